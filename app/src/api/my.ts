@@ -1,0 +1,110 @@
+import qs from 'qs';
+import type { Envelope } from '@velarin/contract/endpoint';
+import { config } from '../config.ts';
+import { platform } from '../platform/index.ts';
+import { nav } from '../navigator/core.ts';
+
+export type { Envelope };
+
+const never = <T>() => new Promise<T>(() => {});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const toDate = (ms: number | string) => new Date(Number(ms));
+
+/** The one API client every screen uses. */
+export const $my = {
+  get url() {
+    return config.apiBase;
+  },
+  get imgurl() {
+    return config.imageBase;
+  },
+  base_url: () => config.apiBase,
+
+  /**
+   * Posts a form to the API. Code 99 relaunches to the login screen and still hands the envelope over.
+   * With no reply (network, time-out) the promise never settles: the caller's continuation never runs.
+   */
+  async ajax<T = any>(path: string, params?: Record<string, unknown>): Promise<Envelope<T>> {
+    let res: { status: number; text: string };
+    try {
+      res = await platform.http.send({
+        url: config.apiBase + path,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+        body: qs.stringify(params ?? {}, { arrayFormat: 'indices', encodeValuesOnly: true }),
+        timeoutMs: config.requestTimeoutMs,
+      });
+    } catch {
+      return never();
+    }
+    let env: Envelope<T>;
+    try {
+      env = JSON.parse(res.text) as Envelope<T>;
+    } catch {
+      return never();
+    }
+    if (env && env.code === 99) nav.relaunch('/pages/account/login');
+    return env;
+  },
+
+  /** Picks a picture from the album, compresses it to 90 % and uploads it; resolves with its stored path. */
+  async choosepic(): Promise<string | undefined> {
+    const img = await platform.images.pick().catch(() => null);
+    if (!img) return undefined;
+    let blob: Blob;
+    try {
+      blob = await platform.images.compress(img, 0.9);
+    } catch {
+      return undefined;
+    }
+    const form = new FormData();
+    form.append('url', blob, img.name.replace(/\.\w+$/, '') + (blob.type === 'image/png' ? '.png' : '.jpg'));
+    let res: { status: number; text: string };
+    try {
+      res = await platform.http.send({
+        url: config.apiBase + 'index/member/upload_avatar',
+        method: 'POST',
+        headers: { 'x-requested-with': 'XMLHttpRequest' },
+        body: form,
+        timeoutMs: config.requestTimeoutMs,
+      });
+    } catch {
+      $my.toast('');
+      return undefined;
+    }
+    try {
+      const env = JSON.parse(res.text) as Envelope<{ url: string }>;
+      if (env.code === 1000) return env.data.url;
+      $my.toast(env.message ?? '');
+    } catch {
+      $my.toast('');
+    }
+    return undefined;
+  },
+
+  toast(text: string): void {
+    platform.ui.toast(text);
+  },
+
+  /** 2026年3月5日 09:07 */
+  time(ms: number | string): string {
+    const d = toDate(ms);
+    return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  },
+
+  /** 2026-03-05 */
+  timeymd(ms: number | string): string {
+    const d = toDate(ms);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  },
+
+  /** Keeps the first three and, of an eleven-digit number, the last four characters. */
+  hidephone(text: unknown): string {
+    const s = text === null || text === undefined ? '' : String(text);
+    if (!s) return '';
+    return s.slice(0, 3) + '****' + s.slice(7);
+  },
+
+  is_iOS: (): boolean => platform.system.platform() === 'ios',
+};

@@ -1,0 +1,59 @@
+import { ref, type Ref } from 'vue';
+import type { Envelope, PagedList } from '@velarin/contract/endpoint';
+import { $my } from '../api/my.ts';
+
+export interface PagedListOptions {
+  /** Toast "没有更多了" when the bottom is reached on the last page (the home tab shows nothing). */
+  endToast?: boolean;
+  /** Called with every successful reply (for counts sent beside the rows). */
+  onReply?: (data: any, page: number) => void;
+  /** Show the backend's message on a non-success code (default). */
+  toastErrors?: boolean;
+}
+
+/** A paged list: page 1 replaces, later pages append, the last page asks for nothing more. */
+export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<PagedList<T>>>, opts: PagedListOptions = {}) {
+  const list = ref([]) as Ref<T[]>;
+  const current_page = ref<number | ''>('');
+  const last_page = ref<number | ''>('');
+  const loading = ref(false);
+  let generation = 0;
+
+  async function load(page: number): Promise<boolean> {
+    const gen = page === 1 ? ++generation : generation;
+    loading.value = true;
+    const env = await fetchPage(page);
+    loading.value = false;
+    // A reload started since this request: its rows no longer belong to the list.
+    if (gen !== generation) return false;
+    if (env.code !== 1000) {
+      if (opts.toastErrors !== false) $my.toast(env.message ?? env.msg ?? '');
+      return false;
+    }
+    const d = env.data;
+    const rows = Array.isArray(d?.data) ? d.data : [];
+    list.value = page === 1 ? rows : list.value.concat(rows);
+    current_page.value = Number(d.current_page);
+    last_page.value = Number(d.last_page);
+    opts.onReply?.(d, page);
+    return true;
+  }
+
+  return {
+    list,
+    current_page,
+    last_page,
+    loading,
+    /** Asks for page 1 and replaces the list. */
+    reload: () => load(1),
+    /** The bottom was reached: the next page, or "没有更多了" on the last one. Nothing before the first reply. */
+    more(): Promise<boolean> | void {
+      if (current_page.value === '' || loading.value) return;
+      if (current_page.value >= Number(last_page.value)) {
+        if (opts.endToast !== false) $my.toast('没有更多了');
+        return;
+      }
+      return load(current_page.value + 1);
+    },
+  };
+}

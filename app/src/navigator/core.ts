@@ -1,0 +1,243 @@
+import { reactive, shallowReactive, markRaw, type Component } from 'vue';
+import { findRoute, type RouteDef } from '../pages.ts';
+
+export type Query = Record<string, string>;
+
+export interface PageHooks {
+  load: ((q: Query) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+  pullDown: (() => void)[];
+  reachBottom: (() => void)[];
+}
+
+export interface PageInstance {
+  key: number;
+  route: RouteDef;
+  query: Query;
+  /** The address as written, "/pages/x/y?a=1". */
+  url: string;
+  visible: boolean;
+  loaded: boolean;
+  hooks: PageHooks;
+  /** Cleanups registered by the page (event listeners and the like), run at unload. */
+  disposers: (() => void)[];
+  /** Set by the host once the page has rendered. */
+  refreshing: boolean;
+}
+
+/** What the navigator tells the browser's history (web) or records (tests). */
+export interface HistoryAdapter {
+  push(url: string, depth: number): void;
+  replace(url: string, depth: number): void;
+  /** The stack shrank from `from` pages to `to` pages by our own doing. */
+  popTo(to: number, from: number): void;
+  /** Back on a root page: leave the app. */
+  exit(): void;
+}
+
+export interface NavState {
+  /** Tab pages created so far, by tab index. They live until a relaunch. */
+  tabs: (PageInstance | undefined)[];
+  /** The root of the stack: a tab page or, after a relaunch to a non-tab route, that page. */
+  stack: PageInstance[];
+  tabBarHidden: boolean;
+  badges: Record<number, string>;
+}
+
+let keySeq = 0;
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?');
+  const path = rawPath.replace(/^\/+/, '');
+  const query: Query = {};
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const k = i < 0 ? pair : pair.slice(0, i);
+    const v = i < 0 ? '' : pair.slice(i + 1);
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
+    } catch {
+      query[k] = v;
+    }
+  }
+  return { path, query };
+}
+
+export class Navigator {
+  readonly state: NavState = reactive({ tabs: [], stack: [], tabBarHidden: false, badges: {} }) as NavState;
+  history: HistoryAdapter | null = null;
+  /** Shown when a route is not in the page table. */
+  onUnknownRoute: (url: string) => void = () => {};
+  /** The app left (back on a root page, or refused to start). */
+  exited = false;
+
+  get top(): PageInstance | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  get currentTab(): number {
+    const root = this.state.stack[0];
+    return root?.route.tab ?? -1;
+  }
+
+  private create(url: string): PageInstance | null {
+    const { path, query } = parseUrl(url);
+    const route = findRoute(path);
+    if (!route) {
+      this.onUnknownRoute(url);
+      return null;
+    }
+    return shallowReactive({
+      key: ++keySeq,
+      route: markRaw(route),
+      query,
+      url: '/' + url.replace(/^\/+/, ''),
+      visible: false,
+      loaded: false,
+      hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] }),
+      disposers: markRaw([]),
+      refreshing: false,
+    }) as PageInstance;
+  }
+
+  /** Runs the page's load (first time) and show steps; the host calls this once the page has mounted. */
+  activate(p: PageInstance): void {
+    if (!p.loaded) {
+      p.loaded = true;
+      for (const h of [...p.hooks.load]) h(p.query);
+    }
+    if (!p.visible && this.top === p) {
+      p.visible = true;
+      for (const h of [...p.hooks.show]) h();
+    }
+  }
+
+  private hide(p: PageInstance | undefined): void {
+    if (!p || !p.visible) return;
+    p.visible = false;
+    for (const h of [...p.hooks.hide]) h();
+  }
+
+  private unload(p: PageInstance): void {
+    this.hide(p);
+    for (const h of [...p.hooks.unload]) h();
+    for (const d of p.disposers.splice(0)) d();
+  }
+
+  /** Shows the top page again if it has loaded already (otherwise its host will activate it). */
+  private showTop(): void {
+    const t = this.top;
+    if (t && t.loaded) this.activate(t);
+  }
+
+  push(url: string): boolean {
+    const p = this.create(url);
+    if (!p) return false;
+    if (p.route.tab !== undefined) return this.switchTab(url);
+    this.hide(this.top);
+    this.state.stack.push(p);
+    this.history?.push(p.url, this.state.stack.length);
+    return true;
+  }
+
+  replace(url: string): boolean {
+    const p = this.create(url);
+    if (!p) return false;
+    const old = this.state.stack.pop();
+    if (old) this.unloadOrKeepTab(old);
+    this.state.stack.push(p);
+    this.history?.replace(p.url, this.state.stack.length);
+    return true;
+  }
+
+  switchTab(url: string): boolean {
+    const { path } = parseUrl(url);
+    const route = findRoute(path);
+    if (!route || route.tab === undefined) {
+      this.onUnknownRoute(url);
+      return false;
+    }
+    if (this.state.stack.length === 1 && this.top === this.state.tabs[route.tab]) return true;
+    const from = this.state.stack.length;
+    this.hide(this.top);
+    for (const p of this.state.stack.splice(0).reverse()) this.unloadOrKeepTab(p);
+    let tab = this.state.tabs[route.tab];
+    if (!tab) {
+      tab = this.create(path)!;
+      this.state.tabs[route.tab] = tab;
+    }
+    this.state.stack.push(tab);
+    if (from > 1) this.history?.popTo(1, from);
+    this.history?.replace(tab.url, 1);
+    this.showTop();
+    return true;
+  }
+
+  relaunch(url: string): boolean {
+    const p = this.create(url);
+    if (!p) return false;
+    const from = this.state.stack.length;
+    for (const old of this.state.stack.splice(0).reverse()) if (old.route.tab === undefined) this.unload(old);
+    for (const t of this.state.tabs) if (t) this.unload(t);
+    this.state.tabs = [];
+    if (p.route.tab !== undefined) this.state.tabs[p.route.tab] = p;
+    this.state.stack.push(p);
+    if (from > 1) this.history?.popTo(1, from);
+    this.history?.replace(p.url, 1);
+    return true;
+  }
+
+  /** Back one level; on a root page the app is left. */
+  back(fromHistory = false): void {
+    if (this.state.stack.length <= 1) {
+      if (!fromHistory) this.history?.exit();
+      this.exited = true;
+      return;
+    }
+    const p = this.state.stack.pop()!;
+    this.unload(p);
+    if (!fromHistory) this.history?.popTo(this.state.stack.length, this.state.stack.length + 1);
+    this.showTop();
+  }
+
+  private unloadOrKeepTab(p: PageInstance): void {
+    if (p.route.tab !== undefined) this.hide(p);
+    else this.unload(p);
+  }
+
+  /** The app went to the background or came back. */
+  appVisibility(visible: boolean): void {
+    if (visible) this.showTop();
+    else this.hide(this.top);
+  }
+
+  setTabBarBadge(index: number, text: string): void {
+    this.state.badges[index] = text;
+  }
+  removeTabBarBadge(index: number): void {
+    delete this.state.badges[index];
+  }
+  hideTabBar(): void {
+    this.state.tabBarHidden = true;
+  }
+  showTabBar(): void {
+    this.state.tabBarHidden = false;
+  }
+
+  /** Reset for tests. */
+  reset(): void {
+    this.state.stack.splice(0);
+    this.state.tabs = [];
+    this.state.tabBarHidden = false;
+    this.state.badges = {};
+    this.exited = false;
+    this.history = null;
+  }
+}
+
+export const nav = new Navigator();
+
+export type { Component };

@@ -1,0 +1,101 @@
+import type { GeoFix, HttpRequest, ModalOptions, PermissionName, PickedImage, Platform, SystemInfo } from './types.ts';
+
+type Route = (params: Record<string, any>, req: HttpRequest) => unknown | Promise<unknown>;
+
+/** In-memory platform for tests. Every call is recorded; answers are set on the fake. */
+export function fakePlatform() {
+  const mem = new Map<string, unknown>();
+  const toasts: string[] = [];
+  const modals: ModalOptions[] = [];
+  const calls: string[] = [];
+  const opened: string[] = [];
+  const requests: { path: string; params: Record<string, any>; headers: Record<string, string>; body: unknown }[] = [];
+  const routes = new Map<string, Route>();
+  const granted = new Set<PermissionName>(['call', 'storage']);
+  const state = {
+    system: { platform: 'android', brand: 'Test', model: 'Phone', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 } as SystemInfo,
+    modalAnswer: true,
+    sheetAnswer: 0,
+    geo: null as GeoFix | null,
+    geoError: '定位失败',
+    picked: null as PickedImage | null,
+    settingsOpened: 0,
+    payments: [] as { provider: string; order: unknown }[],
+  };
+
+  const platform: Platform = {
+    storage: {
+      get: (k) => (mem.has(k) ? structuredClone(mem.get(k)) : ''),
+      set: (k, v) => void mem.set(k, structuredClone(v)),
+      remove: (k) => void mem.delete(k),
+      clear: () => mem.clear(),
+      keys: () => [...mem.keys()],
+    },
+    system: { info: async () => ({ ...state.system }), platform: () => state.system.platform },
+    ui: {
+      toast: (t) => void toasts.push(t),
+      hideToast: () => {},
+      modal: async (o) => {
+        modals.push(o);
+        return { confirm: state.modalAnswer, cancel: !state.modalAnswer };
+      },
+      actionSheet: async () => state.sheetAnswer,
+      loading: () => {},
+      hideLoading: () => {},
+    },
+    http: {
+      async send(req) {
+        const apiPath = req.url.replace(/^.*?\/index\//, '');
+        const params = typeof req.body === 'string' ? Object.fromEntries(new URLSearchParams(req.body)) : {};
+        requests.push({ path: apiPath, params, headers: req.headers, body: req.body });
+        const route = routes.get(apiPath);
+        // An unanswered path behaves like no reply at all.
+        if (!route) throw new Error('no reply');
+        const answer = await route(params, req);
+        return { status: 200, text: JSON.stringify(answer) };
+      },
+    },
+    permissions: {
+      check: async (name) => granted.has(name),
+      openAppSettings: () => void state.settingsOpened++,
+    },
+    dialer: { call: (p) => void calls.push(p) },
+    browser: { open: (u) => void opened.push(u) },
+    geo: {
+      current: async () => {
+        if (!state.geo) throw new Error(state.geoError);
+        return state.geo;
+      },
+    },
+    images: {
+      pick: async () => state.picked,
+      compress: async (img) => img.blob,
+    },
+    payment: { pay: async (provider, order) => void state.payments.push({ provider, order }) },
+  };
+
+  return {
+    platform,
+    mem,
+    toasts,
+    modals,
+    calls,
+    opened,
+    requests,
+    granted,
+    state,
+    /** Answer an API path (e.g. "index/recommend") with a handler or a fixed envelope. */
+    route(path: string, handler: Route | object) {
+      routes.set(path, typeof handler === 'function' ? (handler as Route) : () => handler);
+    },
+    unroute(path: string) {
+      routes.delete(path);
+    },
+    lastRequest(path?: string) {
+      const list = path ? requests.filter((r) => r.path === path) : requests;
+      return list[list.length - 1];
+    },
+  };
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;

@@ -1,0 +1,36 @@
+import { createApp, h, ref } from 'vue';
+import ActionSheet from 'vant/es/action-sheet';
+import 'vant/es/action-sheet/style';
+
+/** A bottom sheet of choices; resolves with the tapped index, or -1 when dismissed. */
+export function showSheet(items: string[], cancelText = '取消'): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let done = false;
+    const finish = (i: number) => {
+      if (done) return;
+      done = true;
+      show.value = false;
+      resolve(i);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 400);
+    };
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => !v && finish(-1),
+          onSelect: (_a: unknown, i: number) => finish(i),
+          onCancel: () => finish(-1),
+        }),
+    });
+    app.mount(host);
+  });
+}

@@ -1,0 +1,28 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import App from '../App.vue';
+import Head from '../components/Head.vue';
+import { nav } from '../navigator/core.ts';
+
+/**
+ * Mounts the whole app shell over the fake platform and opens a route, as a user would reach it.
+ * Returns the wrapper and a helper to let pending replies and renders settle.
+ */
+export async function openApp(url = '/pages/tabbar/home'): Promise<{ app: VueWrapper; settle: () => Promise<void> }> {
+  const app = mount(App, { global: { components: { Head } }, attachTo: document.body });
+  nav.relaunch(url);
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises();
+      await nextTick();
+    }
+  };
+  await settle();
+  return { app, settle };
+}
+
+/** The visible page's root element. */
+export function topPage(app: VueWrapper) {
+  const path = nav.top?.route.path;
+  return app.find(`[data-route="${path}"]`);
+}

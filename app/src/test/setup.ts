@@ -1,0 +1,18 @@
+import { beforeEach } from 'vitest';
+import { installPlatform } from '../platform/index.ts';
+import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { nav } from '../navigator/core.ts';
+import { events } from '../platform/events.ts';
+
+declare global {
+  // The fake platform of the running test.
+  var fake: FakePlatform;
+}
+
+beforeEach(() => {
+  const f = fakePlatform();
+  installPlatform(f.platform);
+  globalThis.fake = f;
+  nav.reset();
+  events.reset();
+});

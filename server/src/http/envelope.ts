@@ -1,0 +1,28 @@
+import type { Envelope } from '@velarin/contract/endpoint';
+
+export const OK = 1000;
+export const RELOGIN = 99;
+export const BAD_INPUT = 1001;
+export const REFUSED = 1002;
+
+export const ok = <T>(data: T, message = '成功'): Envelope<T> => ({ code: OK, message, data });
+export const fail = (message: string, code = REFUSED, data: unknown = ''): Envelope => ({ code, message, data });
+
+/** Thrown anywhere in a handler to answer with a non-success envelope. */
+export class ApiError extends Error {
+  constructor(
+    public code: number,
+    message: string,
+    public status = 200,
+  ) {
+    super(message);
+  }
+}
+
+export const relogin = (message = '登录已失效，请重新登录') => new ApiError(RELOGIN, message);
+
+/** Pages a query that has already been counted: lists page by 10. */
+export function paged<T>(rows: T[], total: number, page: number, size = 10) {
+  return { current_page: page, last_page: Math.max(1, Math.ceil(total / size)), total, data: rows };
+}
+export const offset = (page: number, size = 10) => (Math.max(1, page) - 1) * size;

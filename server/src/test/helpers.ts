@@ -1,0 +1,57 @@
+import qs from 'qs';
+import os from 'node:os';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.ts';
+import { now } from '../db/index.ts';
+import { startSession } from '../http/session.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** POST /index/<path> as the client does it: form body, x-requested-with, the session cookie if logged in. */
+  post: (path: string, body?: Record<string, unknown>, cookie?: string) => Promise<{ status: number; json: any }>;
+  close: () => Promise<void>;
+}
+
+/** A fresh app on an in-memory database with its own data folder. */
+export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-test-'));
+  const app = await buildApp({ db: ':memory:', ...opts, config: { dataDir, clientDir: null, ...opts.config } });
+  await app.ready();
+  return {
+    app,
+    post: async (p, body = {}, cookie) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/index/${p}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+          ...(cookie ? { cookie } : {}),
+        },
+        payload: qs.stringify(body),
+      });
+      return { status: res.statusCode, json: res.json() };
+    },
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Creates a member (or uses an existing one) with a live session; answers its id and cookie header. */
+export function loginAs(app: FastifyInstance, phone = '13800000001'): { id: number; cookie: string } {
+  const db = app.db;
+  let id = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined;
+  if (!id) id = Number(db.prepare("INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?)").run(phone, `用户${phone.slice(-4)}`, now()).lastInsertRowid);
+  let cookie = '';
+  const fakeReply = {
+    setCookie: (name: string, value: string) => {
+      cookie = `${name}=${value}`;
+    },
+  };
+  startSession(db, { protocol: 'http' } as never, fakeReply as never, id);
+  return { id, cookie };
+}
