@@ -1,0 +1,145 @@
+/**
+ * End-to-end harness: a real server (real HTTP, real SQLite with the demo seed) on a free port,
+ * serving the built client (run `npm run build` first), and headless Chromium through playwright-core.
+ *
+ *   const stack = await startStack();            // server + fresh database + seed
+ *   const browser = await launchBrowser();
+ *   const page = await openPhone(browser, stack, { geolocation: BEIJING, login: '13800000001' });
+ *   ...
+ *   await browser.close(); await stack.close();
+ *
+ * `stack.app.db` is the server's database, for arranging data and checking results.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app.ts';
+import { openDb } from '../server/src/db/index.ts';
+import { seed } from '../server/src/seed/index.ts';
+import { loginAs } from '../server/src/test/helpers.ts';
+import type { ServerConfig } from '../server/src/config.ts';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const CLIENT_DIR = path.join(ROOT, 'app/dist');
+/** The key under which the first-run privacy prompt remembers the agreement. */
+export const PRIVACY_KEY = 'velarin:privacy';
+
+export const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
+export const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
+
+export interface Stack {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<Stack> {
+  if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('client not built: run npm run build');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
+  const db = openDb(path.join(dataDir, 'velarin.db'));
+  if (opts.seed !== false) await seed(db, { dataDir });
+  const app = await buildApp({ db, config: { dataDir, clientDir: CLIENT_DIR, ...opts.config } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://localhost:${port}`,
+    app,
+    dataDir,
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  /** Grant geolocation at this point (WGS-84). Omit to leave it unasked; `false` to refuse it. */
+  geolocation?: { latitude: number; longitude: number } | false;
+  /** Log this phone number in (member created if needed): session cookie plus the stored id. */
+  login?: string;
+  /** Show the first-run privacy prompt (default: already agreed). */
+  firstRun?: boolean;
+  /** Extra local store values (keys without prefix). */
+  store?: Record<string, unknown>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  memberId?: number;
+  /** Opens a route: '/pages/tabbar/home' → http://…/#/pages/tabbar/home. */
+  go: (route?: string) => Promise<void>;
+  shot: (name: string) => Promise<string>;
+}
+
+export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  if (opts.geolocation === false) await context.clearPermissions();
+  let memberId: number | undefined;
+  const initial: Record<string, string> = {};
+  if (!opts.firstRun) initial[PRIVACY_KEY] = '1';
+  if (opts.login) {
+    const { id, cookie } = loginAs(stack.app, opts.login);
+    memberId = id;
+    const [name, value] = cookie.split('=');
+    await context.addCookies([{ name, value, url: stack.url, httpOnly: true, sameSite: 'Lax' }]);
+    initial['vl:id'] = JSON.stringify(id);
+  }
+  for (const [k, v] of Object.entries(opts.store ?? {})) initial[`vl:${k}`] = JSON.stringify(v);
+  // Written once, before the app's first script runs, so a reload keeps what the app wrote since.
+  await context.addInitScript((vals: Record<string, string>) => {
+    if (sessionStorage.getItem('__e2e_init')) return;
+    sessionStorage.setItem('__e2e_init', '1');
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, v);
+  }, initial);
+  const page = await context.newPage();
+  const artifacts = path.join(ROOT, '.e2e-artifacts');
+  return {
+    context,
+    page,
+    memberId,
+    go: async (route = '') => {
+      await page.goto(`${stack.url}/${route ? '#' + route : ''}`);
+    },
+    shot: async (name) => {
+      fs.mkdirSync(artifacts, { recursive: true });
+      const file = path.join(artifacts, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import type { Db } from '../db/index.ts';
+import type { Member } from '../http/session.ts';
+
+/** Where distances are measured from and which city a listing shows. */
+export interface Origin {
+  x: number | null;
+  y: number | null;
+  /** The current city ('' when nothing is known: then no city filter applies). */
+  city: string;
+}
+
+/**
+ * The member's last reported position and chosen city, or the guest's (by `youkeid`) where the
+ * member has reported none.
+ */
+export function originFor(db: Db, member: Pick<Member, 'id'> | null, youkeid: unknown): Origin {
+  const guestId = Number(youkeid);
+  const guest =
+    Number.isInteger(guestId) && guestId > 0
+      ? (db.prepare('SELECT x, y, chosen_city AS city FROM guests WHERE id = ?').get(guestId) as Origin | undefined)
+      : undefined;
+  const own = member ? (db.prepare('SELECT x, y, city FROM members WHERE id = ?').get(member.id) as Origin | undefined) : undefined;
+  return {
+    x: own?.x ?? guest?.x ?? null,
+    y: own?.y ?? guest?.y ?? null,
+    city: own?.city || guest?.city || '',
+  };
+}
+
+export interface TechCard {
+  id: number;
+  mid: number;
+  head_pic: string;
+  distance: number | '';
+  name: string;
+  sex: number;
+  star: number;
+  score: number;
+  order_num: number;
+  merchant: string;
+  picture: string[];
+  /** 1 while taking orders ("接单中"). */
+  working: number;
+}
+
+export interface TechQuery {
+  /** Extra conditions on `t` (technicians) and `m` (merchants), joined with AND. */
+  where?: string[];
+  params?: unknown[];
+  /** An ORDER BY expression; `distance` is available. Defaults to distance, then id. */
+  order?: string;
+  /** Page from 1; null lists everything. */
+  page?: number | null;
+  size?: number;
+  /** Scope to the origin's city (default true). */
+  inCity?: boolean;
+}
+
+const DISTANCE = 'distance_km(@ox, @oy, t.x, t.y)';
+
+/** Technician card records with real distances, scoped to the current city and paged in SQL. */
+export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { rows: TechCard[]; total: number } {
+  const where = ['t.status = 1', ...(q.where ?? [])];
+  const named: Record<string, unknown> = { ox: origin.x, oy: origin.y, city: origin.city };
+  if (q.inCity !== false && origin.city) where.push('t.city = @city');
+  const positional = q.params ?? [];
+  const from = `FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE ${where.join(' AND ')}`;
+  const total = (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...positional, named) as number) ?? 0;
+  const order = q.order ?? (origin.x === null ? 't.id' : 'distance IS NULL, distance, t.id');
+  const size = q.size ?? 10;
+  const limit = q.page === null ? '' : ` LIMIT ${size} OFFSET ${(Math.max(1, q.page ?? 1) - 1) * size}`;
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.merchant_id AS mid, t.head_pic, ${DISTANCE} AS distance, t.name, t.sex, t.star, t.score,
+              t.order_num, m.name AS merchant, t.pictures, t.working
+       ${from} ORDER BY ${order}${limit}`,
+    )
+    .all(...positional, named) as (Omit<TechCard, 'picture'> & { pictures: string })[];
+  return {
+    total,
+    rows: rows.map(({ pictures, ...r }) => ({ ...r, distance: r.distance ?? '', picture: JSON.parse(pictures) as string[] })),
+  };
+}
