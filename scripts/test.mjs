@@ -1,0 +1,48 @@
+#!/usr/bin/env node
+// The one test command: type check, lint, build, then unit, server and end-to-end tests.
+// Ends with a single line "N passed, N failed"; exits non-zero when anything failed.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+let passed = 0;
+let failed = 0;
+
+function step(name, cmd, args) {
+  console.log(`\n▶ ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status === 0) passed++;
+  else {
+    failed++;
+    console.log(`✗ ${name} failed`);
+  }
+  return r.status === 0;
+}
+
+step('type check', 'npm', ['run', '-s', 'typecheck']);
+step('lint', 'npx', ['eslint', '.']);
+const built = step('client build', 'npm', ['run', '-s', 'build']);
+
+const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-report-')), 'vitest.json');
+const projects = built ? [] : ['--project', 'app', '--project', 'server'];
+console.log('\n▶ tests');
+spawnSync('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+try {
+  const r = JSON.parse(fs.readFileSync(report, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  // A file that fails to load has no tests to count; it is still a failure.
+  failed += r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+} catch {
+  failed++;
+  console.log('✗ the test run produced no report');
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
