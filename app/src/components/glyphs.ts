@@ -23,6 +23,7 @@ export const GLYPHS: Record<number, string> = {
   0xe606: 'M20.8 5.6a5.5 5.5 0 0 0-7.8 0L12 6.7l-1-1.1a5.5 5.5 0 0 0-7.8 7.8L12 22l8.8-8.6a5.5 5.5 0 0 0 0-7.8z', // heart
   0xe607: 'M4 4h16v16H4zM9 12l2 2 4-4', // check box
   0xe608: 'M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4', // refresh
+  0xe6a1: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6zM8.5 12l2.5 2.5 4.5-5', // verified (level badge)
 };
 
 /** "&#xe60c;", "\ue60c", "e60c" or a number: the code point. */
