@@ -31,3 +31,35 @@ describe('technician cards', () => {
     expect(rows.every((r) => r.distance === '')).toBe(true);
   });
 });
+
+describe('technician card filters', () => {
+  function shop() {
+    const db = openDb(':memory:');
+    const t = now();
+    db.prepare("INSERT INTO merchants (id, name, city, x, y, created_at) VALUES (1, '店A', '北京市', 116.4, 39.9, ?), (2, '店B', '北京市', 116.4, 39.9, ?)").run(t, t);
+    const ins = db.prepare('INSERT INTO technicians (merchant_id, name, sex, city, x, y, order_num, score, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    ins.run(1, '近', 2, '北京市', 116.401, 39.901, 5, 4.2, t - 300);
+    ins.run(1, '中', 1, '北京市', 116.45, 39.95, 50, 4.9, t - 200);
+    ins.run(2, '远', 2, '北京市', 116.6, 40.1, 20, 4.5, t - 100);
+    return db;
+  }
+  const origin = { x: 116.4, y: 39.9, city: '北京市' };
+
+  it.each([
+    [1, ['近', '中', '远']],
+    [2, ['中', '远', '近']],
+    [3, ['远', '中', '近']],
+    [4, ['中', '远', '近']],
+  ])('sort %i', (sort, names) => {
+    expect(technicianCards(shop(), origin, { sort }).rows.map((r) => r.name)).toEqual(names);
+  });
+
+  it('filters by merchants and sex, counting only what matches', () => {
+    const db = shop();
+    expect(technicianCards(db, origin, { merchantIds: [2] }).rows.map((r) => r.name)).toEqual(['远']);
+    expect(technicianCards(db, origin, { merchantIds: [] }).total).toBe(3);
+    const women = technicianCards(db, origin, { sex: 2, merchantIds: [1, 2] });
+    expect(women.rows.map((r) => r.name)).toEqual(['近', '远']);
+    expect(women.total).toBe(2);
+  });
+});

@@ -54,7 +54,20 @@ export interface TechQuery {
   size?: number;
   /** Scope to the origin's city (default true). */
   inCity?: boolean;
+  /** 1 nearest, 2 most orders, 3 newest, 4 best rated; takes the place of `order`. */
+  sort?: number;
+  /** Technicians of these merchants only (an empty list: no filter). */
+  merchantIds?: number[];
+  /** 1 male, 2 female. */
+  sex?: number;
 }
+
+const SORTS: Record<number, string> = {
+  1: 'distance IS NULL, distance, t.id',
+  2: 't.order_num DESC, t.id',
+  3: 't.created_at DESC, t.id DESC',
+  4: 't.score DESC, t.star DESC, t.id',
+};
 
 const DISTANCE = 'distance_km(@ox, @oy, t.x, t.y)';
 
@@ -63,10 +76,18 @@ export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { ro
   const where = ['t.status = 1', ...(q.where ?? [])];
   const named: Record<string, unknown> = { ox: origin.x, oy: origin.y, city: origin.city };
   if (q.inCity !== false && origin.city) where.push('t.city = @city');
+  if (q.merchantIds?.length) {
+    where.push('t.merchant_id IN (SELECT value FROM json_each(@mids))');
+    named.mids = JSON.stringify(q.merchantIds);
+  }
+  if (q.sex !== undefined) {
+    where.push('t.sex = @sex');
+    named.sex = q.sex;
+  }
   const positional = q.params ?? [];
   const from = `FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE ${where.join(' AND ')}`;
   const total = (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...positional, named) as number) ?? 0;
-  const order = q.order ?? (origin.x === null ? 't.id' : 'distance IS NULL, distance, t.id');
+  const order = (q.sort && SORTS[q.sort]) || q.order || (origin.x === null ? 't.id' : 'distance IS NULL, distance, t.id');
   const size = q.size ?? 10;
   const limit = q.page === null ? '' : ` LIMIT ${size} OFFSET ${(Math.max(1, q.page ?? 1) - 1) * size}`;
   const rows = db
