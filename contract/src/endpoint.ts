@@ -3,24 +3,25 @@ import { Type, type TObject, type TSchema, type Static } from '@sinclair/typebox
 /** Who may call an endpoint. "member" needs a session; "optional" reads one when present. */
 export type Auth = 'guest' | 'optional' | 'member';
 
-export interface Endpoint<B extends TObject = TObject, D extends TSchema = TSchema> {
+export interface Endpoint<B extends TObject = TObject, D extends TSchema = TSchema, A extends Auth = Auth> {
   path: string;
   body: B;
   data: D;
-  auth: Auth;
+  auth: A;
   /** Body fields that name the acting member; a value naming anyone else is refused. */
   memberFields: string[];
 }
 
-export function endpoint<B extends TObject, D extends TSchema = TSchema>(
+// The auth kind stays a literal type, so a "member" handler is typed with its member set.
+export function endpoint<B extends TObject, D extends TSchema = TSchema, A extends Auth = 'guest'>(
   path: string,
-  opts: { body: B; data?: D; auth?: Auth; memberFields?: string[] },
-): Endpoint<B, D> {
+  opts: { body: B; data?: D; auth?: A; memberFields?: string[] },
+): Endpoint<B, D, A> {
   return {
     path,
     body: opts.body,
     data: (opts.data ?? Type.Any()) as D,
-    auth: opts.auth ?? 'guest',
+    auth: (opts.auth ?? 'guest') as A,
     memberFields: opts.memberFields ?? ['uid'],
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
-import type { Endpoint, Envelope } from '@velarin/contract/endpoint';
+import type { Auth, Endpoint, Envelope } from '@velarin/contract/endpoint';
 import type { Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import { relogin } from './envelope.ts';
@@ -29,7 +29,7 @@ type Handler<E extends Endpoint> = E['auth'] extends 'member'
  * resolves the acting member from the session. A member field naming anyone but the session's member
  * is refused with code 99, like a missing session on a member endpoint.
  */
-export function api<B extends TObject, D extends TSchema>(app: FastifyInstance, ep: Endpoint<B, D>, handler: Handler<Endpoint<B, D>>): void {
+export function api<B extends TObject, D extends TSchema, A extends Auth>(app: FastifyInstance, ep: Endpoint<B, D, A>, handler: Handler<Endpoint<B, D, A>>): void {
   app.post(`/index/${ep.path}`, { schema: { body: ep.body } }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     let member: Member | null = null;
