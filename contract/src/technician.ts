@@ -1,0 +1,89 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, Id, Page } from './endpoint.ts';
+
+/** A guest id or member id as the client sends it: a number, or empty text when it has none. */
+const OptId = () => Type.Optional(Id());
+/** A coordinate from the stored position; absent or empty when none is stored. */
+export const Coord = () => Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]));
+
+export const TechCard = Type.Object({
+  id: Type.Integer(),
+  mid: Type.Integer(),
+  head_pic: Type.String(),
+  distance: Type.Union([Type.Number(), Type.Literal('')]),
+  name: Type.String(),
+  sex: Type.Integer(),
+  star: Type.Integer(),
+  score: Type.Number(),
+  order_num: Type.Integer(),
+  merchant: Type.String(),
+  picture: Type.Array(Type.String()),
+  working: Type.Integer(),
+});
+
+export const PagedTechCards = Type.Object({
+  current_page: Type.Integer(),
+  last_page: Type.Integer(),
+  total: Type.Integer(),
+  data: Type.Array(TechCard),
+});
+
+export const technicianIndex = endpoint('technician/index', {
+  body: Type.Object({
+    sort: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Literal('')])),
+    /** Chosen merchant ids. */
+    id: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 })),
+    sex: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2 }), Type.Literal('')])),
+    page: Page(),
+    uid: OptId(),
+    youkeid: OptId(),
+  }),
+  data: PagedTechCards,
+  auth: 'optional',
+});
+
+export const MerchantOption = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const technicianMerchantList = endpoint('technician/merchant_list', {
+  body: Type.Object({ uid: OptId(), youkeid: OptId() }),
+  data: Type.Array(MerchantOption),
+  auth: 'optional',
+});
+
+export const TechnicianDetail = Type.Object({
+  id: Type.Integer(),
+  mid: Type.Integer(),
+  head_pic: Type.String(),
+  sex: Type.Integer(),
+  name: Type.String(),
+  xiangsidu: Type.Number(),
+  distance: Type.Union([Type.Number(), Type.Literal('')]),
+  mechantname: Type.String(),
+  attention: Type.Integer(),
+  picture: Type.Array(Type.String()),
+  profile: Type.String(),
+  attention_number: Type.Integer(),
+  order_num: Type.Integer(),
+  star: Type.Integer(),
+  profession: Type.String(),
+});
+
+export const technicianDetails = endpoint('technician/technician_details', {
+  body: Type.Object({ id: Type.Integer({ minimum: 1 }), uid: OptId(), x: Coord(), y: Coord() }),
+  data: TechnicianDetail,
+  auth: 'optional',
+});
+
+export const TechItem = Type.Object({
+  id: Type.Integer(),
+  img: Type.String(),
+  name: Type.String(),
+  time: Type.Integer(),
+  sell_price: Type.Number(),
+  sell_num: Type.Integer(),
+});
+
+export const technicianItemList = endpoint('technician/get_item_list', {
+  body: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+  data: Type.Array(TechItem),
+});

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { technicianDetails, technicianIndex, technicianItemList, technicianMerchantList } from '@velarin/contract/technician';
+import { api } from '../http/api.ts';
+import { ok, paged, fail } from '../http/envelope.ts';
+import { originFor, technicianCards } from '../domain/listing.ts';
+import { itemCards } from '../domain/items.ts';
+import { distanceKm } from '../domain/distance.ts';
+
+const num = (v: unknown) => (v === '' || v === undefined || v === null ? undefined : Number(v));
+
+export default function technicianRoutes(app: FastifyInstance): void {
+  api(app, technicianIndex, ({ db, body, member }) => {
+    const page = body.page ?? 1;
+    const { rows, total } = technicianCards(db, originFor(db, member, body.youkeid), {
+      sort: num(body.sort),
+      merchantIds: body.id,
+      sex: num(body.sex),
+      page,
+    });
+    return ok(paged(rows, total, page));
+  });
+
+  api(app, technicianMerchantList, ({ db, body, member }) => {
+    const { city } = originFor(db, member, body.youkeid);
+    const rows = db
+      .prepare(`SELECT id, name FROM merchants WHERE status = 1 ${city ? 'AND city = ?' : ''} ORDER BY id`)
+      .all(...(city ? [city] : []));
+    return ok(rows);
+  });
+
+  api(app, technicianDetails, ({ db, body, member }) => {
+    const t = db
+      .prepare(
+        `SELECT t.id, t.merchant_id AS mid, t.head_pic, t.sex, t.name, t.xiangsidu, t.x, t.y, m.name AS mechantname,
+                t.pictures, t.intro AS profile, t.follow_num AS attention_number, t.order_num, t.star, t.profession
+         FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE t.id = ? AND t.status = 1`,
+      )
+      .get(body.id) as (Record<string, unknown> & { x: number; y: number; pictures: string }) | undefined;
+    if (!t) return fail('技师不存在');
+    // The position sent with the request; without one, the member's last reported position.
+    let ox = num(body.x);
+    let oy = num(body.y);
+    if (ox === undefined || oy === undefined) {
+      const o = originFor(db, member, '');
+      ox = o.x ?? undefined;
+      oy = o.y ?? undefined;
+    }
+    const attention = member
+      ? db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND type = 0 AND passive = ?').pluck().get(member.id, t.id)
+      : undefined;
+    const { x, y, pictures, ...rest } = t;
+    return ok({
+      ...rest,
+      distance: ox === undefined || oy === undefined ? '' : distanceKm(ox, oy, x, y),
+      attention: attention ? 1 : 0,
+      picture: JSON.parse(pictures) as string[],
+    });
+  });
+
+  api(app, technicianItemList, ({ db, body }) => {
+    const rows = itemCards(db, { technicianId: body.id }).map(({ id, img, name, time, sell_price, sell_num }) => ({
+      id,
+      img,
+      name,
+      time,
+      sell_price,
+      sell_num,
+    }));
+    return ok(rows);
+  });
+}
