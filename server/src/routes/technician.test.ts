@@ -27,7 +27,8 @@ describe('technician/index', () => {
       [{ sort: 2 }, ['中', '远', '近']],
       [{ sort: 3 }, ['远', '中', '近']],
       [{ sort: 1, id: [1] }, ['近', '中']],
-      [{ id: [1, 2], sex: 2 }, ['近', '远']],
+      [{ id: [1, 2], sex: 1 }, ['近', '远']],
+      [{ sex: 2 }, ['中']],
     ];
     for (const [q, want] of cases) {
       const { json } = await t.post('technician/index', { youkeid: 7, ...q });
@@ -64,7 +65,7 @@ describe('technician/technician_details', () => {
     const me = loginAs(t.app);
     await t.post('member/attention', { uid: me.id, passive: 1, type: 0 }, me.cookie);
     const { json } = await t.post('technician/technician_details', { id: 1, uid: me.id, x: 116.4, y: 39.9 }, me.cookie);
-    expect(json.data).toMatchObject({ id: 1, mid: 1, name: '近', sex: 2, mechantname: '店A', attention: 1, attention_number: 4, profile: '手法细腻', order_num: 5, xiangsidu: 90 });
+    expect(json.data).toMatchObject({ id: 1, mid: 1, name: '近', sex: 1, mechantname: '店A', attention: 1, attention_number: 4, profile: '手法细腻', order_num: 5, xiangsidu: 90 });
     expect(json.data.distance).toBeCloseTo(0.14, 1);
     expect(json.data.picture).toEqual(['uploads/p1.svg', 'uploads/p2.svg']);
 

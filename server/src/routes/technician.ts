@@ -6,6 +6,10 @@ import { originFor, technicianCards } from '../domain/listing.ts';
 import { itemCards } from '../domain/items.ts';
 import { distanceKm } from '../domain/distance.ts';
 
+// The client's `sex` is 1 for a woman (the pink badge, the ladies' listing); the tables store 1 male, 2 female.
+const sexToClient = (stored: number) => (stored === 2 ? 1 : 2);
+const sexFromClient = (sent: number | undefined) => (sent === undefined ? undefined : sent === 1 ? 2 : 1);
+
 const num = (v: unknown) => (v === '' || v === undefined || v === null ? undefined : Number(v));
 
 export default function technicianRoutes(app: FastifyInstance): void {
@@ -14,7 +18,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     const { rows, total } = technicianCards(db, originFor(db, member, body.youkeid), {
       sort: num(body.sort),
       merchantIds: body.id,
-      sex: num(body.sex),
+      sex: sexFromClient(num(body.sex)),
       page,
     });
     return ok(paged(rows, total, page));
@@ -48,9 +52,10 @@ export default function technicianRoutes(app: FastifyInstance): void {
     const attention = member
       ? db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND type = 0 AND passive = ?').pluck().get(member.id, t.id)
       : undefined;
-    const { x, y, pictures, ...rest } = t;
+    const { x, y, pictures, sex, ...rest } = t;
     return ok({
       ...rest,
+      sex: sexToClient(sex as number),
       distance: ox === undefined || oy === undefined ? '' : distanceKm(ox, oy, x, y),
       attention: attention ? 1 : 0,
       picture: JSON.parse(pictures) as string[],
