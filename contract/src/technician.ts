@@ -19,6 +19,12 @@ export const TechCard = Type.Object({
   merchant: Type.String(),
   picture: Type.Array(Type.String()),
   working: Type.Integer(),
+  profession: Type.String(),
+  a_status: Type.Integer(),
+  f_status: Type.Integer(),
+  profile: Type.String(),
+  /** 1 when the member asking follows the technician. */
+  attention: Type.Integer(),
 });
 
 export const PagedTechCards = Type.Object({

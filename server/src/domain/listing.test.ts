@@ -63,3 +63,14 @@ describe('technician card filters', () => {
     expect(women.total).toBe(2);
   });
 });
+
+describe('technician card follow state', () => {
+  it('marks the cards the viewer follows, and none without a viewer', () => {
+    const db = fixture();
+    db.prepare("INSERT INTO members (id, phone, created_at) VALUES (5, '13800000005', 0), (6, '13800000006', 0)").run();
+    db.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (5, 1, 0, 0), (6, 2, 0, 0), (5, 2, 1, 0)').run();
+    const origin = originFor(db, null, 7);
+    expect(technicianCards(db, origin, { viewer: 5 }).rows.map((r) => [r.name, r.attention])).toEqual([['近', 1], ['远', 0]]);
+    expect(technicianCards(db, origin).rows.every((r) => r.attention === 0)).toBe(true);
+  });
+});

@@ -41,6 +41,14 @@ export interface TechCard {
   picture: string[];
   /** 1 while taking orders ("接单中"). */
   working: number;
+  profession: string;
+  /** 1 real-name verified, 1 portrait verified. */
+  a_status: number;
+  f_status: number;
+  /** Self-introduction, may be empty. */
+  profile: string;
+  /** 1 when the `viewer` of the query follows this technician. */
+  attention: number;
 }
 
 export interface TechQuery {
@@ -60,6 +68,8 @@ export interface TechQuery {
   merchantIds?: number[];
   /** 1 male, 2 female. */
   sex?: number;
+  /** The member looking (for `attention`); none: every card reads 0. */
+  viewer?: number | null;
 }
 
 const SORTS: Record<number, string> = {
@@ -74,7 +84,7 @@ const DISTANCE = 'distance_km(@ox, @oy, t.x, t.y)';
 /** Technician card records with real distances, scoped to the current city and paged in SQL. */
 export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { rows: TechCard[]; total: number } {
   const where = ['t.status = 1', ...(q.where ?? [])];
-  const named: Record<string, unknown> = { ox: origin.x, oy: origin.y, city: origin.city };
+  const named: Record<string, unknown> = { ox: origin.x, oy: origin.y, city: origin.city, viewer: q.viewer ?? null };
   if (q.inCity !== false && origin.city) where.push('t.city = @city');
   if (q.merchantIds?.length) {
     where.push('t.merchant_id IN (SELECT value FROM json_each(@mids))');
@@ -93,7 +103,9 @@ export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { ro
   const rows = db
     .prepare(
       `SELECT t.id, t.merchant_id AS mid, t.head_pic, ${DISTANCE} AS distance, t.name, t.sex, t.star, t.score,
-              t.order_num, m.name AS merchant, t.pictures, t.working
+              t.order_num, m.name AS merchant, t.pictures, t.working, t.profession, t.a_status, t.f_status,
+              t.intro AS profile,
+              EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.type = 0 AND f.passive = t.id) AS attention
        ${from} ORDER BY ${order}${limit}`,
     )
     .all(...positional, named) as (Omit<TechCard, 'picture'> & { pictures: string })[];
