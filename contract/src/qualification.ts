@@ -1,0 +1,14 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint } from './endpoint.ts';
+
+export const TechnicianCertificates = Type.Object({
+  /** Health-certificate photo; '' when none is on file. */
+  health: Type.String(),
+  /** Qualification-certificate photo; '' when none is on file. */
+  qualification: Type.String(),
+});
+
+export const technicianQualificationDetails = endpoint('technician/qualification_details', {
+  body: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+  data: TechnicianCertificates,
+});

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { rng } from '../domain/hot-cities.ts';
+import { portrait, scene } from './art.ts';
+import type { SeedCtx } from './index.ts';
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** A certificate or licence: a framed sheet with a heading, the holder, ruled lines and a red seal. */
+function document(dataDir: string, kind: string, n: number, heading: string, holder: string, w = 600, h = 420): string {
+  const lines = Array.from({ length: 4 }, (_, i) => {
+    const y = h * (0.52 + i * 0.09);
+    return `<line x1="${w * 0.12}" y1="${y}" x2="${w * (i === 3 ? 0.5 : 0.7)}" y2="${y}" stroke="#c9b89a" stroke-width="3"/>`;
+  }).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#fbf6ea"/><rect x="14" y="14" width="${w - 28}" height="${h - 28}" fill="none" stroke="#b8934a" stroke-width="6"/><rect x="26" y="26" width="${w - 52}" height="${h - 52}" fill="none" stroke="#d8bf86" stroke-width="2"/><text x="50%" y="${h * 0.2}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(h / 10)}" font-weight="bold" fill="#8a5a14">${esc(heading)}</text><text x="${w * 0.12}" y="${h * 0.38}" font-family="sans-serif" font-size="${Math.round(h / 16)}" fill="#5a4630">${esc(holder)}</text>${lines}<g transform="translate(${w * 0.8} ${h * 0.72})"><circle r="${h * 0.13}" fill="none" stroke="#d9342b" stroke-width="5"/><path d="M0 -${h * 0.07}l${h * 0.02} ${h * 0.045} ${h * 0.05} 0 -${h * 0.04} ${h * 0.03} ${h * 0.015} ${h * 0.05} -${h * 0.045} -${h * 0.03} -${h * 0.045} ${h * 0.03} ${h * 0.015} -${h * 0.05} -${h * 0.04} -${h * 0.03} ${h * 0.05} 0z" fill="#d9342b"/></g></svg>`;
+  const file = path.join(dataDir, 'uploads', 'seed', `${kind}-${n}.svg`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (!fs.existsSync(file)) fs.writeFileSync(file, svg);
+  return `uploads/seed/${kind}-${n}.svg`;
+}
+
+/** Certificate pictures are drawn this many times and shared, so a large seed writes few files. */
+const PICTURES = 30;
+const FAREN = ['王建国', '李晓梅', '张伟', '刘芳', '陈志强', '杨丽', '赵敏', '周杰'];
+const TAGS = ['手法细腻', '力度适中', '准时守约', '耐心细致', '经验丰富', '肩颈专长', '足疗达人', '穴位精准'];
+const EXTRA_REVIEWS: { type: number; anonymous: number; content: string; phoneName?: boolean }[] = [
+  { type: 1, anonymous: 0, content: '第二次预约了，还是很满意', phoneName: true },
+  { type: 1, anonymous: 1, content: '环境干净，技师专业' },
+  { type: 2, anonymous: 0, content: '' },
+  { type: 3, anonymous: 0, content: '等了快半小时才到', phoneName: true },
+  { type: 1, anonymous: 0, content: '' },
+  { type: 2, anonymous: 1, content: '服务还可以，价格略高' },
+  { type: 1, anonymous: 0, content: '店里的技师都很热情，推荐' },
+  { type: 3, anonymous: 1, content: '' },
+];
+
+/**
+ * What the merchant, item and certificate pages show: an about picture, business-licence data and
+ * pictures for every merchant, a third coupon with a long name, certificate photos and strengths for
+ * every technician (some without a health photo), and enough reviews of every kind for three pages.
+ */
+export default function seedMerchantPages(db: Db, ctx: SeedCtx): void {
+  const r = rng(40);
+  const t = now();
+  const merchants = db.prepare('SELECT id, name, city, address, subject_name, credit_code, license_img, created_at FROM merchants ORDER BY id').all() as {
+    id: number;
+    name: string;
+    city: string;
+    address: string;
+    subject_name: string;
+    credit_code: string;
+    license_img: string;
+    created_at: number;
+  }[];
+  const updMerchant = db.prepare(
+    `UPDATE merchants SET about_img = @about, faren = @faren, zijin = @zijin, clrq = @clrq, gsdz = @gsdz, jyzt = '存续（在营、开业、在册）',
+       jyfw = @jyfw, licenses = @licenses WHERE id = @id`,
+  );
+  const insCoupon = db.prepare('INSERT INTO coupons (merchant_id, name, free_amount, full_amount, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insReview = db.prepare(
+    `INSERT INTO reviews (reviewer_name, reviewer_avatar, technician_id, merchant_id, anonymous, type, content, trueness, skill, attitude, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const techsOf = db.prepare('SELECT id FROM technicians WHERE merchant_id = ? ORDER BY id').pluck();
+
+  for (const m of merchants) {
+    const year = 2015 + (m.id % 9);
+    updMerchant.run({
+      id: m.id,
+      about: scene(ctx.dataDir, 'about', m.id, `${m.name} · 门店环境`, 750, 500),
+      faren: FAREN[m.id % FAREN.length],
+      zijin: `${(1 + (m.id % 5)) * 100}万元人民币`,
+      clrq: `${year}-${String(1 + (m.id % 12)).padStart(2, '0')}-${String(1 + ((m.id * 7) % 28)).padStart(2, '0')}`,
+      gsdz: m.address,
+      jyfw: '保健按摩服务；足浴服务；养生保健服务（非医疗）；健康咨询服务（不含诊疗服务）；日用百货销售。（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
+      licenses: JSON.stringify([
+        m.license_img || document(ctx.dataDir, 'license-main', m.id, '营业执照', m.subject_name, 600, 800),
+        document(ctx.dataDir, 'permit', m.id, '公共场所卫生许可证', m.subject_name, 800, 560),
+      ]),
+    });
+    insCoupon.run(m.id, `${m.name}会员专享周末全场通用大额满减优惠券（限时发放）`, 80, 500, t);
+
+    const techs = techsOf.all(m.id) as number[];
+    EXTRA_REVIEWS.forEach((v, i) => {
+      const name = v.phoneName ? `139${String(Math.floor(r() * 1e8)).padStart(8, '0')}` : `${'赵钱孙李周吴郑王'[i]}女士`;
+      insReview.run(
+        name,
+        portrait(ctx.dataDir, (m.id + i) % 24, 2 - (i % 2)),
+        techs.length ? techs[i % techs.length] : null,
+        m.id,
+        v.anonymous,
+        v.type,
+        v.content,
+        v.type === 3 ? 2 : 4 + (i % 2),
+        v.type === 3 ? 3 : 5,
+        5 - (i % 3 === 0 ? 1 : 0),
+        t - (i + 1) * 3600 - m.id * 60,
+      );
+    });
+  }
+
+  const techs = db.prepare('SELECT id FROM technicians ORDER BY id').all() as { id: number }[];
+  const updTech = db.prepare('UPDATE technicians SET health = @health, qualification = @qual, tags = @tags WHERE id = @id');
+  for (const tech of techs) {
+    const tags = [TAGS[tech.id % TAGS.length], TAGS[(tech.id * 3 + 1) % TAGS.length]].filter((s, i, a) => a.indexOf(s) === i);
+    updTech.run({
+      id: tech.id,
+      // Every fourth technician has not handed in a health certificate yet.
+      health: tech.id % 4 === 0 ? '' : document(ctx.dataDir, 'health', tech.id % PICTURES, '健康证明', `证书编号：JK2026${String(tech.id % PICTURES).padStart(4, '0')}`),
+      qual: document(ctx.dataDir, 'qualification', tech.id % PICTURES, '保健按摩师职业资格证书', `证书编号：ZG2026${String(tech.id % PICTURES).padStart(4, '0')}`),
+      tags: JSON.stringify(tags),
+    });
+  }
+}
