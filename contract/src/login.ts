@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, Text } from './endpoint.ts';
+
+/** sign 1: phone and SMS code; sign 2: a WeChat identity vouched for by the server. */
+export const loginCheck = endpoint('login/check', {
+  body: Type.Object({
+    sign: Type.Integer({ minimum: 1, maximum: 2 }),
+    phone: Type.Optional(Text(20)),
+    code: Type.Optional(Text(10)),
+    openid: Type.Optional(Text(2000)),
+    brand: Type.Optional(Text(100)),
+  }),
+  data: Type.Object({ id: Type.Integer(), is_tel: Type.Optional(Type.Integer()) }),
+});
+
+export const loginRegister = endpoint('login/register', {
+  body: Type.Object({ phone: Text(20), password: Text(200) }),
+});
+
+export const loginForget = endpoint('login/forget', {
+  body: Type.Object({ phone: Text(20), password: Text(200), code: Type.Optional(Text(10)) }),
+});
+
+export const WxInfo = Type.Object({
+  openid: Type.String(),
+  nickname: Type.String(),
+  headimgurl: Type.String(),
+  /** Opaque: the server's signed copy of the three fields above. */
+  ticket: Type.String(),
+});
+
+export const loginWxlogin = endpoint('login/wxlogin', {
+  body: Type.Object({ code: Text(200) }),
+  data: Type.Object({ status: Type.Integer(), id: Type.Optional(Type.Integer()), wxinfo: Type.Optional(WxInfo) }),
+});
+
+export const loginBindPhone = endpoint('login/bindPhone', {
+  body: Type.Object({
+    tel: Text(20),
+    code: Type.Optional(Text(10)),
+    // The stored record as the form sends it (wxinfo[ticket]=…), or as JSON text.
+    wxinfo: Type.Optional(Type.Union([Type.Object({ ticket: Type.Optional(Text(2000)) }), Text(4000)])),
+  }),
+  data: Type.Object({ id: Type.Integer() }),
+});

@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+
+export interface WechatUser {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+}
+
+/** Seconds a WeChat user who still has to bind a phone number may take for it. */
+export const TICKET_TTL = 1800;
+export const CODE_TTL = 300;
+
+const mac = (secret: string, payload: string) => crypto.createHmac('sha256', secret).update(`wx:${payload}`).digest('base64url');
+
+/**
+ * A WeChat identity the server vouches for, handed to the client and back: the client cannot
+ * change the openid in it without breaking the signature.
+ */
+export function signTicket(secret: string, user: WechatUser, ttl = TICKET_TTL): string {
+  const payload = Buffer.from(JSON.stringify({ ...user, exp: now() + ttl })).toString('base64url');
+  return `${payload}.${mac(secret, payload)}`;
+}
+
+export function readTicket(secret: string, ticket: unknown): WechatUser | null {
+  if (typeof ticket !== 'string') return null;
+  const [payload, sig, extra] = ticket.split('.');
+  if (!payload || !sig || extra !== undefined) return null;
+  const want = Buffer.from(mac(secret, payload));
+  const got = Buffer.from(sig);
+  if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
+  try {
+    const v = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as WechatUser & { exp: number };
+    if (typeof v.openid !== 'string' || !v.openid || !(v.exp > now())) return null;
+    return { openid: v.openid, nickname: String(v.nickname ?? ''), headimgurl: String(v.headimgurl ?? '') };
+  } catch {
+    return null;
+  }
+}
+
+/** The record the client keeps as "wxinfo" and sends back when binding a phone number. */
+export function wxinfoFor(secret: string, user: WechatUser) {
+  return { openid: user.openid, nickname: user.nickname, headimgurl: user.headimgurl, ticket: signTicket(secret, user) };
+}
+
+/** Exchanges a web-authorisation code for the WeChat user. Production plugs WeChat's own exchange in here. */
+export interface WechatOAuth {
+  exchange(db: Db, code: string): WechatUser | null;
+}
+
+export const sandboxOAuth: WechatOAuth = {
+  exchange(db, code) {
+    const row = db.prepare('SELECT * FROM wechat_codes WHERE code = ?').get(code) as (WechatUser & { created_at: number; used_at: number | null }) | undefined;
+    if (!row || row.used_at || row.created_at <= now() - CODE_TTL) return null;
+    if (db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now(), code).changes !== 1) return null;
+    return { openid: row.openid, nickname: row.nickname, headimgurl: row.headimgurl };
+  },
+};
+
+/** The sandbox's stable openid for a nickname: the same name is the same WeChat user. */
+export const sandboxOpenid = (nickname: string) => 'sbx_' + crypto.createHash('sha256').update(nickname).digest('base64url').slice(0, 24);
+
+/** Issues a sandbox authorisation code for the user, as WeChat does after the user agrees. */
+export function sandboxIssueCode(db: Db, nickname: string): string {
+  const code = crypto.randomBytes(16).toString('hex');
+  db.prepare('INSERT INTO wechat_codes (code, openid, nickname, headimgurl, created_at) VALUES (?, ?, ?, ?, ?)').run(code, sandboxOpenid(nickname), nickname, '', now());
+  db.prepare('DELETE FROM wechat_codes WHERE created_at < ?').run(now() - 86400);
+  return code;
+}
+
+/** The authorisation page in use is our sandbox (development), not WeChat's. */
+export const usesSandbox = (authorizeUrl: string) => authorizeUrl.startsWith('/sandbox/');

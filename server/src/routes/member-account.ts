@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { memberBangding, memberBindWeChatPage, memberEditData } from '@velarin/contract/member-account';
+import { api } from '../http/api.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { endAllSessions } from '../http/session.ts';
+import { isMobile } from '../domain/sms.ts';
+import { verifyPassword } from '../domain/password.ts';
+import { logIn } from './login.ts';
+import type { Db } from '../db/index.ts';
+
+/**
+ * The member fields "member/edit_data" may change, each with its own check (an error text, or null
+ * when the value is fine). Other screens add their fields here.
+ */
+export const EDITABLE: Record<string, { column: string; check: (v: string) => string | null }> = {
+  weChat_number: {
+    column: 'weChat_number',
+    check: (v) => (!v ? '请输入微信号' : /^[A-Za-z][-_A-Za-z0-9]{5,19}$/.test(v) ? null : '微信号为6-20位字母、数字、下划线或减号，以字母开头'),
+  },
+};
+
+function weChatNumber(db: Db, id: number): string {
+  return (db.prepare('SELECT weChat_number FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
+}
+
+export default function memberAccount(app: FastifyInstance) {
+  api(app, memberBangding, ({ body, member, db, req, reply }) => {
+    if (!isMobile(body.phone)) return fail('请填写正确手机号');
+    if (!body.password) return fail('请填写密码');
+    if (!member.openid) return fail('当前账号未通过微信登录，无需绑定');
+    const target = db.prepare('SELECT id, openid, status, password_hash, password_verified FROM members WHERE phone = ?').get(body.phone) as
+      | { id: number; openid: string | null; status: number; password_hash: string | null; password_verified: number }
+      | undefined;
+    // One answer for an unknown number and a wrong password: the reply tells nobody which numbers exist.
+    if (!target || target.status !== 1 || !verifyPassword(body.password, target.password_hash)) return fail('手机号或密码错误');
+    if (target.id === member.id) return ok({ id: member.id }, '绑定成功');
+    if (!target.password_verified) return fail('该账号密码未经短信验证，请先通过找回密码重新设置');
+    if (target.openid && target.openid !== member.openid) return fail('该账号已绑定其他微信');
+    db.transaction(() => {
+      db.prepare('UPDATE members SET openid = NULL WHERE id = ?').run(member.id);
+      db.prepare("UPDATE members SET openid = ?, wx_nickname = (SELECT wx_nickname FROM members WHERE id = ?) WHERE id = ?").run(member.openid, member.id, target.id);
+      // A WeChat-only member is merged into the account: it has no way in any more.
+      if (!member.phone) {
+        db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(member.id);
+        endAllSessions(db, member.id);
+      }
+    })();
+    logIn(db, req, reply, target.id);
+    return ok({ id: target.id }, '绑定成功');
+  });
+
+  api(app, memberBindWeChatPage, ({ member, db }) => ok({ weChat_number: weChatNumber(db, member.id) }));
+
+  api(app, memberEditData, ({ body, member, db }) => {
+    const field = Object.hasOwn(EDITABLE, body.sign) ? EDITABLE[body.sign] : undefined;
+    if (!field) return fail('不支持修改该资料');
+    const value = (body.value ?? '').trim();
+    const problem = field.check(value);
+    if (problem) return fail(problem);
+    db.prepare(`UPDATE members SET ${field.column} = ? WHERE id = ?`).run(value, member.id);
+    return ok('', '保存成功');
+  });
+}
