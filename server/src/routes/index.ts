@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { firstPosition, getBanner, positioning, recommend, showCityChange } from '@velarin/contract/index-home';
+import { api } from '../http/api.ts';
+import { BAD_INPUT, fail, ok, paged } from '../http/envelope.ts';
+import { originFor, technicianCards } from '../domain/listing.ts';
+import { locatedCity, regeo } from '../domain/gazetteer.ts';
+import { deviceGuest } from '../domain/guests.ts';
+
+// The client asks for list 1 ("红牌推荐") and list 2 ("今日推荐"); the column stores 2 for the red badge.
+const RECOMMEND: Record<number, number> = { 1: 2, 2: 1 };
+
+/** Banner pictures go out as full addresses: the client shows them without its image base. */
+const absolute = (req: FastifyRequest, rel: string) => (/^https?:\/\//.test(rel) ? rel : `${req.protocol}://${req.headers.host}/${rel.replace(/^\/+/, '')}`);
+
+export default function indexRoutes(app: FastifyInstance): void {
+  api(app, getBanner, ({ db, req }) => {
+    const rows = db.prepare("SELECT img FROM banners WHERE place = 'home' ORDER BY sort, id").pluck().all() as string[];
+    return ok(rows.map((img) => ({ url: absolute(req, img) })));
+  });
+
+  api(app, recommend, ({ db, body, member }) => {
+    const page = body.page ?? 1;
+    const { rows, total } = technicianCards(db, originFor(db, member, body.youkeid), {
+      where: ['t.recommend = ?'],
+      params: [RECOMMEND[body.type]],
+      page,
+    });
+    const tiles = rows.map(({ id, head_pic, distance, merchant, name, working }) => ({ id, head_pic, distance, merchant, name, working }));
+    return ok(paged(tiles, total, page));
+  });
+
+  api(app, showCityChange, ({ config }) => ok(config.showCityChange));
+
+  // A fresh device position: the guest (and the member, when logged in) browse its city from it.
+  api(app, firstPosition, ({ db, body, member, req, reply }) => {
+    const [province = '', city = ''] = (body.address ?? []).map((s) => s.trim());
+    let located = locatedCity(province, city);
+    if (!located) {
+      const place = regeo(body.x, body.y);
+      located = locatedCity(place.province, place.city);
+    }
+    const [p = '', c = '', d = ''] = body.address ?? [];
+    const guest = deviceGuest(db, req, reply);
+    db.prepare('UPDATE guests SET x = ?, y = ?, province = ?, city = ?, district = ?, chosen_city = ? WHERE id = ?').run(body.x, body.y, p, c, d, located, guest);
+    if (member) db.prepare('UPDATE members SET x = ?, y = ?, city = ? WHERE id = ?').run(body.x, body.y, located, member.id);
+    return ok({ city: located, youke_id: guest });
+  });
+
+  // A city picked by hand: later listings show it, wherever the device is.
+  api(app, positioning, ({ db, body, member, req, reply }) => {
+    const city = body.address.trim();
+    if (!city) return fail('请选择城市', BAD_INPUT);
+    const guest = deviceGuest(db, req, reply, body.youkeid);
+    db.prepare('UPDATE guests SET chosen_city = ? WHERE id = ?').run(city, guest);
+    if (member) db.prepare('UPDATE members SET city = ? WHERE id = ?').run(city, member.id);
+    return ok({ city, youke_id: guest });
+  });
+}
