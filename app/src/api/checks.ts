@@ -1,4 +1,2 @@
-/** A mainland mobile number: eleven digits starting with 1 and a second digit from 2 to 9. */
-export function isMobile(text: unknown): boolean {
-  return typeof text === 'string' || typeof text === 'number' ? /^1[2-9]\d{9}$/.test(String(text)) : false;
-}
+/** The mobile-number test of the screens: a mainland number, 11 digits from 13x to 19x. */
+export const isMobile = (v: unknown): boolean => /^1[3-9]\d{9}$/.test(String(v ?? ''));

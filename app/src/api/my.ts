@@ -2,11 +2,13 @@ import qs from 'qs';
 import type { Envelope } from '@velarin/contract/endpoint';
 import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
-import { nav } from '../navigator/core.ts';
+import { LOGIN_PAGE, nav } from '../navigator/core.ts';
 
 export type { Envelope };
 
 const never = <T>() => new Promise<T>(() => {});
+
+export const UPLOAD_NO_REPLY = '上传失败，请检查网络后重试';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const toDate = (ms: number | string) => new Date(Number(ms));
@@ -44,7 +46,9 @@ export const $my = {
     } catch {
       return never();
     }
-    if (env && env.code === 99) nav.relaunch('/pages/account/login');
+    // Something that is not an envelope (a proxy's error page, say) is no reply for the caller.
+    if (!env || typeof env !== 'object') return never();
+    if (env.code === 99) nav.relaunch(LOGIN_PAGE);
     return env;
   },
 
@@ -70,7 +74,8 @@ export const $my = {
         timeoutMs: config.requestTimeoutMs,
       });
     } catch {
-      $my.toast('');
+      // No reply: an empty toast would be a blank box, so the user is told what happened.
+      $my.toast(UPLOAD_NO_REPLY);
       return undefined;
     }
     try {
@@ -78,7 +83,7 @@ export const $my = {
       if (env.code === 1000) return env.data.url;
       $my.toast(env.message ?? '');
     } catch {
-      $my.toast('');
+      $my.toast(UPLOAD_NO_REPLY);
     }
     return undefined;
   },

@@ -1,8 +1,8 @@
 import { $my } from '../api/my.ts';
 import { isLoggedIn } from '../api/store.ts';
-import { nav } from '../navigator/core.ts';
+import { LOGIN_PAGE, nav } from '../navigator/core.ts';
 
-export const LOGIN_ROUTE = '/pages/account/login';
+export const LOGIN_ROUTE = LOGIN_PAGE;
 
 /**
  * The login gate. True when a member is logged in; otherwise toasts "请前往登录" and replaces the

@@ -1,19 +1,27 @@
-import { events } from '../platform/events.ts';
+import { events, type Listener } from '../platform/events.ts';
 import { usePage } from '../navigator/lifecycle.ts';
 
-/** Event listeners owned by the current page: dropped when the page unloads. */
+/**
+ * Page-result events owned by the current page: every listener registered here is dropped when the
+ * page unloads, so a closed page never receives a result.
+ *
+ *   const ev = usePageEvents();
+ *   onPageShow(() => ev.once('time', (t: string) => (time.value = t)));
+ *   // the picker: ev.emit('time', '明天 10:30'); nav.back();
+ */
 export function usePageEvents() {
   const page = usePage();
+  const own = (off: () => void) => {
+    page.disposers.push(off);
+    return off;
+  };
   return {
-    on(name: string, fn: (payload: unknown) => void) {
-      const off = events.on(name, fn);
-      page.disposers.push(off);
-      return off;
+    on<T = any>(name: string, fn: Listener<T>): () => void {
+      return own(events.on(name, fn));
     },
-    once<T = unknown>(name: string, fn: (payload: T) => void, accepts?: (payload: unknown) => boolean) {
-      const off = events.once(name, fn, accepts);
-      page.disposers.push(off);
-      return off;
+    /** `accepts` picks the payloads this listener takes; others leave it waiting. */
+    once<T = any>(name: string, fn: Listener<T>, accepts?: (payload: unknown) => boolean): () => void {
+      return own(events.once(name, fn, accepts));
     },
     off: events.off,
     emit: events.emit,

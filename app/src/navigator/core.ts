@@ -20,10 +20,12 @@ export interface PageInstance {
   url: string;
   visible: boolean;
   loaded: boolean;
+  /** Left the stack; its hooks never run again. */
+  unloaded: boolean;
   hooks: PageHooks;
   /** Cleanups registered by the page (event listeners and the like), run at unload. */
   disposers: (() => void)[];
-  /** Set by the host once the page has rendered. */
+  /** The pull-down refresh indicator is showing. */
   refreshing: boolean;
 }
 
@@ -46,10 +48,16 @@ export interface NavState {
   badges: Record<number, string>;
 }
 
+export const ENTRY_PAGE = '/pages/tabbar/home';
+/** Where the login gate and code 99 send the user. */
+export const LOGIN_PAGE = '/pages/account/login';
+
 let keySeq = 0;
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?');
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const rawQuery = q < 0 ? '' : url.slice(q + 1);
   const path = rawPath.replace(/^\/+/, '');
   const query: Query = {};
   for (const pair of rawQuery.split('&')) {
@@ -57,13 +65,18 @@ export function parseUrl(url: string): { path: string; query: Query } {
     const i = pair.indexOf('=');
     const k = i < 0 ? pair : pair.slice(0, i);
     const v = i < 0 ? '' : pair.slice(i + 1);
-    try {
-      query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
-    } catch {
-      query[k] = v;
-    }
+    query[decode(k)] = decode(v);
   }
   return { path, query };
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    // A stray "%" in a hand-written address: keep the text as it was written.
+    return s;
+  }
 }
 
 export class Navigator {
@@ -71,8 +84,13 @@ export class Navigator {
   history: HistoryAdapter | null = null;
   /** Shown when a route is not in the page table. */
   onUnknownRoute: (url: string) => void = () => {};
-  /** The app left (back on a root page, or refused to start). */
+  /** The app left (back on a root page). */
   exited = false;
+  /**
+   * No entry page yet (the first-run consent prompt is up): pages opened from it may all be closed,
+   * which returns to the prompt instead of leaving the app.
+   */
+  gated = false;
 
   get top(): PageInstance | undefined {
     return this.state.stack[this.state.stack.length - 1];
@@ -83,13 +101,19 @@ export class Navigator {
     return root?.route.tab ?? -1;
   }
 
-  private create(url: string): PageInstance | null {
-    const { path, query } = parseUrl(url);
-    const route = findRoute(path);
-    if (!route) {
-      this.onUnknownRoute(url);
-      return null;
-    }
+  /** Back would show another page (or the consent prompt) rather than leave the app. */
+  canGoBack(): boolean {
+    return this.state.stack.length > (this.gated ? 0 : 1);
+  }
+
+  private route(url: string): RouteDef | undefined {
+    const route = findRoute(parseUrl(url).path);
+    if (!route) this.onUnknownRoute(url);
+    return route;
+  }
+
+  private create(url: string, route: RouteDef): PageInstance {
+    const { query } = parseUrl(url);
     return shallowReactive({
       key: ++keySeq,
       route: markRaw(route),
@@ -97,6 +121,7 @@ export class Navigator {
       url: '/' + url.replace(/^\/+/, ''),
       visible: false,
       loaded: false,
+      unloaded: false,
       hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] }),
       disposers: markRaw([]),
       refreshing: false,
@@ -105,15 +130,18 @@ export class Navigator {
 
   /** Runs the page's load (first time) and show steps; the host calls this once the page has mounted. */
   activate(p: PageInstance): void {
+    if (p.unloaded) return;
     if (!p.loaded) {
       p.loaded = true;
       for (const h of [...p.hooks.load]) h(p.query);
     }
-    if (!p.visible && this.top === p) {
+    if (!p.visible && this.top === p && !this.appHidden) {
       p.visible = true;
       for (const h of [...p.hooks.show]) h();
     }
   }
+
+  private appHidden = false;
 
   private hide(p: PageInstance | undefined): void {
     if (!p || !p.visible) return;
@@ -122,8 +150,11 @@ export class Navigator {
   }
 
   private unload(p: PageInstance): void {
+    if (p.unloaded) return;
     this.hide(p);
-    for (const h of [...p.hooks.unload]) h();
+    p.unloaded = true;
+    // A page that never rendered never loaded: it has nothing to unload.
+    if (p.loaded) for (const h of [...p.hooks.unload]) h();
     for (const d of p.disposers.splice(0)) d();
   }
 
@@ -134,9 +165,10 @@ export class Navigator {
   }
 
   push(url: string): boolean {
-    const p = this.create(url);
-    if (!p) return false;
-    if (p.route.tab !== undefined) return this.switchTab(url);
+    const route = this.route(url);
+    if (!route) return false;
+    if (route.tab !== undefined) return this.switchTab(url);
+    const p = this.create(url, route);
     this.hide(this.top);
     this.state.stack.push(p);
     this.history?.push(p.url, this.state.stack.length);
@@ -144,8 +176,11 @@ export class Navigator {
   }
 
   replace(url: string): boolean {
-    const p = this.create(url);
-    if (!p) return false;
+    const route = this.route(url);
+    if (!route) return false;
+    // A tab page cannot be opened twice: replacing with one shows it, as switching to it does.
+    if (route.tab !== undefined) return this.switchTab(url);
+    const p = this.create(url, route);
     const old = this.state.stack.pop();
     if (old) this.unloadOrKeepTab(old);
     this.state.stack.push(p);
@@ -154,9 +189,9 @@ export class Navigator {
   }
 
   switchTab(url: string): boolean {
-    const { path } = parseUrl(url);
-    const route = findRoute(path);
-    if (!route || route.tab === undefined) {
+    const route = this.route(url);
+    if (!route) return false;
+    if (route.tab === undefined) {
       this.onUnknownRoute(url);
       return false;
     }
@@ -166,7 +201,8 @@ export class Navigator {
     for (const p of this.state.stack.splice(0).reverse()) this.unloadOrKeepTab(p);
     let tab = this.state.tabs[route.tab];
     if (!tab) {
-      tab = this.create(path)!;
+      // Tab pages take no query parameters.
+      tab = this.create(route.path, route);
       this.state.tabs[route.tab] = tab;
     }
     this.state.stack.push(tab);
@@ -177,13 +213,15 @@ export class Navigator {
   }
 
   relaunch(url: string): boolean {
-    const p = this.create(url);
-    if (!p) return false;
+    const route = this.route(url);
+    if (!route) return false;
+    const p = this.create(url, route);
     const from = this.state.stack.length;
+    this.gated = false;
     for (const old of this.state.stack.splice(0).reverse()) if (old.route.tab === undefined) this.unload(old);
     for (const t of this.state.tabs) if (t) this.unload(t);
     this.state.tabs = [];
-    if (p.route.tab !== undefined) this.state.tabs[p.route.tab] = p;
+    if (route.tab !== undefined) this.state.tabs[route.tab] = p;
     this.state.stack.push(p);
     if (from > 1) this.history?.popTo(1, from);
     this.history?.replace(p.url, 1);
@@ -192,9 +230,9 @@ export class Navigator {
 
   /** Back one level; on a root page the app is left. */
   back(fromHistory = false): void {
-    if (this.state.stack.length <= 1) {
-      if (!fromHistory) this.history?.exit();
+    if (!this.canGoBack()) {
       this.exited = true;
+      if (!fromHistory) this.history?.exit();
       return;
     }
     const p = this.state.stack.pop()!;
@@ -203,19 +241,31 @@ export class Navigator {
     this.showTop();
   }
 
+  /** Runs navigation that the browser's history already reflects, without writing to it. */
+  silently<T>(fn: () => T): T {
+    const h = this.history;
+    this.history = null;
+    try {
+      return fn();
+    } finally {
+      this.history = h;
+    }
+  }
+
   private unloadOrKeepTab(p: PageInstance): void {
     if (p.route.tab !== undefined) this.hide(p);
     else this.unload(p);
   }
 
-  /** The app went to the background or came back. */
+  /** The app went to the background or came back: the top page hides or shows. */
   appVisibility(visible: boolean): void {
+    this.appHidden = !visible;
     if (visible) this.showTop();
     else this.hide(this.top);
   }
 
   setTabBarBadge(index: number, text: string): void {
-    this.state.badges[index] = text;
+    this.state.badges[index] = String(text);
   }
   removeTabBarBadge(index: number): void {
     delete this.state.badges[index];
@@ -234,7 +284,10 @@ export class Navigator {
     this.state.tabBarHidden = false;
     this.state.badges = {};
     this.exited = false;
+    this.gated = false;
+    this.appHidden = false;
     this.history = null;
+    this.onUnknownRoute = () => {};
   }
 }
 

@@ -1,5 +1,5 @@
-import { inject, type InjectionKey } from 'vue';
-import type { PageInstance, Query } from './core.ts';
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import type { PageHooks, PageInstance, Query } from './core.ts';
 
 export const PAGE: InjectionKey<PageInstance> = Symbol('page');
 
@@ -10,13 +10,25 @@ export function usePage(): PageInstance {
   return p;
 }
 
-export const onPageLoad = (fn: (query: Query) => void) => void usePage().hooks.load.push(fn);
-export const onPageShow = (fn: () => void) => void usePage().hooks.show.push(fn);
-export const onPageHide = (fn: () => void) => void usePage().hooks.hide.push(fn);
-export const onPageUnload = (fn: () => void) => void usePage().hooks.unload.push(fn);
+function hook<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {
+  const list = usePage().hooks[kind] as PageHooks[K][number][];
+  list.push(fn);
+  // A component shown and removed inside a living page must not leave its steps behind.
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const i = list.indexOf(fn);
+      if (i >= 0) list.splice(i, 1);
+    });
+  }
+}
+
+export const onPageLoad = (fn: (query: Query) => void) => hook('load', fn);
+export const onPageShow = (fn: () => void) => hook('show', fn);
+export const onPageHide = (fn: () => void) => hook('hide', fn);
+export const onPageUnload = (fn: () => void) => hook('unload', fn);
 /** Only fires on routes marked for pull-down refresh; call stopPullDownRefresh when done. */
-export const onPullDownRefresh = (fn: () => void) => void usePage().hooks.pullDown.push(fn);
-export const onReachBottom = (fn: () => void) => void usePage().hooks.reachBottom.push(fn);
+export const onPullDownRefresh = (fn: () => void) => hook('pullDown', fn);
+export const onReachBottom = (fn: () => void) => hook('reachBottom', fn);
 
 export function usePullDownControl() {
   const p = usePage();
@@ -24,7 +36,9 @@ export function usePullDownControl() {
     stopPullDownRefresh: () => {
       p.refreshing = false;
     },
+    /** Shows the indicator and runs the page's refresh step, as a pull would (Refresh routes only). */
     startPullDownRefresh: () => {
+      if (!p.route.refresh || p.refreshing) return;
       p.refreshing = true;
       for (const h of [...p.hooks.pullDown]) h();
     },

@@ -1,4 +1,5 @@
-import type { GeoFix, HttpRequest, ModalOptions, PermissionName, PickedImage, Platform, SystemInfo } from './types.ts';
+import type { GeoFix, HttpRequest, IosAuthorization, IosPermission, ModalOptions, PermissionName, PickedImage, Platform, SystemInfo } from './types.ts';
+import { IOS_RECORD, androidPermission } from './permission-names.ts';
 
 type Route = (params: Record<string, any>, req: HttpRequest) => unknown | Promise<unknown>;
 
@@ -20,13 +21,21 @@ export function fakePlatform() {
     geoError: '定位失败',
     picked: null as PickedImage | null,
     settingsOpened: 0,
+    /** iOS statuses; a kind not listed is authorised when its name is in `granted`, else denied. */
+    ios: {} as Partial<Record<IosPermission, IosAuthorization>>,
+    locationServices: true,
+    /** The platform's permission check itself fails. */
+    permissionCheckFails: false,
+    /** The user grants what a permission request asks for. */
+    grantOnRequest: false,
+    privacyAgreed: true,
     payments: [] as { provider: string; order: unknown }[],
   };
 
   const platform: Platform = {
     storage: {
       get: (k) => (mem.has(k) ? structuredClone(mem.get(k)) : ''),
-      set: (k, v) => void mem.set(k, structuredClone(v)),
+      set: (k, v) => void (v === undefined ? mem.delete(k) : mem.set(k, structuredClone(v))),
       remove: (k) => void mem.delete(k),
       clear: () => mem.clear(),
       keys: () => [...mem.keys()],
@@ -57,7 +66,27 @@ export function fakePlatform() {
     },
     permissions: {
       check: async (name) => granted.has(name),
+      iosStatus: async (kind) => state.ios[kind] ?? (granted.has(kind) ? 'authorized' : 'denied'),
+      iosLocationServices: async () => state.locationServices,
+      async iosRecordPermission() {
+        const st = state.ios.record ?? (granted.has('record') ? 'authorized' : 'denied');
+        return st === 'authorized' ? IOS_RECORD.granted : st === 'notDetermined' ? IOS_RECORD.undetermined : IOS_RECORD.denied;
+      },
+      async androidCheck(permission) {
+        if (state.permissionCheckFails) throw new Error('permission check failed');
+        const name = androidPermission(permission);
+        return name && granted.has(name) ? 0 : -1;
+      },
+      async androidRequest(permission) {
+        const name = androidPermission(permission);
+        if (name && state.grantOnRequest) granted.add(name);
+        return name && granted.has(name) ? 1 : -1;
+      },
       openAppSettings: () => void state.settingsOpened++,
+    },
+    privacy: {
+      agreed: () => state.privacyAgreed,
+      agree: () => void (state.privacyAgreed = true),
     },
     dialer: { call: (p) => void calls.push(p) },
     browser: { open: (u) => void opened.push(u) },

@@ -3,7 +3,7 @@ import ActionSheet from 'vant/es/action-sheet';
 import 'vant/es/action-sheet/style';
 
 /** A bottom sheet of choices; resolves with the tapped index, or -1 when dismissed. */
-export function showSheet(items: string[], cancelText = '取消'): Promise<number> {
+export function showSheet(items: string[], cancelText = '取消', head: { title?: string; description?: string } = {}): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -25,6 +25,9 @@ export function showSheet(items: string[], cancelText = '取消'): Promise<numbe
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText,
+          title: head.title,
+          description: head.description,
+          class: head.description ? 'vl-sheet-note' : undefined,
           closeOnClickAction: true,
           'onUpdate:show': (v: boolean) => !v && finish(-1),
           onSelect: (_a: unknown, i: number) => finish(i),

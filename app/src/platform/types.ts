@@ -59,11 +59,31 @@ export interface HttpService {
 
 export type PermissionName = 'location' | 'calendar' | 'camera' | 'photoLibrary' | 'record' | 'memo' | 'contacts' | 'call' | 'storage';
 
+/** The kinds iOS reports an authorisation status for. */
+export type IosPermission = 'location' | 'photoLibrary' | 'contacts' | 'camera' | 'calendar' | 'record' | 'memo';
+export type IosAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'restricted';
+
 export interface PermissionService {
   /** Whether a permission is granted. With ask true the platform may put its own request to the user. */
   check(name: PermissionName, ask?: boolean): Promise<boolean>;
+  /** iOS: the system's authorisation status of one kind. */
+  iosStatus(kind: IosPermission): Promise<IosAuthorization>;
+  /** iOS: location services are switched on for the device. */
+  iosLocationServices(): Promise<boolean>;
+  /** iOS: the record permission as the system's four-letter code (IOS_RECORD in permission-names.ts). */
+  iosRecordPermission(): Promise<number>;
+  /** Android: the check of a full permission name ("android.permission.CAMERA"): 0 granted, -1 not. Rejects when the check fails. */
+  androidCheck(permission: string): Promise<number>;
+  /** Android: asks the user for a full permission name; 1 when granted, anything else when not. */
+  androidRequest(permission: string): Promise<number>;
   /** Opens the system's settings for this app (on the web, a sheet explaining the browser's site settings). */
   openAppSettings(): void;
+}
+
+/** The first-run privacy prompt's memory of the user's agreement (kept apart from the app's store). */
+export interface PrivacyService {
+  agreed(): boolean;
+  agree(): void;
 }
 
 export interface DialerService {
@@ -112,6 +132,7 @@ export interface Platform {
   ui: UiService;
   http: HttpService;
   permissions: PermissionService;
+  privacy: PrivacyService;
   dialer: DialerService;
   browser: BrowserService;
   geo: GeoService;

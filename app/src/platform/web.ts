@@ -1,7 +1,10 @@
-import type { Platform, PickedImage, SystemInfo, PermissionName } from './types.ts';
+import type { Platform, PickedImage, SystemInfo } from './types.ts';
 import { isWebAddress } from './index.ts';
+import { webPermissions } from './web-permissions.ts';
 
 const PREFIX = 'vl:';
+/** Outside the store's prefix: clearing the store (log-out) must not bring the first-run prompt back. */
+export const PRIVACY_KEY = 'velarin:privacy';
 
 // Toasts, dialogs and sheets load on first use, keeping their styles out of the first screen.
 let kitPromise: Promise<typeof import('./web-ui.ts')> | null = null;
@@ -14,35 +17,27 @@ function detectPlatform(): SystemInfo['platform'] {
   return 'web';
 }
 
-const permissionNames: Partial<Record<PermissionName, string>> = {
-  location: 'geolocation',
-  camera: 'camera',
-  record: 'microphone',
-};
-
-async function queryPermission(name: PermissionName, ask: boolean): Promise<boolean> {
-  // Calls go to the dialer and pictures are picked by the user: nothing to grant on the web.
-  if (name === 'call' || name === 'storage' || name === 'photoLibrary' || name === 'contacts' || name === 'memo') return true;
-  const browserName = permissionNames[name];
-  if (!browserName) return false;
-  let state: PermissionState | 'unknown' = 'unknown';
-  try {
-    state = (await navigator.permissions.query({ name: browserName as PermissionName & globalThis.PermissionName })).state;
-  } catch {
-    state = 'unknown';
+/** Brand and model as far as the browser tells them. */
+function device(plat: SystemInfo['platform']): { brand: string; model: string } {
+  const ua = navigator.userAgent;
+  if (plat === 'ios') return { brand: 'Apple', model: ua.match(/iPhone|iPad|iPod/)?.[0] ?? 'iPhone' };
+  if (plat === 'android') {
+    // "(Linux; Android 13; SM-S918B Build/…)": the third part names the model.
+    const model = ua.match(/Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/)?.[1]?.trim() ?? '';
+    // Browsers with a reduced user agent report the model as "K": unknown.
+    return { brand: '', model: model === 'K' ? '' : model };
   }
-  if (state === 'granted') return true;
-  if (state === 'denied') return false;
-  if (name !== 'location') return state === 'prompt' ? false : false;
-  if (!ask) return false;
-  // "prompt" or no Permissions API: a position request lets the browser ask the user.
-  return new Promise((resolve) =>
-    navigator.geolocation.getCurrentPosition(
-      () => resolve(true),
-      (e) => resolve(e.code !== e.PERMISSION_DENIED),
-      { timeout: 15000, maximumAge: 60000 },
-    ),
-  );
+  return { brand: '', model: ua.match(/\(([^;)]+)/)?.[1] ?? '' };
+}
+
+/** The status bar's height: the top safe-area inset of a phone showing the page edge to edge. */
+function safeTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Math.round(h);
 }
 
 function pickFile(): Promise<File | null> {
@@ -91,7 +86,11 @@ export function webPlatform(): Platform {
           return raw;
         }
       },
-      set: (key, value) => localStorage.setItem(PREFIX + key, JSON.stringify(value)),
+      set(key, value) {
+        // undefined has no JSON form: storing it unsets the key, which reads back as '' anyway.
+        if (value === undefined) localStorage.removeItem(PREFIX + key);
+        else localStorage.setItem(PREFIX + key, JSON.stringify(value));
+      },
       remove: (key) => localStorage.removeItem(PREFIX + key),
       clear() {
         for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) localStorage.removeItem(k);
@@ -102,11 +101,10 @@ export function webPlatform(): Platform {
       platform: () => plat,
       info: async () => ({
         platform: plat,
-        brand: plat === 'ios' ? 'Apple' : '',
-        model: navigator.userAgent.match(/\(([^;)]+)/)?.[1] ?? '',
+        ...device(plat),
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
-        statusBarHeight: 0,
+        statusBarHeight: safeTop(),
       }),
     },
     ui: {
@@ -129,13 +127,16 @@ export function webPlatform(): Platform {
         }
       },
     },
-    permissions: {
-      check: (name, ask = false) => queryPermission(name, ask),
-      openAppSettings: () => void kit().then((k) => k.settingsSheet()),
+    permissions: webPermissions(() => void kit().then((k) => k.settingsSheet(plat))),
+    privacy: {
+      agreed: () => localStorage.getItem(PRIVACY_KEY) === '1',
+      agree: () => localStorage.setItem(PRIVACY_KEY, '1'),
     },
     dialer: {
       call: (phone) => {
-        location.href = `tel:${encodeURIComponent(phone)}`;
+        // Only what a dial string can hold reaches the tel: address.
+        const number = String(phone).replace(/[^0-9+*#,]/g, '');
+        if (number) location.href = `tel:${number}`;
       },
     },
     browser: {

@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import App from '../App.vue';
 import Head from '../components/Head.vue';
 import { nav } from '../navigator/core.ts';
+import { mounted } from './mounted.ts';
 
 /**
  * Mounts the whole app shell over the fake platform and opens a route, as a user would reach it.
@@ -10,15 +11,18 @@ import { nav } from '../navigator/core.ts';
  */
 export async function openApp(url = '/pages/tabbar/home'): Promise<{ app: VueWrapper; settle: () => Promise<void> }> {
   const app = mount(App, { global: { components: { Head } }, attachTo: document.body });
+  mounted.add(app);
   nav.relaunch(url);
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises();
-      await nextTick();
-    }
-  };
   await settle();
   return { app, settle };
+}
+
+/** Lets pending replies, lazy screens and renders settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await nextTick();
+  }
 }
 
 /** The visible page's root element. */

@@ -1,8 +1,9 @@
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { nav } from '../navigator/core.ts';
 import { events } from '../platform/events.ts';
+import { unmountAll } from './mounted.ts';
 
 declare global {
   // The fake platform of the running test.
@@ -15,4 +16,8 @@ beforeEach(() => {
   globalThis.fake = f;
   nav.reset();
   events.reset();
+});
+
+afterEach(() => {
+  unmountAll();
 });
