@@ -29,8 +29,20 @@ export function endpoint<B extends TObject, D extends TSchema = TSchema, A exten
 export type Params<E extends Endpoint> = Static<E['body']>;
 export type Data<E extends Endpoint> = Static<E['data']>;
 
-/** Form fields arrive as text; these accept text or numbers and coerce where the server reads them. */
+/*
+ * Form fields arrive as text. The server coerces them to the schema's types: "12" becomes 12 for
+ * Type.Integer / Type.Number, a single value becomes a one-item list for Type.Array, and lists arrive
+ * as a[0]=…&a[1]=…. Empty text is never coerced to a number: where the client may send "" (an id read
+ * from an unset store key), accept it explicitly with Id / OptId / OrEmpty and treat "" like absent.
+ */
+
+/** A member, guest or record id: a non-negative integer, or "" when the client has none. */
 export const Id = () => Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')]);
+/** An id the client may leave out or send as "": the handler sees number | '' | undefined. */
+export const OptId = () => Type.Optional(Id());
+/** Any schema that may also arrive as empty text, e.g. OrEmpty(Type.Number()) for an unknown position. */
+export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Literal('')]);
+/** The page of a list, from 1; absent means page 1. */
 export const Page = () => Type.Optional(Type.Integer({ minimum: 1, default: 1 }));
 export const Text = (max = 200) => Type.String({ maxLength: max });
 

@@ -1,7 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import fs from 'node:fs';
@@ -9,7 +10,8 @@ import path from 'node:path';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { ApiError, BAD_INPUT, REFUSED } from './http/envelope.ts';
-import { logOptions } from './log.ts';
+import { validationMessage } from './http/validation.ts';
+import { MAX_UPLOAD_BYTES, uploadsDir } from './http/images.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,10 +34,16 @@ export interface BuildOptions {
 const routesDir = path.join(import.meta.dirname, 'routes');
 export const docsDir = path.resolve(import.meta.dirname, '../static-docs');
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const envelope = (reply: FastifyReply, status: number, code: number, message: string) => reply.code(status).send({ code, message, data: '' });
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...opts.config };
   const app = Fastify({
     logger: opts.logger ?? false,
+    // A hop count works at run time although the typings leave it out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    // Form values are text: coerce them to the schema's integers, numbers and lists.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
   });
@@ -46,36 +54,37 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(cookie);
   // Lists travel as address[0]=…&address[1]=…; qs reads them back into arrays.
-  await app.register(formbody, { parser: (s) => qs.parse(s, { arrayLimit: 50, depth: 2 }) });
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || req.routeOptions.config?.csrfExempt) return;
-    if (req.headers['x-requested-with'] !== 'XMLHttpRequest') {
-      reply.code(403);
-      throw new ApiError(REFUSED, '请求来源不合法', 403);
-    }
+  await app.register(formbody, { parser: (s) => qs.parse(s, { arrayLimit: 50, depth: 2, parameterLimit: 200 }) });
+  // The API speaks forms (and JSON); plain text is no format of ours.
+  app.removeContentTypeParser('text/plain');
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+  // Off by default; a route opts in with config: { rateLimit: { max, timeWindow } }.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => new ApiError(REFUSED, '操作过于频繁，请稍后再试', ctx.statusCode),
   });
 
-  app.setErrorHandler((err: Error & { validation?: unknown[]; validationContext?: string; statusCode?: number }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ code: err.code, message: err.message, data: '' });
-    if (err.validation) return reply.code(400).send({ code: BAD_INPUT, message: validationMessage(err.validation), data: '' });
-    if (err.statusCode && err.statusCode < 500) {
-      const message = err.statusCode === 413 ? '上传的文件过大' : '请求格式不正确';
-      return reply.code(err.statusCode).send({ code: BAD_INPUT, message, data: '' });
-    }
-    req.log.error(err);
-    return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试', data: '' });
+  // A cross-site form cannot set this header, so requiring it on every state-changing request stops
+  // request forgery together with the SameSite session cookie.
+  app.addHook('onRequest', async (req) => {
+    if (SAFE_METHODS.has(req.method) || req.routeOptions.config?.csrfExempt) return;
+    if (String(req.headers['x-requested-with'] ?? '').toLowerCase() !== 'xmlhttprequest') throw new ApiError(REFUSED, '请求来源不合法', 403);
   });
 
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, message: '接口不存在', data: '' }));
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return envelope(reply, err.status, err.code, err.message);
+    if (err.validation) return envelope(reply, 400, BAD_INPUT, validationMessage(err.validation));
+    const status = err.statusCode ?? 500;
+    if (status === 413) return envelope(reply, 413, BAD_INPUT, '请求内容过大');
+    if (status === 415) return envelope(reply, 415, BAD_INPUT, '不支持的请求格式');
+    if (status < 500) return envelope(reply, status, BAD_INPUT, '请求格式不正确');
+    req.log.error({ err }, 'request failed');
+    return envelope(reply, 500, 500, '服务器繁忙，请稍后再试');
+  });
 
-  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
-  await app.register(fastifyStatic, { root: path.join(config.dataDir, 'uploads'), prefix: '/uploads/', decorateReply: false, index: false });
-  await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false });
-  if (config.clientDir && fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false });
-  }
+  app.setNotFoundHandler((_req, reply) => envelope(reply, 404, 404, '接口不存在'));
+
+  serveFiles(app, config);
 
   for (const f of fs.readdirSync(routesDir).sort()) {
     if (!f.endsWith('.ts') || f.endsWith('.test.ts')) continue;
@@ -85,9 +94,69 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   return app;
 }
 
-function validationMessage(errors: unknown[]): string {
-  const e = errors[0] as { instancePath?: string; params?: { missingProperty?: string }; keyword?: string };
-  const field = e.params?.missingProperty ?? (e.instancePath ?? '').replace(/^\//, '').split('/')[0];
-  if (e.keyword === 'required') return `缺少参数 ${field}`;
-  return field ? `参数 ${field} 不正确` : '参数不正确';
+const YEAR = 'public, max-age=31536000, immutable';
+const DOC_CACHE = 'public, max-age=300';
+export const DOC_ALIASES: Record<string, string> = {
+  'installation_package/yhdv3yszc.html': 'argee.html',
+  'installation_package/yhxy.html': 'clause.html',
+};
+
+function serveFiles(app: FastifyInstance, config: ServerConfig): void {
+  // Uploaded and seeded pictures: random or content-named files that never change. nosniff and a
+  // sandboxing policy keep a picture from ever running as a page of ours.
+  const uploads = uploadsDir(config.dataDir);
+  fs.mkdirSync(uploads, { recursive: true });
+  app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.header('Cache-Control', YEAR);
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  // The web build's address under the document base (WeChat's return address) leads to the app,
+  // keeping the query (the authorisation code); the browser keeps the #/route fragment across the redirect.
+  app.get('/docs/index.html', (req: FastifyRequest, reply) => {
+    const q = req.url.indexOf('?');
+    return reply.redirect(q < 0 ? '/' : '/' + req.url.slice(q), 302);
+  });
+  // One text, two addresses: the in-app links and the privacy prompt's links reach the same documents.
+  for (const [alias, file] of Object.entries(DOC_ALIASES)) {
+    app.get(`/docs/${alias}`, (_req, reply) =>
+      reply.header('Cache-Control', DOC_CACHE).header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8').send(fs.createReadStream(path.join(docsDir, file))),
+    );
+  }
+  app.register(fastifyStatic, {
+    root: docsDir,
+    prefix: '/docs/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.header('Cache-Control', DOC_CACHE);
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  if (config.clientDir && fs.existsSync(config.clientDir)) {
+    // Vite names built assets by content hash: cache them for good; index.html is revalidated every time.
+    app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const rel = path.relative(config.clientDir!, file).split(path.sep).join('/');
+        res.header('Cache-Control', rel.startsWith('assets/') ? YEAR : rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  }
 }

@@ -11,6 +11,13 @@ export interface ServerConfig {
   secret: string;
   /** True outside production: enables the development outbox and sandbox helpers. */
   dev: boolean;
+  /**
+   * Which proxies to believe for the client address and protocol (X-Forwarded-*): false for none,
+   * true for any, a hop count, or a comma-separated list of addresses/subnets.
+   */
+  trustProxy: boolean | number | string;
+  /** Days a login session lasts. */
+  sessionDays: number;
   /** Seconds after which a paid order is taken automatically; 0 turns it off. */
   autoAcceptSeconds: number;
   /** Minutes an unpaid order holds its slot. */
@@ -24,18 +31,38 @@ export interface ServerConfig {
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+/** The development signing secret; production must set SERVER_SECRET. */
+export const DEV_SECRET = 'velarin-dev-secret-change-me';
+
+function num(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min) throw new Error(`setting ${key} must be a number ≥ ${min}, got "${raw}"`);
+  return n;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dev = env.NODE_ENV !== 'production';
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    port: num(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
-    secret: env.SERVER_SECRET ?? 'velarin-dev-secret-change-me',
+    secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
-    autoAcceptSeconds: Number(env.AUTO_ACCEPT_SECONDS ?? 0),
-    unpaidExpiryMinutes: Number(env.UNPAID_EXPIRY_MINUTES ?? 30),
-    showCityChange: Number(env.SHOW_CITY_CHANGE ?? 1),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionDays: num(env, 'SESSION_DAYS', 30, 1),
+    autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
+    unpaidExpiryMinutes: num(env, 'UNPAID_EXPIRY_MINUTES', 30),
+    showCityChange: num(env, 'SHOW_CITY_CHANGE', 1),
     wechatAuthorizeUrl: env.WECHAT_AUTHORIZE_URL ?? '/sandbox/wechat/authorize',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx-velarin-sandbox',
   };

@@ -1,21 +1,42 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { DEV_SECRET, loadConfig } from './config.ts';
 import { logOptions } from './log.ts';
 import { openDb } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+
+// Requests still in flight get this long to finish after SIGINT/SIGTERM before the process quits anyway.
+const CLOSE_GRACE_MS = 10_000;
 
 const config = loadConfig();
 const db = openDb(path.join(config.dataDir, 'velarin.db'));
 const seeded = await seedIfEmpty(db, { dataDir: config.dataDir });
 const app = await buildApp({ db, config, logger: logOptions() });
-if (seeded) app.log.info('seeded demo data');
+if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
+if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
 app.addHook('onClose', async () => db.close());
 
+let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+  process.on(sig, () => {
+    if (closing) process.exit(1); // a second signal: stop waiting
+    closing = true;
+    app.log.info({ signal: sig }, 'closing');
+    setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'close failed');
+        process.exit(1);
+      },
+    );
   });
 }
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  app.log.error({ err }, `cannot listen on ${config.host}:${config.port}`);
+  await app.close().catch(() => {});
+  process.exit(1);
+}

@@ -12,6 +12,8 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL a commit survives a crash of the process; only a power loss may lose the last ones.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Distances are computed in SQL so listings can sort and page on them.
@@ -31,10 +33,14 @@ export function migrate(db: Db): void {
   for (const f of files) {
     if (done.has(f)) continue;
     const sql = fs.readFileSync(path.join(migrationsDir, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(f, now());
-    })();
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(f, now());
+      })();
+    } catch (e) {
+      throw new Error(`migration ${f} failed: ${(e as Error).message}`, { cause: e });
+    }
   }
 }
 

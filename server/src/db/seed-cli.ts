@@ -2,15 +2,33 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { loadConfig } from '../config.ts';
 import { openDb } from './index.ts';
-import { seed } from '../seed/index.ts';
+import { isSeeded, seed } from '../seed/index.ts';
+import { uploadsDir } from '../http/images.ts';
 
 // npm run seed [-- --fresh] [-- --scale N]
+//   --fresh  deletes the database and the uploaded pictures under DATA_DIR first
+//   --scale  multiplies the generated catalogue (benchmarks)
 const args = process.argv.slice(2);
 const config = loadConfig();
 const file = path.join(config.dataDir, 'velarin.db');
-if (args.includes('--fresh')) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-const scale = Number(args[args.indexOf('--scale') + 1]) || 1;
+const fresh = args.includes('--fresh');
+const at = args.indexOf('--scale');
+const scale = at >= 0 ? Number(args[at + 1]) : 1;
+if (!Number.isInteger(scale) || scale < 1) {
+  console.error('--scale needs a whole number ≥ 1');
+  process.exit(2);
+}
+if (fresh) {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  fs.rmSync(uploadsDir(config.dataDir), { recursive: true, force: true });
+}
 const db = openDb(file);
+if (isSeeded(db)) {
+  // Seeding twice would duplicate the whole catalogue.
+  console.error(`${file} already holds demo data; use npm run seed -- --fresh to rebuild it`);
+  db.close();
+  process.exit(1);
+}
 await seed(db, { dataDir: config.dataDir, scale });
 db.close();
 console.log(`seeded ${file}`);

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Auth, Endpoint, Envelope } from '@velarin/contract/endpoint';
 import type { Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import { relogin } from './envelope.ts';
+import { ApiError, BAD_INPUT, relogin } from './envelope.ts';
 import { sessionMember, type Member } from './session.ts';
 
 export interface Ctx<B> {
@@ -24,32 +24,63 @@ type Handler<E extends Endpoint> = E['auth'] extends 'member'
   ? (ctx: MemberCtx<Static<E['body']>>) => Envelope | Promise<Envelope>
   : (ctx: Ctx<Static<E['body']>>) => Envelope | Promise<Envelope>;
 
+export interface ApiOptions {
+  /** Route settings, e.g. `{ rateLimit: { max: 5, timeWindow: '1 minute' } }` or `{ csrfExempt: true }`. */
+  config?: FastifyContextConfig;
+}
+
 /**
- * Registers POST /index/<path> for a contract endpoint: validates the form body with its schema and
- * resolves the acting member from the session. A member field naming anyone but the session's member
- * is refused with code 99, like a missing session on a member endpoint.
+ * Who acts: the session's member. For "member" endpoints a missing session, or a member field (uid/id)
+ * naming anyone else, is refused with code 99. "optional" endpoints get the session's member or null and
+ * never trust a uid in the body; "guest" endpoints get null.
  */
-export function api<B extends TObject, D extends TSchema, A extends Auth>(app: FastifyInstance, ep: Endpoint<B, D, A>, handler: Handler<Endpoint<B, D, A>>): void {
-  app.post(`/index/${ep.path}`, { schema: { body: ep.body } }, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    let member: Member | null = null;
-    if (ep.auth !== 'guest') {
-      member = sessionMember(app.db, req);
-      if (ep.auth === 'member') {
-        if (!member) throw relogin('请先登录');
-        for (const f of ep.memberFields) {
-          const v = body[f];
-          if (v !== undefined && v !== '' && String(v) !== String(member.id)) throw relogin();
-        }
-      }
-    }
-    return (handler as (c: Ctx<unknown>) => Envelope | Promise<Envelope>)({
-      body,
-      member,
-      db: app.db,
-      config: app.config,
-      req,
-      reply,
-    });
-  });
+export function actingMember(db: Db, req: FastifyRequest, auth: Auth, memberFields: readonly string[], body: Record<string, unknown>): Member | null {
+  if (auth === 'guest') return null;
+  const member = sessionMember(db, req);
+  if (auth === 'optional') return member;
+  if (!member) throw relogin('请先登录');
+  for (const f of memberFields) {
+    const v = body[f];
+    if (v !== undefined && v !== '' && String(v) !== String(member.id)) throw relogin();
+  }
+  return member;
+}
+
+const members = new WeakMap<FastifyRequest, Member | null>();
+
+/**
+ * Registers POST /index/<path> for a contract endpoint: resolves the acting member (before validation,
+ * so a caller without a session learns nothing about the parameters), validates the form body with the
+ * endpoint's schema and hands the handler the coerced body. Handlers take the member from `ctx.member`,
+ * never from a uid/id in the body.
+ */
+export function api<B extends TObject, D extends TSchema, A extends Auth>(
+  app: FastifyInstance,
+  ep: Endpoint<B, D, A>,
+  handler: Handler<Endpoint<B, D, A>>,
+  opts: ApiOptions = {},
+): void {
+  app.post(
+    `/index/${ep.path}`,
+    {
+      schema: { body: ep.body },
+      config: opts.config,
+      preValidation: async (req) => {
+        if (req.isMultipart()) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
+        // A POST without a body carries no parameters: validate it as an empty form.
+        if (req.body === undefined || req.body === null) req.body = {};
+        if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
+        members.set(req, actingMember(app.db, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
+      },
+    },
+    async (req, reply) =>
+      (handler as (c: Ctx<unknown>) => Envelope | Promise<Envelope>)({
+        body: req.body,
+        member: members.get(req) ?? null,
+        db: app.db,
+        config: app.config,
+        req,
+        reply,
+      }),
+  );
 }

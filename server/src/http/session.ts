@@ -1,10 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 
+/*
+ * The client names the member only by a uid/id anyone can forge, so who acts is decided by a login
+ * session: a random token in an HttpOnly, SameSite=Lax cookie, stored only as its SHA-256 hash.
+ */
+
 export const SESSION_COOKIE = 'vl_sid';
-const SESSION_DAYS = 30;
+const DEFAULT_DAYS = 30;
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -16,29 +22,30 @@ export interface Member {
   openid: string | null;
 }
 
-/** Starts a session for the member and sets its cookie; the token is only ever stored hashed. */
+function sessionDays(req: FastifyRequest): number {
+  return req.server?.config?.sessionDays ?? DEFAULT_DAYS;
+}
+
+// Secure only over HTTPS (req.protocol honours the trustProxy setting), so plain-http development works.
+function cookieOptions(req: FastifyRequest): CookieSerializeOptions {
+  return { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' };
+}
+
+/** Starts a session for the member and sets its cookie. */
 export function startSession(db: Db, req: FastifyRequest, reply: FastifyReply, memberId: number): void {
   const token = crypto.randomBytes(32).toString('base64url');
   const t = now();
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hash(token),
-    memberId,
-    t,
-    t + SESSION_DAYS * 86400,
-  );
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: req.protocol === 'https',
-    maxAge: SESSION_DAYS * 86400,
-  });
+  const ttl = Math.round(sessionDays(req) * 86400);
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(t);
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash(token), memberId, t, t + ttl);
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: ttl });
 }
 
+/** Ends the request's session (log-out) and clears its cookie. */
 export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies[SESSION_COOKIE];
   if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
 
 /** Ends every session of a member (account cancellation, password reset). */
@@ -46,8 +53,9 @@ export function endAllSessions(db: Db, memberId: number): void {
   db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
 }
 
+/** The member of the request's live session, or null (no cookie, unknown or expired token, closed account). */
 export function sessionMember(db: Db, req: FastifyRequest): Member | null {
-  const token = req.cookies[SESSION_COOKIE];
+  const token = req.cookies?.[SESSION_COOKIE];
   if (!token) return null;
   const row = db
     .prepare(

@@ -11,25 +11,36 @@ export interface SeedCtx {
 
 type SeedModule = { default: (db: Db, ctx: SeedCtx) => void | Promise<void> };
 
-/** Runs every seed module of this folder (NN-name.ts, in name order) inside one transaction each. */
-export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
-  const files = fs.readdirSync(import.meta.dirname).filter((f) => /^\d\d-.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort();
-  for (const f of files) {
-    const mod = (await import(path.join(import.meta.dirname, f))) as SeedModule;
-    db.exec('BEGIN');
-    try {
-      await mod.default(db, ctx);
-      db.exec('COMMIT');
-    } catch (e) {
-      db.exec('ROLLBACK');
-      throw e;
-    }
-  }
-  setSetting(db, 'seeded_at', String(Date.now()));
+/** The seed modules of this folder (NN-name.ts), in name order. */
+function seedFiles(): string[] {
+  return fs
+    .readdirSync(import.meta.dirname)
+    .filter((f) => /^\d\d-.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort();
 }
 
+/**
+ * Runs every seed module in one transaction: a module that fails leaves no half-seeded database behind
+ * (a later start would otherwise seed the first modules twice).
+ */
+export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
+  const mods: SeedModule[] = [];
+  for (const f of seedFiles()) mods.push((await import(path.join(import.meta.dirname, f))) as SeedModule);
+  db.exec('BEGIN');
+  try {
+    for (const mod of mods) await mod.default(db, ctx);
+    setSetting(db, 'seeded_at', String(Date.now()));
+    db.exec('COMMIT');
+  } catch (e) {
+    db.exec('ROLLBACK');
+    throw e;
+  }
+}
+
+export const isSeeded = (db: Db) => Boolean(getSetting(db, 'seeded_at'));
+
 export async function seedIfEmpty(db: Db, ctx: SeedCtx): Promise<boolean> {
-  if (getSetting(db, 'seeded_at')) return false;
+  if (isSeeded(db)) return false;
   await seed(db, ctx);
   return true;
 }

@@ -14,10 +14,17 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
+export interface TestAppOptions extends BuildOptions {
+  /** Registers extra routes before the app is ready (routes cannot be added later). */
+  routes?: (app: FastifyInstance) => void;
+}
+
 /** A fresh app on an in-memory database with its own data folder. */
-export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
+export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-test-'));
-  const app = await buildApp({ db: ':memory:', ...opts, config: { dataDir, clientDir: null, ...opts.config } });
+  const { routes, ...build } = opts;
+  const app = await buildApp({ db: ':memory:', ...build, config: { dataDir, clientDir: null, ...build.config } });
+  routes?.(app);
   await app.ready();
   return {
     app,
@@ -52,6 +59,6 @@ export function loginAs(app: FastifyInstance, phone = '13800000001'): { id: numb
       cookie = `${name}=${value}`;
     },
   };
-  startSession(db, { protocol: 'http' } as never, fakeReply as never, id);
+  startSession(db, { protocol: 'http', server: app } as never, fakeReply as never, id);
   return { id, cookie };
 }

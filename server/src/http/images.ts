@@ -1,0 +1,61 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+
+/** Largest picture accepted. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
+
+export interface ImageType {
+  mime: string;
+  ext: string;
+}
+
+const startsWith = (buf: Buffer, bytes: number[], at = 0) => buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** The picture type by its content (never by name or declared type): PNG, JPEG, GIF or WebP; else null. */
+export function sniffImage(buf: Buffer): ImageType | null {
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+export interface UploadMeta {
+  memberId: number | null;
+  ip: string;
+  /** Which entry received it, e.g. "form" or "avatar". */
+  source: string;
+}
+
+/**
+ * Stores a checked picture under a random name in the uploads folder and records it; answers the path
+ * the client shows with its image base ("uploads/…"). Nothing from the request names the file.
+ */
+export function storeImage(db: Db, dataDir: string, buf: Buffer, type: ImageType, meta: UploadMeta): string {
+  const dir = uploadsDir(dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, buf, { flag: 'wx' });
+  try {
+    db.prepare('INSERT INTO uploads (name, member_id, mime, size, ip, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      name,
+      meta.memberId,
+      type.mime,
+      buf.length,
+      meta.ip,
+      meta.source,
+      now(),
+    );
+  } catch (e) {
+    fs.rmSync(file, { force: true });
+    throw e;
+  }
+  return `uploads/${name}`;
+}

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { MAX_UPLOAD_BYTES } from '../http/images.ts';
+import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+function multipart(file: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
+  const boundary = '----velarin' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'url'}"; filename="${opts.filename ?? 'photo.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-requested-with': 'XMLHttpRequest' } as Record<string, string>,
+  };
+}
+
+describe('picture uploads', () => {
+  let t: TestApp;
+  let uploads: string;
+  beforeEach(async () => {
+    t = await testApp();
+    uploads = path.join(t.app.config.dataDir, 'uploads');
+  });
+  afterEach(() => t.close());
+
+  const upload = (url: string, file: Buffer, opts: Parameters<typeof multipart>[1] & { cookie?: string; headers?: Record<string, string> } = {}) => {
+    const m = multipart(file, opts);
+    return t.app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers } });
+  };
+  const stored = () => ({ files: fs.readdirSync(uploads).filter((f) => !fs.statSync(path.join(uploads, f)).isDirectory()), rows: t.app.db.prepare('SELECT * FROM uploads').all() });
+
+  it('keeps PNG, JPEG, GIF and WebP under a random name, records them and serves them back', async () => {
+    const cases: [Buffer, string, string][] = [
+      [PNG, 'png', 'image/png'],
+      [JPEG, 'jpg', 'image/jpeg'],
+      [GIF, 'gif', 'image/gif'],
+      [WEBP, 'webp', 'image/webp'],
+    ];
+    for (const [bytes, ext, mime] of cases) {
+      // The declared name and type are ignored: the content decides.
+      const r = await upload('/index/index/member/upload_avatar', bytes, { filename: '../../../evil.exe', type: 'application/octet-stream' });
+      expect(r.statusCode).toBe(200);
+      const json = r.json();
+      expect(json).toMatchObject({ code: 1000, message: '上传成功' });
+      expect(json.data.url).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
+      const name = json.data.url.slice('uploads/'.length);
+      expect(fs.readFileSync(path.join(uploads, name))).toEqual(bytes);
+      expect(t.app.db.prepare('SELECT member_id, mime, size, source, ip FROM uploads WHERE name = ?').get(name)).toEqual({
+        member_id: null,
+        mime,
+        size: bytes.length,
+        source: 'form',
+        ip: '127.0.0.1',
+      });
+      const served = await t.app.inject({ method: 'GET', url: `/${json.data.url}` });
+      expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, mime, 'nosniff']);
+      expect(served.rawPayload).toEqual(bytes);
+    }
+    expect(stored().files).toHaveLength(4);
+    expect(fs.existsSync(path.join(t.app.config.dataDir, '..', 'evil.exe'))).toBe(false);
+  });
+
+  it('refuses anything but a picture in field "url", up to 5 MB, and stores nothing', async () => {
+    const cases: [Buffer, Parameters<typeof multipart>[1], number, string][] = [
+      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { type: 'image/svg+xml' }, 400, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+      [Buffer.from('MZ this is a program'), { filename: 'cat.png', type: 'image/png' }, 400, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+      [Buffer.from('ffd8', 'hex'), {}, 400, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+      [Buffer.alloc(0), {}, 400, '请选择要上传的图片'],
+      [PNG, { field: 'file' }, 400, '缺少参数 url'],
+      [Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]), {}, 413, '图片不能超过5MB'],
+    ];
+    for (const [bytes, opts, status, message] of cases) {
+      const r = await upload('/index/index/member/upload_avatar', bytes, opts);
+      expect([opts, r.statusCode, r.json()]).toEqual([opts, status, { code: 1001, message, data: '' }]);
+    }
+    const notMultipart = await t.post('index/member/upload_avatar', { url: 'x.png' });
+    expect(notMultipart.json).toEqual({ code: 1001, message: '请选择要上传的图片', data: '' });
+    expect(stored()).toEqual({ files: [], rows: [] });
+    // Exactly the cap is still fine.
+    const atCap = await upload('/index/index/member/upload_avatar', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)]));
+    expect(atCap.json().code).toBe(1000);
+  });
+
+  it('needs a session for the profile avatar only, and records the uploader when there is one', async () => {
+    const none = await upload('/index/member/upload_avatar', PNG);
+    expect(none.json()).toMatchObject({ code: 99 });
+    expect(stored().files).toEqual([]);
+
+    const me = loginAs(t.app, '13900000001');
+    const avatar = (await upload('/index/member/upload_avatar', JPEG, { cookie: me.cookie })).json();
+    expect(avatar).toMatchObject({ code: 1000, data: { url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/) } });
+    const partner = (await upload('/index/index/member/upload_avatar', PNG, { cookie: me.cookie })).json();
+    const rows = t.app.db.prepare('SELECT name, member_id, source FROM uploads ORDER BY id').all();
+    expect(rows).toEqual([
+      { name: avatar.data.url.slice(8), member_id: me.id, source: 'avatar' },
+      { name: partner.data.url.slice(8), member_id: me.id, source: 'form' },
+    ]);
+  });
+
+  it('refuses an upload without x-requested-with', async () => {
+    for (const url of ['/index/index/member/upload_avatar', '/index/member/upload_avatar']) {
+      const r = await upload(url, PNG, { headers: { 'x-requested-with': '' } });
+      expect([url, r.statusCode, r.json().code]).toEqual([url, 403, 1002]);
+    }
+    expect(stored().files).toEqual([]);
+  });
+});

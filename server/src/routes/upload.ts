@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { UPLOAD_FIELD, avatarUploadPath, formUploadPath, type UploadData } from '@velarin/contract/upload';
+import { actingMember } from '../http/api.ts';
+import { ApiError, BAD_INPUT, ok } from '../http/envelope.ts';
+import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../http/images.ts';
+import type { Member } from '../http/session.ts';
+
+const MB = MAX_UPLOAD_BYTES / 1024 / 1024;
+
+async function readPicture(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) throw new ApiError(BAD_INPUT, '请选择要上传的图片', 400);
+  const part = await req.file();
+  if (!part || part.fieldname !== UPLOAD_FIELD) throw new ApiError(BAD_INPUT, `缺少参数 ${UPLOAD_FIELD}`, 400);
+  let buf: Buffer;
+  try {
+    buf = await part.toBuffer();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(BAD_INPUT, `图片不能超过${MB}MB`, 413);
+    throw e;
+  }
+  if (!buf.length) throw new ApiError(BAD_INPUT, '请选择要上传的图片', 400);
+  return buf;
+}
+
+export default function uploadRoutes(app: FastifyInstance): void {
+  const receive = async (req: FastifyRequest, member: Member | null, source: string) => {
+    const buf = await readPicture(req);
+    const type = sniffImage(buf);
+    if (!type) throw new ApiError(BAD_INPUT, '只能上传图片（PNG、JPEG、GIF、WebP）', 400);
+    const url = storeImage(app.db, app.config.dataDir, buf, type, { memberId: member?.id ?? null, ip: req.ip, source });
+    return ok<UploadData>({ url }, '上传成功');
+  };
+
+  // The partner forms may be filled in without logging in, so this one takes guests; a session is recorded when present.
+  app.post(`/index/${formUploadPath}`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, (req) =>
+    receive(req, actingMember(app.db, req, 'optional', [], {}), 'form'),
+  );
+
+  // The session is checked before the file is read.
+  app.post(`/index/${avatarUploadPath}`, { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, (req) =>
+    receive(req, actingMember(app.db, req, 'member', [], {}), 'avatar'),
+  );
+}
