@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { BEIJING, launchBrowser, openPhone, startStack, type Phone, type Stack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+// Beijing centre as the stored device position (GCJ-02, as the client keeps it).
+const HERE = { x: 116.4074, y: 39.9042 };
+
+/** A member whose last position report put them in Beijing. */
+async function beijingMember(): Promise<Phone> {
+  const phone = await openPhone(browser, stack, { login: '13800000001', geolocation: BEIJING, store: { location: HERE, city: '北京市' } });
+  stack.app.db.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
+  return phone;
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
+const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
+const apiReply = (page: Page, path: string, test: (body: string) => boolean = () => true) =>
+  page.waitForResponse((r) => r.url().endsWith(`/index/${path}`) && test(r.request().postData() ?? ''));
+
+describe('technicians', () => {
+  it('filters the tab, opens a technician, follows and books', async () => {
+    const phone = await beijingMember();
+    const { page } = phone;
+    const db = stack.app.db;
+    await phone.go('/pages/tabbar/jishi');
+    const cards = page.locator('[data-route="pages/tabbar/jishi"] [data-test="tech-card"]');
+    await cards.first().waitFor();
+    await phone.shot('technicians-tab');
+
+    const sorted = apiReply(page, 'technician/index', (b) => b.includes('sort=4'));
+    await page.locator('.van-dropdown-menu__item', { hasText: '综合排序' }).click();
+    await page.locator('.van-dropdown-item__option', { hasText: '评分最高' }).click();
+    const first = await (await sorted).json();
+    expect(first.code).toBe(1000);
+    expect(first.data.current_page).toBe(1);
+
+    const shop = db.prepare("SELECT id, name FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; name: string };
+    const filtered = apiReply(page, 'technician/index', (b) => b.includes(`id[0]=${shop.id}`) && !b.includes('page='));
+    await page.locator('.van-dropdown-menu__item', { hasText: '服务商' }).click();
+    await page.locator('.hm-chip', { hasText: shop.name }).click();
+    await phone.shot('technicians-filter');
+    await page.locator('.hm-ok').click();
+    const reply = await (await filtered).json();
+    const want = db
+      .prepare("SELECT name FROM technicians WHERE merchant_id = ? AND status = 1 AND city = '北京市' ORDER BY score DESC, star DESC, id LIMIT 10")
+      .pluck()
+      .all(shop.id);
+    expect(reply.data.data.map((t: { name: string }) => t.name)).toEqual(want);
+    await expect.poll(() => cards.locator('.mt-merchant').allTextContents()).toEqual(want.map(() => shop.name));
+    await phone.shot('technicians-filtered');
+
+    const techId = reply.data.data[0].id as number;
+    const fansBefore = db.prepare('SELECT follow_num FROM technicians WHERE id = ?').pluck().get(techId) as number;
+    await cards.first().click();
+    await page.waitForFunction((id) => location.hash.includes(`jishiDetail?id=${id}`), techId);
+    const detail = page.locator('[data-route="pages/order/jishiDetail"]');
+    await detail.locator('[data-test="fans"]').waitFor();
+    await expect.poll(() => detail.locator('[data-test="fans"]').textContent()).toBe(`${fansBefore}人`);
+    await detail.locator('[data-test="service-item"]').first().waitFor();
+    await phone.shot('technician-detail');
+
+    await detail.locator('[data-test="follow"]').click();
+    await toast(page, '关注成功');
+    await expect.poll(() => detail.locator('[data-test="fans"]').textContent()).toBe(`${fansBefore + 1}人`);
+    await expect.poll(() => detail.locator('[data-test="follow"]').textContent()).toContain('已关注');
+    expect(db.prepare('SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 0 AND passive = ?').pluck().get(phone.memberId, techId)).toBe(1);
+    await phone.shot('technician-followed');
+
+    await detail.locator('[data-test="follow"]').click();
+    await toast(page, '取消关注成功');
+    await expect.poll(() => detail.locator('[data-test="fans"]').textContent()).toBe(`${fansBefore}人`);
+
+    await detail.locator('.jd-tab', { hasText: '下单须知' }).click();
+    await detail.locator('.jd-notice p').nth(11).waitFor();
+    await phone.shot('technician-notice');
+    await detail.locator('.jd-tab', { hasText: '服务项目' }).click();
+
+    const itemId = db.prepare('SELECT item_id FROM technician_items WHERE technician_id = ? ORDER BY item_id').pluck().all(techId) as number[];
+    const booked = detail.locator('[data-test="service-item"]').first();
+    const bookedName = await booked.locator('.jd-item-name').textContent();
+    const bookedId = db.prepare('SELECT id FROM items WHERE name = ? AND merchant_id = ? AND id IN (SELECT value FROM json_each(?))').pluck().get(bookedName, shop.id, JSON.stringify(itemId));
+    await booked.locator('.jd-book').click();
+    await page.waitForFunction(() => location.hash.includes('tijiaoOrder'));
+    expect(route(page)).toBe(`/pages/order/tijiaoOrder?item=${bookedId}&technician=${techId}&merchant=${shop.id}`);
+    await phone.context.close();
+  });
+
+  it('logged out, following and booking go to the login screen; the shop opens', async () => {
+    const phone = await openPhone(browser, stack, { geolocation: BEIJING });
+    const { page } = phone;
+    const tech = stack.app.db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
+    const detail = page.locator('[data-route="pages/order/jishiDetail"]');
+    for (const target of ['[data-test="follow"]', '.jd-book']) {
+      await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
+      await detail.locator(target).first().click();
+      await toast(page, '请前往登录');
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login'));
+    }
+    expect(stack.app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+
+    await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
+    await detail.locator('[data-test="shop"]').click();
+    await page.waitForFunction((mid) => location.hash.includes(`shopDetail?id=${mid}`), tech.merchant_id);
+    await phone.context.close();
+  });
+
+  it("browses the merchant's technicians from the portrait, follows one and picks one", async () => {
+    const phone = await beijingMember();
+    const { page } = phone;
+    const db = stack.app.db;
+    const tech = db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
+    await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
+    await page.locator('[data-route="pages/order/jishiDetail"] [data-test="portrait"]').click();
+    await page.waitForFunction((mid) => location.hash.includes(`choosejishi?id=${mid}`), tech.merchant_id);
+    const slides = page.locator('[data-route="pages/usercenter/choosejishi"] [data-test="tech-slide"]');
+    await slides.first().waitFor();
+    const names = db.prepare('SELECT name FROM technicians WHERE merchant_id = ? AND status = 1').pluck().all(tech.merchant_id) as string[];
+    expect((await slides.locator('.cj-name').allTextContents()).sort()).toEqual([...names].sort());
+    await phone.shot('choose-technician');
+
+    const firstName = await slides.first().locator('.cj-name').textContent();
+    const firstId = db.prepare('SELECT id FROM technicians WHERE merchant_id = ? AND name = ?').pluck().get(tech.merchant_id, firstName) as number;
+    await slides.first().locator('[data-test="follow"]').click();
+    await toast(page, '关注成功');
+    expect(db.prepare('SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 0 AND passive = ?').pluck().get(phone.memberId, firstId)).toBe(1);
+
+    await slides.first().locator('[data-test="choose"]').click();
+    await page.waitForFunction((id) => location.hash.includes(`jishiDetail?id=${id}`), firstId);
+    await phone.context.close();
+  });
+
+  it('opens the themed listings with their cards', async () => {
+    const phone = await beijingMember();
+    const { page } = phone;
+    const listings: [string, string, string][] = [
+      ['/pages/home/nearbyTech', '附近技师', '[data-test="tech-card"]'],
+      ['/pages/home/face', '明星技师', '[data-test="tech-card"]'],
+      ['/pages/home/man', '金牌技师', '[data-test="tech-card"]'],
+      ['/pages/home/women', '女士专区', '[data-test="tech-card"]'],
+      ['/pages/home/shangmen', '上门服务', '[data-test="item-card"]'],
+      ['/pages/home/nearbyShop', '全部商家', '[data-test="shop-tile"]'],
+    ];
+    let names: string[] = [];
+    for (const [url, title, card] of listings) {
+      await phone.go(url);
+      const screen = page.locator(`[data-route="${url.slice(1)}"]`);
+      await expect.poll(() => screen.locator('.head-title').textContent()).toBe(title);
+      await screen.locator(card).first().waitFor();
+      await phone.shot(`listing-${url.split('/').pop()}`);
+      if (url.endsWith('women')) names = await screen.locator('.mt-name').allTextContents();
+    }
+    // The ladies' listing shows women only.
+    expect(names.length).toBeGreaterThan(0);
+    const sexes = stack.app.db.prepare(`SELECT DISTINCT sex FROM technicians WHERE name IN (SELECT value FROM json_each(?)) AND city = '北京市'`).pluck().all(JSON.stringify(names));
+    expect(sexes).toEqual([2]);
+
+    for (const url of ['/pages/home/goinshop', '/pages/home/shbz']) {
+      await phone.go(url);
+      await page.locator(`[data-route="${url.slice(1)}"] .head-title`).waitFor();
+      await phone.shot(`listing-${url.split('/').pop()}`);
+    }
+    await phone.context.close();
+  });
+});
