@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id, Page } from './endpoint.ts';
+import { endpoint, OptId, OrEmpty, Page } from './endpoint.ts';
 import { PagedTechCards, TechCard } from './technician.ts';
 
-const OptId = () => Type.Optional(Id());
 const Listing = Type.Object({ uid: OptId(), youkeid: OptId() });
 
 /** Item card record, as every item listing sends it. */
@@ -34,7 +33,7 @@ export const onSiteService = endpoint('index/on_site_service', {
     /** Position of the category in "index/get_item_type" order, from 1; absent for all. */
     type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
     /** 0 comprehensive, 1 price high, 2 price low, 3 longest, 4 shortest. */
-    sort: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 4 }), Type.Literal('')])),
+    sort: Type.Optional(OrEmpty(Type.Integer({ minimum: 0, maximum: 4 }))),
     mid: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 })),
   }),
   data: Type.Array(ItemCard),
@@ -48,6 +47,6 @@ export const MerchantTile = Type.Object({
   id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  distance: Type.Union([Type.Number(), Type.Literal('')]),
+  distance: OrEmpty(Type.Number()),
 });
 export const nearbyStores = endpoint('index/nearby_stores', { body: Listing, data: Type.Array(MerchantTile), auth: 'optional' });

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id } from './endpoint.ts';
+import { endpoint, OptId } from './endpoint.ts';
 
 /** Follows or unfollows: the backend flips its own state. */
 export const memberAttention = endpoint('member/attention', {
   body: Type.Object({
-    uid: Type.Optional(Id()),
+    uid: OptId(),
     /** The followed technician or merchant. */
     passive: Type.Integer({ minimum: 1 }),
     /** 0 a technician, 1 a merchant. */

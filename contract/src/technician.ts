@@ -1,16 +1,14 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id, Page } from './endpoint.ts';
+import { endpoint, OptId, OrEmpty, Page } from './endpoint.ts';
 
-/** A guest id or member id as the client sends it: a number, or empty text when it has none. */
-const OptId = () => Type.Optional(Id());
 /** A coordinate from the stored position; absent or empty when none is stored. */
-export const Coord = () => Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]));
+export const Coord = () => Type.Optional(OrEmpty(Type.Number({ minimum: -180, maximum: 180 })));
 
 export const TechCard = Type.Object({
   id: Type.Integer(),
   mid: Type.Integer(),
   head_pic: Type.String(),
-  distance: Type.Union([Type.Number(), Type.Literal('')]),
+  distance: OrEmpty(Type.Number()),
   name: Type.String(),
   sex: Type.Integer(),
   star: Type.Integer(),
@@ -36,10 +34,10 @@ export const PagedTechCards = Type.Object({
 
 export const technicianIndex = endpoint('technician/index', {
   body: Type.Object({
-    sort: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Literal('')])),
+    sort: Type.Optional(OrEmpty(Type.Integer({ minimum: 1, maximum: 4 }))),
     /** Chosen merchant ids. */
     id: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 })),
-    sex: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2 }), Type.Literal('')])),
+    sex: Type.Optional(OrEmpty(Type.Integer({ minimum: 1, maximum: 2 }))),
     page: Page(),
     uid: OptId(),
     youkeid: OptId(),
@@ -63,7 +61,7 @@ export const TechnicianDetail = Type.Object({
   sex: Type.Integer(),
   name: Type.String(),
   xiangsidu: Type.Number(),
-  distance: Type.Union([Type.Number(), Type.Literal('')]),
+  distance: OrEmpty(Type.Number()),
   mechantname: Type.String(),
   attention: Type.Integer(),
   picture: Type.Array(Type.String()),
