@@ -20,6 +20,9 @@ export function fakePlatform() {
     geo: null as GeoFix | null,
     geoError: '定位失败',
     picked: null as PickedImage | null,
+    /** Factors pictures were compressed by; `compressFails` makes compression fail. */
+    compressed: [] as number[],
+    compressFails: false,
     settingsOpened: 0,
     /** iOS statuses; a kind not listed is authorised when its name is in `granted`, else denied. */
     ios: {} as Partial<Record<IosPermission, IosAuthorization>>,
@@ -98,7 +101,11 @@ export function fakePlatform() {
     },
     images: {
       pick: async () => state.picked,
-      compress: async (img) => img.blob,
+      compress: async (img, factor) => {
+        if (state.compressFails) throw new Error('compress failed');
+        state.compressed.push(factor);
+        return img.blob;
+      },
     },
     payment: { pay: async (provider, order) => void state.payments.push({ provider, order }) },
   };

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import qs from 'qs';
 import { platform } from './index.ts';
 import { config } from '../config.ts';
@@ -57,6 +56,8 @@ const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
  */
 export async function currentPosition(): Promise<PositionFix> {
   const raw = await platform.geo.current();
+  // The conversion tables load with the first fix, not with the first screen.
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([raw.longitude, raw.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   const longitude = round6(lng);
   const latitude = round6(lat);
