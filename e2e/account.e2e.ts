@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
+const dev = async (path: string) => (await fetch(`${stack.url}/dev/${path}`)).json();
+
+/** The session id of the puzzle the page asks for, seen on the wire. */
+function nextPuzzle(page: Page): Promise<string> {
+  return page
+    .waitForRequest((r) => r.url().includes('/verifycode/ajax/yzm_pic.php') && r.url().includes('type=shengcheng'))
+    .then((r) => new URL(r.url()).searchParams.get('session_id')!);
+}
+
+/**
+ * Drags the captcha's handle so the piece covers the gap. The gap comes from the server's
+ * development route, in picture pixels (679 across the 550 units, 275 px, the picture is shown in).
+ */
+async function solveCaptcha(page: Page, sessionId: string, offset = 0) {
+  const overlay = page.locator('[data-test="slide-code"]');
+  await overlay.locator('img.xsc-main').waitFor();
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-test="slide-code"] img')].every((i) => i.complete && i.naturalWidth > 0));
+  const { data } = await dev(`captcha?session_id=${sessionId}`);
+  const target = (data.x * 275) / 679 + offset;
+  const box = (await overlay.locator('[data-test="slide-handle"]').boundingBox())!;
+  const sx = box.x + box.width / 2;
+  const sy = box.y + box.height / 2;
+  await page.mouse.move(sx, sy);
+  await page.mouse.down();
+  // The piece starts at 10 px.
+  await page.mouse.move(sx + (target - 10) / 2, sy + 2, { steps: 5 });
+  await page.mouse.move(sx + target - 10, sy, { steps: 5 });
+  await page.mouse.up();
+}
+
+async function smsCode(phone: string): Promise<string> {
+  const { data } = await dev(`sms-outbox?phone=${phone}`);
+  return data[0].code;
+}
+
+describe('account', () => {
+  it('a new user logs in by SMS code behind the slider captcha and lands on the home tab', async () => {
+    const phoneNo = '13912345678';
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await phone.go('/pages/account/login');
+    await page.locator('[data-route="pages/account/login"] input[data-test="phone"]').fill(phoneNo);
+    await phone.shot('account-login');
+
+    const puzzle = nextPuzzle(page);
+    await page.locator('[data-test="get-code"]').click();
+    const sid = await puzzle;
+    // A wrong position first: the piece comes back and the puzzle stays.
+    await solveCaptcha(page, sid, 60);
+    await page.locator('[data-test="slide-msg"]', { hasText: '请控制拼图块对齐缺口' }).waitFor();
+    await phone.shot('account-captcha-wrong');
+    await page.waitForTimeout(600);
+    const piece = await page.locator('[data-test="slide-piece"]').getAttribute('style');
+    expect(piece).toContain('translateX(10px)');
+
+    const sent = page.waitForResponse((r) => r.url().includes('/verifycode/ajax/yzm.php'));
+    await solveCaptcha(page, sid);
+    expect(await (await sent).json()).toMatchObject({ code: 1000 });
+    await toast(page, '验证码已发送');
+    await page.locator('[data-test="slide-code"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="get-code"]', { hasText: '秒后再次获取' }).waitFor();
+    await page.locator('[data-test="get-code"]').click();
+    await toast(page, '请勿反复操作');
+    expect(await page.locator('[data-test="slide-code"]').count()).toBe(0);
+
+    await page.locator('input[data-test="num"]').fill(await smsCode(phoneNo));
+    await page.locator('[data-test="login"]').click();
+    await toast(page, '请勾选同意用户协议和隐私政策');
+    await page.locator('[data-test="agree"] .van-checkbox__icon').click();
+    await phone.shot('account-login-filled');
+    await page.waitForTimeout(1000);
+    await page.locator('[data-test="login"]').click();
+    await toast(page, '登录成功');
+    await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
+
+    const member = stack.app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phoneNo) as number;
+    expect(member).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member));
+    const cookies = await phone.context.cookies();
+    expect(cookies.find((c) => c.name === 'vl_sid')).toMatchObject({ httpOnly: true, sameSite: 'Lax' });
+    // The cookie, not the stored id, is what identifies the member.
+    const asMember = (id: number) =>
+      page.evaluate(
+        async (uid) =>
+          (await fetch('/index/member/bind_weChat_page', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' }, body: `id=${uid}` })).json(),
+        id,
+      );
+    expect((await asMember(member)).code).toBe(1000);
+    expect((await asMember(member + 1000)).code).toBe(99);
+    await phone.context.close();
+  });
+
+  it('the WeChat sandbox road: authorise, bind a phone number, and next time straight in', async () => {
+    const phoneNo = '13787654321';
+    const nickname = `沙箱用户${Date.now() % 10000}`;
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await phone.go('/pages/account/login');
+    await page.locator('[data-test="wechat-entry"]').click();
+    await page.locator('[data-test="wx-start"]').waitFor();
+    await phone.shot('account-wxlogin');
+    await page.locator('[data-test="wx-start"]').click();
+    await toast(page, '请同意《隐私政策》和《用户协议》');
+    await page.locator('[data-route="pages/account/wxLogin"] [data-test="agree"] .van-checkbox__icon').click();
+    await page.locator('[data-test="wx-start"]').click();
+
+    await page.waitForURL(/\/sandbox\/wechat\/authorize/);
+    await page.locator('#nickname').fill(nickname);
+    await phone.shot('account-wechat-sandbox');
+    await page.locator('button.allow').click();
+
+    await page.waitForURL(/code=/);
+    await page.waitForFunction(() => location.hash === '#/pages/account/bindPhone');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vl:wxinfo')))!)).toMatchObject({ nickname });
+    const input = page.locator('[data-route="pages/account/bindPhone"] input[data-test="phone"]');
+    await input.fill(phoneNo);
+    const puzzle = nextPuzzle(page);
+    await page.locator('[data-route="pages/account/bindPhone"] [data-test="get-code"]').click();
+    const sent = page.waitForResponse((r) => r.url().includes('/verifycode/ajax/yzm.php'));
+    await solveCaptcha(page, await puzzle);
+    expect(await (await sent).json()).toMatchObject({ code: 1000 });
+    await page.locator('[data-test="get-code"]', { hasText: 's后重新获取' }).waitFor();
+    await page.locator('[data-route="pages/account/bindPhone"] input[data-test="code"]').fill(await smsCode(phoneNo));
+    await phone.shot('account-bindphone');
+    await page.locator('[data-route="pages/account/bindPhone"] [data-test="submit"]').click();
+    await toast(page, '绑定成功');
+    await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
+    const member = stack.app.db.prepare('SELECT id, openid FROM members WHERE phone = ?').get(phoneNo) as { id: number; openid: string };
+    expect(member.openid).toMatch(/^sbx_/);
+    expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member.id));
+    await phone.context.close();
+
+    // The same WeChat user on another device: no binding any more.
+    const again = await openPhone(browser, stack);
+    await again.go('/pages/account/wxLogin');
+    await again.page.locator('[data-test="agree"] .van-checkbox__icon').click();
+    await again.page.locator('[data-test="wx-start"]').click();
+    await again.page.waitForURL(/\/sandbox\/wechat\/authorize/);
+    await again.page.locator('#nickname').fill(nickname);
+    await again.page.locator('button.allow').click();
+    await toast(again.page, '登录成功');
+    await again.page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
+    expect(await again.page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member.id));
+    expect((await again.context.cookies()).some((c) => c.name === 'vl_sid')).toBe(true);
+    await again.context.close();
+  });
+});
