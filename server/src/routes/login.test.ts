@@ -90,6 +90,11 @@ describe('login and accounts', () => {
     const after = t.app.db.prepare('SELECT password_hash, password_verified FROM members WHERE phone = ?').get(phone) as { password_hash: string; password_verified: number };
     expect(verifyPassword('newpass-1', after.password_hash)).toBe(true);
     expect(after.password_verified).toBe(1);
+
+    // Guessing is slowed down: a client gets ten tries a minute.
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push((await call('login/forget', { phone, password: 'guess-123', code: '000000' })).json.message);
+    expect(answers.at(-1)).toBe('操作过于频繁，请稍后再试');
   });
 
   it('walks the WeChat web road: unknown user binds a phone, known user logs straight in', async () => {

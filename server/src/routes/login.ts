@@ -52,6 +52,9 @@ function wxinfoTicket(wxinfo: unknown): unknown {
   return (wxinfo as { ticket?: unknown } | undefined)?.ticket;
 }
 
+// Password and code guessing is slowed down per client, on top of the per-code tries.
+const guarded = { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } };
+
 export default function login(app: FastifyInstance) {
   api(app, loginCheck, ({ body, db, config, req, reply }) => {
     if (body.sign === 1) {
@@ -88,7 +91,7 @@ export default function login(app: FastifyInstance) {
       now(),
     );
     return ok('', '注册成功');
-  });
+  }, guarded);
 
   api(app, loginForget, ({ body, db, config }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
@@ -101,7 +104,7 @@ export default function login(app: FastifyInstance) {
     db.prepare('UPDATE members SET password_hash = ?, password_verified = 1 WHERE id = ?').run(hashPassword(body.password), m.id);
     endAllSessions(db, m.id);
     return ok('', '密码设置成功');
-  });
+  }, guarded);
 
   api(app, loginWxlogin, ({ body, db, config, req, reply }) => {
     const oauth = wechatOAuth(config);

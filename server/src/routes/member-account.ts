@@ -47,7 +47,7 @@ export default function memberAccount(app: FastifyInstance) {
     })();
     logIn(db, req, reply, target.id);
     return ok({ id: target.id }, '绑定成功');
-  });
+  }, { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } });
 
   api(app, memberBindWeChatPage, ({ member, db }) => ok({ weChat_number: weChatNumber(db, member.id) }));
 

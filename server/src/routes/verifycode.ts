@@ -10,7 +10,8 @@ const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store
 export default function verifycode(app: FastifyInstance) {
   app.get<{ Querystring: YzmPicQuery }>(
     '/verifycode/ajax/yzm_pic.php',
-    { schema: { querystring: yzmPicQuery }, attachValidation: true },
+    // Drawing a puzzle costs real work: a client gets a few dozen a minute at most.
+    { schema: { querystring: yzmPicQuery }, attachValidation: true, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
     async (req, reply) => {
       noStore(reply);
       if (req.validationError) return { code: 0, msg: '参数不正确' } satisfies CaptchaReply;
@@ -29,7 +30,8 @@ export default function verifycode(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: YzmQuery }>('/verifycode/ajax/yzm.php', { schema: { querystring: yzmQuery }, attachValidation: true }, async (req, reply) => {
+  const smsLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } };
+  app.get<{ Querystring: YzmQuery }>('/verifycode/ajax/yzm.php', { schema: { querystring: yzmQuery }, attachValidation: true, config: smsLimit }, async (req, reply) => {
     noStore(reply);
     const answer = (code: number, message: string): SmsReply => ({ code, message, data: '' });
     if (req.validationError) return answer(1001, '参数不正确');
