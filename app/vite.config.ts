@@ -17,7 +17,7 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {
     proxy: Object.fromEntries(
-      ['/index', '/verifycode', '/merchant', '/uploads', '/static-docs', '/sandbox', '/dev'].map((p) => [p, backend]),
+      ['/index', '/verifycode', '/merchant', '/uploads', '/docs', '/sandbox', '/dev'].map((p) => [p, backend]),
     ),
   },
 });
