@@ -3,7 +3,7 @@ export const GLYPHS: Record<number, string> = {
   0xe63a: 'M15.5 4.5 8 12l7.5 7.5', // back
   0xe60c: 'M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21zm0-8.7a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z', // location mark
   0xe62b: 'M5 12h.01M12 12h.01M19 12h.01', // more
-  0xe791: 'M12 3v3m0 12v3M3 12h3m12 0h3M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10z', // locate
+  0xe791: 'M7.5 10l4.5 4.5 4.5-4.5', // drop-down mark after the city name
   0xe61f: 'M4 9l1.5-5h13L20 9M4 9v11h16V9M4 9h16M9 20v-6h6v6', // shop
   0xe625: 'M5 13v-1a7 7 0 0 1 14 0v1M5 13h2v5H5zm12 0h2v5h-2zM17 18c0 1.5-2 2.5-5 2.5', // customer service
   0xe633: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM8.5 14.5a4.5 4.5 0 0 0 7 0M9 9.5h.01M15 9.5h.01', // good
