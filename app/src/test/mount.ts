@@ -1,5 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { vi } from 'vitest';
 import App from '../App.vue';
 import Head from '../components/Head.vue';
 import { nav } from '../navigator/core.ts';
@@ -23,6 +24,20 @@ export async function settle(): Promise<void> {
     await flushPromises();
     await nextTick();
   }
+}
+
+/**
+ * Opens a route like openApp, and lets its lazy screen chunks load on every settle: a chunk's import
+ * is more than a promise flush away, and fake timers cannot run it.
+ */
+export async function openScreen(url: string): Promise<{ app: VueWrapper; settle: () => Promise<void> }> {
+  const settleAll = async () => {
+    await vi.dynamicImportSettled();
+    await settle();
+  };
+  const { app } = await openApp(url);
+  await settleAll();
+  return { app, settle: settleAll };
 }
 
 /** The visible page's root element. */

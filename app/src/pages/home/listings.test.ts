@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 
 const card = (id: number, distance = 3) => ({ id, head_pic: `h${id}.svg`, distance, name: `技师${id}`, star: 5, order_num: id, merchant: '店A', picture: [] });
 const item = (id: number) => ({ id, img: `i${id}.svg`, name: `项目${id}`, level: 5, sell_price: 100 + id, time: 60, sell_num: 1, site: [] });
@@ -11,13 +11,7 @@ const paramsOf = (path: string) => fake.requests.filter((r) => r.path === path).
 let app: VueWrapper;
 let settle: () => Promise<void>;
 async function open(url: string) {
-  let base: () => Promise<void>;
-  ({ app, settle: base } = await openApp(url));
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await base();
-  };
-  await settle();
+  ({ app, settle } = await openScreen(url));
 }
 const page = () => topPage(app);
 const techNames = () => page().findAll('[data-test="tech-card"] .mt-name').map((n) => n.text());

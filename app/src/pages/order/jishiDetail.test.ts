@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 import { orderNotice } from '@/content/order-notice.ts';
 
 const detail = (over: Record<string, unknown> = {}) => ({
@@ -25,13 +25,7 @@ const ok = (data: unknown) => ({ code: 1000, message: '', data });
 let app: VueWrapper;
 let settle: () => Promise<void>;
 async function open(url = '/pages/order/jishiDetail?id=9') {
-  let base: () => Promise<void>;
-  ({ app, settle: base } = await openApp(url));
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await base();
-  };
-  await settle();
+  ({ app, settle } = await openScreen(url));
 }
 const page = () => topPage(app);
 const tap = async (sel: string) => {

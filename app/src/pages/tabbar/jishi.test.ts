@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 
 const card = (id: number, distance = 3) => ({ id, head_pic: `h${id}.svg`, distance, name: `技师${id}`, star: 5, order_num: id, merchant: '店A', picture: [] });
 const pageOf = (n: number, last: number, ids: number[]) => ({ code: 1000, message: '', data: { current_page: n, last_page: last, data: ids.map((i) => card(i)) } });
@@ -12,14 +12,7 @@ const reachBottom = () => nav.top!.hooks.reachBottom.forEach((h) => h());
 let app: VueWrapper;
 let settle: () => Promise<void>;
 async function open() {
-  let base: () => Promise<void>;
-  ({ app, settle: base } = await openApp('/pages/tabbar/jishi'));
-  // Screens are lazy chunks: let their imports land before the renders settle.
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await base();
-  };
-  await settle();
+  ({ app, settle } = await openScreen('/pages/tabbar/jishi'));
 }
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 
 const tech = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -23,13 +23,7 @@ const ok = (data: unknown) => ({ code: 1000, message: '', data });
 let app: VueWrapper;
 let settle: () => Promise<void>;
 async function open(url = '/pages/usercenter/choosejishi?id=4') {
-  let base: () => Promise<void>;
-  ({ app, settle: base } = await openApp(url));
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await base();
-  };
-  await settle();
+  ({ app, settle } = await openScreen(url));
 }
 const slides = () => topPage(app).findAll('[data-test="tech-slide"]');
 
