@@ -1,0 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint } from './endpoint.ts';
+
+/** Ends the session of this browser; the client clears its store itself. */
+export const loginLogout = endpoint('login/logout', { body: Type.Object({}) });
