@@ -59,6 +59,7 @@ describe('technicians', () => {
       .all(shop.id);
     expect(reply.data.data.map((t: { name: string }) => t.name)).toEqual(want);
     await expect.poll(() => cards.locator('.mt-merchant').allTextContents()).toEqual(want.map(() => shop.name));
+    await page.locator('.hm-ok').waitFor({ state: 'hidden' });
     await phone.shot('technicians-filtered');
 
     const techId = reply.data.data[0].id as number;
@@ -138,6 +139,27 @@ describe('technicians', () => {
 
     await slides.first().locator('[data-test="choose"]').click();
     await page.waitForFunction((id) => location.hash.includes(`jishiDetail?id=${id}`), firstId);
+    await phone.context.close();
+  });
+
+  it('asks for privacy consent on the tab when none is on record, with the tab bar hidden meanwhile', async () => {
+    const phone = await openPhone(browser, stack, { geolocation: BEIJING });
+    const { page } = phone;
+    await phone.go('/pages/order/jishiDetail?id=1');
+    await page.locator('[data-route="pages/order/jishiDetail"] .jd-name').waitFor();
+    // As after a log-out: the store was cleared since the app started.
+    await page.evaluate(() => localStorage.removeItem('vl:ysqx'));
+    await phone.go('/pages/tabbar/jishi');
+    const tabbar = page.locator('.vl-tabbar');
+    await page.locator('[data-test="consent-1"]').waitFor();
+    await expect.poll(() => tabbar.isVisible()).toBe(false);
+    await page.locator('[data-test="consent-1"] button', { hasText: '查看并同意' }).click();
+    await page.locator('[data-test="consent-2"]').waitFor();
+    await phone.shot('technicians-consent');
+    await page.locator('[data-test="consent-2"] button', { hasText: '拒绝' }).click();
+    await page.locator('[data-test="consent-3"] button', { hasText: '仅使用基本功能' }).click();
+    await expect.poll(() => tabbar.isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('vl:ysqx'))).toBe('2');
     await phone.context.close();
   });
 
