@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { Envelope, PagedList } from '@velarin/contract/endpoint';
 import { $my } from '../api/my.ts';
+import { config } from '../config.ts';
 
 export interface PagedListOptions {
   /** Toast "没有更多了" when the bottom is reached on the last page (the home tab shows nothing). */
@@ -19,11 +20,19 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<Pa
   const loading = ref(false);
   let generation = 0;
 
+  let release: ReturnType<typeof setTimeout> | undefined;
+
   async function load(page: number): Promise<boolean> {
     const gen = page === 1 ? ++generation : generation;
     loading.value = true;
+    // An unanswered request never settles: past the time-out no reply can come, so paging may go on.
+    clearTimeout(release);
+    release = setTimeout(() => (loading.value = false), config.requestTimeoutMs);
     const env = await fetchPage(page);
-    loading.value = false;
+    if (gen === generation) {
+      clearTimeout(release);
+      loading.value = false;
+    }
     // A reload started since this request: its rows no longer belong to the list.
     if (gen !== generation) return false;
     if (env.code !== 1000) {
