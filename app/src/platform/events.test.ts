@@ -110,3 +110,28 @@ describe('page-owned listeners', () => {
     expect(events.count('address')).toBe(0);
   });
 });
+
+describe('a deep stack', () => {
+  it('thirty pages pushed and closed again leave no page and no listener behind', async () => {
+    useScreen(
+      'pages/order/jishiDetail',
+      defineComponent({
+        setup() {
+          const ev = usePageEvents();
+          ev.on('add', () => {});
+          onPageShow(() => ev.once('time', () => {}));
+          return () => h('div', { class: 'deep' });
+        },
+      }),
+    );
+    const { app, settle } = await openApp('/pages/tabbar/home');
+    for (let i = 1; i <= 30; i++) nav.push(`/pages/order/jishiDetail?id=${i}`);
+    await settle();
+    expect(app.findAll('.deep')).toHaveLength(30);
+    for (let i = 0; i < 30; i++) nav.back();
+    await settle();
+    expect(app.findAll('.deep')).toHaveLength(0);
+    expect(app.findAll('.vl-page')).toHaveLength(1);
+    expect([events.count('add'), events.count('time')]).toEqual([0, 0]);
+  });
+});

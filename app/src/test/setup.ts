@@ -4,6 +4,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { nav } from '../navigator/core.ts';
 import { events } from '../platform/events.ts';
 import { unmountAll } from './mounted.ts';
+import { consent } from '../navigator/shell.ts';
 
 declare global {
   // The fake platform of the running test.
@@ -16,6 +17,7 @@ beforeEach(() => {
   globalThis.fake = f;
   nav.reset();
   events.reset();
+  consent.value = 'agreed';
 });
 
 afterEach(() => {
