@@ -85,7 +85,7 @@ describe('app shell', () => {
     await page.close();
   });
 
-  it('a deep link opens its page on a fresh stack; back on a tab page leaves the app', async () => {
+  it('a deep link opens its page on a fresh stack', async () => {
     const phone = await openPhone(browser, stack);
     const { page } = phone;
     await page.goto(`${stack.url}/docs/`);
