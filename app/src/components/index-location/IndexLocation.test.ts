@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform/index.ts';
 import { events } from '@/platform/events.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 
 const WGS = { longitude: 116.3975, latitude: 39.9087, accuracy: 20 };
 const PLACE = { province: '北京市', city: '市辖区', district: '东城区' };
@@ -10,13 +10,7 @@ const PLACE = { province: '北京市', city: '市辖区', district: '东城区' 
 let app: VueWrapper;
 let settle: () => Promise<void>;
 async function open() {
-  let base: () => Promise<void>;
-  ({ app, settle: base } = await openApp('/pages/tabbar/home'));
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await base();
-  };
-  await settle();
+  ({ app, settle } = await openScreen('/pages/tabbar/home'));
 }
 const banner = () => {
   const p = topPage(app);
@@ -34,7 +28,6 @@ beforeEach(() => {
   fake.route('map/regeo', { code: 1000, message: '', data: PLACE });
 });
 afterEach(() => {
-  app?.unmount();
   vi.useRealTimers();
 });
 

@@ -4,20 +4,14 @@ import { nav } from '@/navigator/core.ts';
 import { events } from '@/platform/events.ts';
 import { platform } from '@/platform/index.ts';
 import { isAddressRecord, isCityName } from '@/composables/addressAnswers.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 
 const SHANGHAI_WGS = { longitude: 121.4691, latitude: 31.2323, accuracy: 15 };
 
 let app: VueWrapper;
 let settle: () => Promise<void>;
 async function openLoca(query: string) {
-  let base: () => Promise<void>;
-  ({ app, settle: base } = await openApp('/pages/tabbar/home'));
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await base();
-  };
-  await settle();
+  ({ app, settle } = await openScreen('/pages/tabbar/home'));
   nav.push(`/pages/home/loca?${query}`);
   await settle();
 }
@@ -30,7 +24,6 @@ beforeEach(() => {
   fake.route('index/positioning', { code: 1000, message: '', data: { city: '', youke_id: 7 } });
 });
 afterEach(() => {
-  app?.unmount();
   vi.useRealTimers();
 });
 

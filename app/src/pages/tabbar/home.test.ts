@@ -4,7 +4,7 @@ import { nav } from '@/navigator/core.ts';
 import { $my } from '@/api/my.ts';
 import { platform } from '@/platform/index.ts';
 import { events } from '@/platform/events.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 
 const tech = (id: number, distance: number | string = 3) => ({ id, head_pic: `h${id}.svg`, distance, merchant: `店${id}`, name: `技师${id}` });
 const pageOf = (n: number, last: number, rows: object[]) => ({ code: 1000, message: '', data: { current_page: n, last_page: last, data: rows } });
@@ -15,13 +15,7 @@ const BEIJING_FIX = { latitude: 39.9101, longitude: 116.4037, accuracy: 10, addr
 let app: VueWrapper;
 let settle: () => Promise<void>;
 async function open(url = '/pages/tabbar/home') {
-  let base: () => Promise<void>;
-  ({ app, settle: base } = await openApp(url));
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await base();
-  };
-  await settle();
+  ({ app, settle } = await openScreen(url));
 }
 const home = () => topPage(app);
 const tileNames = (list: 'red' | 'today') => home().findAll(`[data-test="list-${list}"] .tile-name`).map((n) => n.text());
@@ -50,7 +44,6 @@ beforeEach(() => {
   fake.route('index/recommend', (p) => pageOf(Number(p.page), 3, [tech(Number(p.type) * 100 + Number(p.page))]));
 });
 afterEach(() => {
-  app?.unmount();
   vi.useRealTimers();
 });
 
