@@ -240,6 +240,16 @@ describe('merchant detail', () => {
 
   it('opens a recommended technician without a login, the licence row, and the hotline sheet', async () => {
     await open();
+    const sheetShown = () => (page().find('.van-popup').element as HTMLElement | undefined)?.style.display !== 'none';
+    await swiperPage(5).find('[data-test="shop-service"]').trigger('click');
+    await settle();
+    expect(sheetShown()).toBe(true);
+    // Another page covering this one closes the sheet.
+    nav.push('/pages/order/cost');
+    await settle();
+    nav.back();
+    await settle();
+    expect(sheetShown()).toBe(false);
     await swiperPage(5).find('[data-test="shop-service"]').trigger('click');
     await settle();
     (document.querySelector('[data-test="hotline-call"]') as HTMLElement).click();
