@@ -200,7 +200,8 @@ describe('sessions', () => {
       ['test/maybe', { uid: other.id }, undefined, { member: null }],
     ];
     for (const [p, body, cookie, want] of cases) {
-      const r = await t.post(p, body, cookie);
+      // A 99 ends the session that got it, so each case starts with a fresh one.
+      const r = await t.post(p, body, cookie && loginAs(t.app, '13900000001').cookie);
       const got = r.json.code === 99 ? 99 : r.json.data;
       expect([p, body, Boolean(cookie), got]).toEqual([p, body, Boolean(cookie), want]);
     }

@@ -3,8 +3,8 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Auth, Endpoint, Envelope } from '@velarin/contract/endpoint';
 import type { Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import { ApiError, BAD_INPUT, relogin } from './envelope.ts';
-import { sessionMember, type Member } from './session.ts';
+import { ApiError, BAD_INPUT, RELOGIN, relogin } from './envelope.ts';
+import { endSession, sessionMember, type Member } from './session.ts';
 
 export interface Ctx<B> {
   body: B;
@@ -65,12 +65,18 @@ export function api<B extends TObject, D extends TSchema, A extends Auth>(
     {
       schema: { body: ep.body },
       config: opts.config,
-      preValidation: async (req) => {
+      preValidation: async (req, reply) => {
         if (req.isMultipart()) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
         // A POST without a body carries no parameters: validate it as an empty form.
         if (req.body === undefined || req.body === null) req.body = {};
         if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
-        members.set(req, actingMember(app.db, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
+        try {
+          members.set(req, actingMember(app.db, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
+        } catch (e) {
+          // Code 99 sends the client to the login screen: the session it held ends with it.
+          if (e instanceof ApiError && e.code === RELOGIN) endSession(app.db, req, reply);
+          throw e;
+        }
       },
     },
     async (req, reply) =>

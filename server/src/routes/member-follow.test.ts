@@ -41,7 +41,7 @@ describe('member/attention', () => {
     const me = loginAs(t.app);
     const other = loginAs(t.app, '13800000002');
     expect((await t.post('member/attention', { uid: '', passive: 1, type: 0 })).json.code).toBe(99);
-    expect((await t.post('member/attention', { uid: other.id, passive: 1, type: 0 }, me.cookie)).json.code).toBe(99);
+    expect((await t.post('member/attention', { uid: other.id, passive: 1, type: 0 }, loginAs(t.app).cookie)).json.code).toBe(99);
     expect((await t.post('member/attention', { uid: me.id, passive: 99, type: 0 }, me.cookie)).json).toMatchObject({ code: 1002, message: '技师不存在' });
     expect((await t.post('member/attention', { uid: me.id, passive: 1, type: 2 }, me.cookie)).json.code).toBe(1001);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);

@@ -120,8 +120,10 @@ describe('coupons', () => {
     expect((await t.post('index/get_coupons', { uid: a.id, id: 2 })).json.code).toBe(99);
     expect((await t.post('index/get_coupons', { uid: a.id, id: 2 }, b.cookie)).json.code).toBe(99);
     expect((await t.post('index/get_coupons', { uid: a.id, id: 2 }, a.cookie)).json.code).toBe(1000);
-    expect((await t.post('index/get_coupons', { uid: b.id, id: 2 }, b.cookie)).json).toMatchObject({ code: 1002, message: '优惠券已领完' });
-    expect((await t.post('index/get_coupons', { uid: b.id, id: 42 }, b.cookie)).json).toMatchObject({ code: 1002, message: '优惠券不存在' });
+    // The forged claim above ended b's session.
+    const b2 = loginAs(t.app, '13800000002');
+    expect((await t.post('index/get_coupons', { uid: b.id, id: 2 }, b2.cookie)).json).toMatchObject({ code: 1002, message: '优惠券已领完' });
+    expect((await t.post('index/get_coupons', { uid: b.id, id: 42 }, b2.cookie)).json).toMatchObject({ code: 1002, message: '优惠券不存在' });
     const row = t.app.db.prepare('SELECT claimed_at, expires_at, status FROM member_coupons WHERE member_id = ?').get(a.id) as Record<string, number>;
     expect(row.status).toBe(0);
     expect(row.expires_at - row.claimed_at).toBe(30 * 86400);

@@ -16,4 +16,11 @@ describe('ending a session', () => {
     expect((await t.post('login/logout', {}, me.cookie)).json.code).toBe(1000);
     expect((await probe(me.cookie, me.id)).json.code).toBe(99);
   });
+
+  it('a forged uid answers 99 and ends the session that sent it', async () => {
+    const me = loginAs(t.app, '13700000002');
+    const other = loginAs(t.app, '13700000003');
+    expect((await probe(me.cookie, other.id)).json.code).toBe(99);
+    expect((await probe(me.cookie, me.id)).json.code).toBe(99);
+  });
 });
