@@ -76,6 +76,13 @@ describe('merchant content', () => {
     expect((await t.post('merchant/merchant_item', { id: 2 })).json.data.map((i: { name: string }) => i.name)).toEqual(['推拿B']);
   });
 
+  it('marks the technicians the logged-in viewer follows', async () => {
+    const me = loginAs(t.app, '13800000009');
+    t.app.db.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)').run(me.id);
+    const rows = (await t.post('merchant/merchant_technician', { id: 1, uid: me.id, youkeid: 7 }, me.cookie)).json.data;
+    expect(Object.fromEntries(rows.map((r: { id: number; attention: number }) => [r.id, r.attention]))).toEqual({ 1: 1, 2: 0 });
+  });
+
   it('answers the about record and the licence', async () => {
     expect((await t.post('merchant/merchant_details', { id: 1 })).json.data).toEqual({
       name: '店A',

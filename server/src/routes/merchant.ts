@@ -77,7 +77,7 @@ export default function merchantRoutes(app: FastifyInstance): void {
     const x = coord(body.x);
     const y = coord(body.y);
     const origin: Origin = x !== null && y !== null ? { x, y, city: '' } : originFor(db, member, body.youkeid);
-    const { rows } = technicianCards(db, origin, { merchantIds: [body.id], inCity: false, page: null });
+    const { rows } = technicianCards(db, origin, { merchantIds: [body.id], inCity: false, page: null, viewer: member?.id });
     return ok(rows);
   });
 
