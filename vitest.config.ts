@@ -32,6 +32,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Journeys run after the unit tests, in their own group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -28,7 +28,7 @@ const built = step('client build', 'npm', ['run', '-s', 'build']);
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-report-')), 'vitest.json');
 const projects = built ? [] : ['--project', 'app', '--project', 'server'];
 console.log('\n▶ tests');
-spawnSync('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+const run = spawnSync('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,
@@ -39,6 +39,11 @@ try {
   failed += r.numFailedTests;
   // A file that fails to load has no tests to count; it is still a failure.
   failed += r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  // So is a run that found nothing or stopped on an error outside any test.
+  if (r.numTotalTests === 0 || (run.status !== 0 && r.numFailedTests === 0)) {
+    failed++;
+    console.log('✗ the test run ended with an error outside the tests');
+  }
 } catch {
   failed++;
   console.log('✗ the test run produced no report');
