@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startStack, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, useStack, toast } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
+const ctx = useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
-const dev = async (path: string) => (await fetch(`${stack.url}/dev/${path}`)).json();
+const dev = async (path: string) => (await fetch(`${ctx.stack.url}/dev/${path}`)).json();
 
 /** The session id of the puzzle the page asks for, seen on the wire. */
 function nextPuzzle(page: Page): Promise<string> {
@@ -53,7 +42,7 @@ async function smsCode(phone: string): Promise<string> {
 describe('account', () => {
   it('a new user logs in by SMS code behind the slider captcha and lands on the home tab', async () => {
     const phoneNo = '13912345678';
-    const phone = await openPhone(browser, stack);
+    const phone = await openPhone(ctx.browser, ctx.stack);
     const { page } = phone;
     await phone.go('/pages/account/login');
     await page.locator('[data-route="pages/account/login"] input[data-test="phone"]').fill(phoneNo);
@@ -90,7 +79,7 @@ describe('account', () => {
     await toast(page, '登录成功');
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
 
-    const member = stack.app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phoneNo) as number;
+    const member = ctx.stack.app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phoneNo) as number;
     expect(member).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member));
     const cookies = await phone.context.cookies();
@@ -110,7 +99,7 @@ describe('account', () => {
   it('the WeChat sandbox road: authorise, bind a phone number, and next time straight in', async () => {
     const phoneNo = '13787654321';
     const nickname = `沙箱用户${Date.now() % 10000}`;
-    const phone = await openPhone(browser, stack);
+    const phone = await openPhone(ctx.browser, ctx.stack);
     const { page } = phone;
     await phone.go('/pages/account/login');
     await page.locator('[data-test="wechat-entry"]').click();
@@ -142,13 +131,13 @@ describe('account', () => {
     await page.locator('[data-route="pages/account/bindPhone"] [data-test="submit"]').click();
     await toast(page, '绑定成功');
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
-    const member = stack.app.db.prepare('SELECT id, openid FROM members WHERE phone = ?').get(phoneNo) as { id: number; openid: string };
+    const member = ctx.stack.app.db.prepare('SELECT id, openid FROM members WHERE phone = ?').get(phoneNo) as { id: number; openid: string };
     expect(member.openid).toMatch(/^sbx_/);
     expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member.id));
     await phone.context.close();
 
     // The same WeChat user on another device: no binding any more.
-    const again = await openPhone(browser, stack);
+    const again = await openPhone(ctx.browser, ctx.stack);
     await again.go('/pages/account/wxLogin');
     await again.page.locator('[data-test="agree"] .van-checkbox__icon').click();
     await again.page.locator('[data-test="wx-start"]').click();

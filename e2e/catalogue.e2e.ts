@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { BEIJING, launchBrowser, openPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { BEIJING, openPhone, type Phone, useStack, toast, apiReply } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const ctx = useStack();
 
 // Beijing centre as the stored device position (GCJ-02, as the client keeps it).
 const HERE = { x: 116.4074, y: 39.9042 };
 
 async function beijingMember(phoneNo: string): Promise<Phone> {
-  const phone = await openPhone(browser, stack, { login: phoneNo, geolocation: BEIJING, store: { location: HERE, ysqx: 1 } });
-  stack.app.db.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
+  const phone = await openPhone(ctx.browser, ctx.stack, { login: phoneNo, geolocation: BEIJING, store: { location: HERE, ysqx: 1 } });
+  ctx.stack.app.db.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
   return phone;
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
-const apiReply = (page: Page, path: string, test: (body: string) => boolean = () => true) =>
-  page.waitForResponse((r) => r.url().endsWith(`/index/${path}`) && test(r.request().postData() ?? ''));
 const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
 
 /** Lets the swiper finish sliding before a screenshot. */
@@ -48,7 +35,7 @@ describe('catalogue', () => {
   it('from the technician tab to a shop: follow, claim a coupon, read reviews and see the certificates', async () => {
     const phone = await beijingMember('13800000001');
     const { page } = phone;
-    const db = stack.app.db;
+    const db = ctx.stack.app.db;
 
     // The technician tab, filtered by best rated and one merchant.
     await phone.go('/pages/tabbar/jishi');
@@ -153,9 +140,9 @@ describe('catalogue', () => {
   });
 
   it('an item from the shop: logged out it asks for a login, logged in it books the chosen technician', async () => {
-    const db = stack.app.db;
+    const db = ctx.stack.app.db;
     const shop = db.prepare("SELECT id FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1").pluck().get() as number;
-    const guest = await openPhone(browser, stack, { store: { location: HERE, ysqx: 1 } });
+    const guest = await openPhone(ctx.browser, ctx.stack, { store: { location: HERE, ysqx: 1 } });
     await guest.go(`/pages/order/shopDetail?id=${shop}`);
     const sd = guest.page.locator('[data-route="pages/order/shopDetail"]');
     await sd.locator('[data-test="shop-tab"]', { hasText: '项目' }).click();

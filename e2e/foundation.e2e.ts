@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startStack, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openPhone, useStack } from './harness.ts';
 
 // The backend's own surface in a real browser: documents, picture upload, the session cookie, request checks.
-let stack: Stack;
-let browser: Browser;
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const ctx = useStack();
 
 describe('backend foundation in the browser', () => {
   it('shows every document readably on a phone', async () => {
-    const phone = await openPhone(browser, stack);
+    const phone = await openPhone(ctx.browser, ctx.stack);
     const docs: [string, string][] = [
       ['clause.html', 'Velarin上门按摩用户协议'],
       ['argee.html', 'Velarin上门按摩隐私政策'],
@@ -28,7 +18,7 @@ describe('backend foundation in the browser', () => {
       ['installation_package/dsf.html', 'Velarin上门按摩 APP 接入的第三方 SDK 收集和使用用户个人信息、权限列表'],
     ];
     for (const [doc, title] of docs) {
-      await phone.page.goto(`${stack.url}/docs/${doc}`);
+      await phone.page.goto(`${ctx.stack.url}/docs/${doc}`);
       await expect.poll(() => phone.page.locator('h1').innerText()).toBe(title);
       // Styled (the shared sheet loaded) and no sideways scrolling of the page itself.
       const look = await phone.page.evaluate(() => ({
@@ -39,7 +29,7 @@ describe('backend foundation in the browser', () => {
       await phone.shot(`doc-${doc.replace(/\W+/g, '-')}`);
     }
     // A link between documents works in place.
-    await phone.page.goto(`${stack.url}/docs/argee.html`);
+    await phone.page.goto(`${ctx.stack.url}/docs/argee.html`);
     await phone.page.getByRole('link', { name: '《第三方 SDK 列表》' }).first().click();
     await expect.poll(() => phone.page.locator('h1').innerText()).toContain('第三方 SDK');
     await expect.poll(() => phone.page.locator('td', { hasText: '高德软件有限公司' }).count()).toBe(1);
@@ -47,7 +37,7 @@ describe('backend foundation in the browser', () => {
   });
 
   it('uploads a picture drawn in the page and shows it from the returned path', async () => {
-    const phone = await openPhone(browser, stack, { login: '13800000031' });
+    const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000031' });
     await phone.go('/pages/tabbar/home');
     const reply = await phone.page.evaluate(async () => {
       const canvas = document.createElement('canvas');
@@ -70,13 +60,13 @@ describe('backend foundation in the browser', () => {
       return [img.naturalWidth, img.naturalHeight];
     }, reply.data.url);
     expect(size).toEqual([40, 30]);
-    const row = stack.app.db.prepare('SELECT member_id, source FROM uploads WHERE name = ?').get(reply.data.url.slice(8));
+    const row = ctx.stack.app.db.prepare('SELECT member_id, source FROM uploads WHERE name = ?').get(reply.data.url.slice(8));
     expect(row).toEqual({ member_id: phone.memberId, source: 'avatar' });
     await phone.context.close();
   });
 
   it('keeps the session cookie from scripts and refuses requests without the header', async () => {
-    const phone = await openPhone(browser, stack, { login: '13800000032' });
+    const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000032' });
     await phone.go('/pages/tabbar/home');
     expect(await phone.page.evaluate(() => document.cookie)).not.toContain('vl_sid');
     const refused = await phone.page.evaluate(async () => {
@@ -88,9 +78,9 @@ describe('backend foundation in the browser', () => {
   });
 
   it('leads the web build address under the document base to the app with its query and route', async () => {
-    const phone = await openPhone(browser, stack);
-    await phone.page.goto(`${stack.url}/docs/index.html?code=abc&state=1#/pages/tabbar/home`);
-    expect(phone.page.url()).toBe(`${stack.url}/?code=abc&state=1#/pages/tabbar/home`);
+    const phone = await openPhone(ctx.browser, ctx.stack);
+    await phone.page.goto(`${ctx.stack.url}/docs/index.html?code=abc&state=1#/pages/tabbar/home`);
+    expect(phone.page.url()).toBe(`${ctx.stack.url}/?code=abc&state=1#/pages/tabbar/home`);
     await phone.context.close();
   });
 });

@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
@@ -143,3 +144,43 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
     },
   };
 }
+
+/**
+ * A stack and a browser for the tests of one file: started before them, closed after them.
+ * Read `ctx.stack` and `ctx.browser` inside the tests.
+ */
+export function useStack(opts: Parameters<typeof startStack>[0] = {}): { readonly stack: Stack; readonly browser: Browser } {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack(opts);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('stack not started');
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error('browser not started');
+      return browser;
+    },
+  };
+}
+
+/** Waits for a toast with this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
+
+/** The next reply of an API path whose (decoded) form body passes the test. */
+export const apiReply = (page: Page, path: string, test: (body: string) => boolean = () => true) =>
+  page.waitForResponse((r) => r.url().endsWith(`/index/${path}`) && test(decodeURIComponent(r.request().postData() ?? '')));
+
+/** The route in the address bar, decoded: "/pages/order/jishiDetail?id=3". */
+export const currentRoute = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
+
+/** A value of the app's local store. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`vl:${k}`) ?? '""'), key);

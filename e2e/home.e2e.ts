@@ -1,34 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { BEIJING, launchBrowser, openPhone, startStack, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { BEIJING, openPhone, useStack, apiReply, currentRoute, stored } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const ctx = useStack();
 
 interface Tile {
   id: number;
   distance: number | '';
 }
 const HOME = '[data-route="pages/tabbar/home"]';
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
-const apiReply = (page: Page, path: string, test: (body: string) => boolean = () => true) =>
-  page.waitForResponse((r) => r.url().endsWith(`/index/${path}`) && test(decodeURIComponent(r.request().postData() ?? '')));
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`vl:${k}`) ?? '""'), key);
 
 describe('home tab', () => {
   it('locates in Beijing, lists real distances, moves to Shanghai and gates the technician behind login', async () => {
-    const phone = await openPhone(browser, stack, { geolocation: BEIJING });
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
     const { page } = phone;
-    const db = stack.app.db;
+    const db = ctx.stack.app.db;
     await phone.go('/pages/tabbar/home');
     const home = page.locator(HOME);
     await home.locator('[data-test="loc-auth"]', { hasText: '定位服务授权' }).waitFor();
@@ -84,7 +69,7 @@ describe('home tab', () => {
     const todaySh = apiReply(page, 'recommend', (b) => b.includes('type=2') && b.includes('page=1'));
     await loca.locator('[data-test="hot-city"]', { hasText: '上海市' }).click();
     const shanghai = [...((await (await redSh).json()).data.data as Tile[]), ...((await (await todaySh).json()).data.data as Tile[])];
-    expect(route(page)).toBe('/pages/tabbar/home');
+    expect(currentRoute(page)).toBe('/pages/tabbar/home');
     expect(shanghai.length).toBeGreaterThan(0);
     const cityOf = db.prepare('SELECT city FROM technicians WHERE id = ?').pluck();
     expect(new Set(shanghai.map((t) => cityOf.get(t.id)))).toEqual(new Set(['上海市']));
@@ -100,12 +85,12 @@ describe('home tab', () => {
     const tapped = Date.now();
     await page.waitForFunction(() => location.hash.includes('pages/account/login'));
     expect(Date.now() - tapped).toBeGreaterThan(700);
-    expect(route(page)).not.toContain('jishiDetail');
+    expect(currentRoute(page)).not.toContain('jishiDetail');
     await phone.context.close();
   });
 
   it('refused location: the settings banner, then the authorisation banner once it is closed', async () => {
-    const phone = await openPhone(browser, stack, { geolocation: false });
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: false });
     const { page } = phone;
     await phone.go('/pages/tabbar/home');
     const home = page.locator(HOME);

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startStack, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, useStack } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const ctx = useStack();
 
 /** The page on top: the only one shown. */
 const shown = (page: Page, route: string) => page.locator(`.vl-page[data-route="${route}"]`).waitFor({ state: 'visible' });
@@ -20,10 +10,10 @@ const hash = (page: Page) => new URL(page.url()).hash;
 
 describe('app shell', () => {
   it('asks for consent once, then opens the home tab, every tab, deep links, and walks back and forward', async () => {
-    const phone = await openPhone(browser, stack, { firstRun: true });
+    const phone = await openPhone(ctx.browser, ctx.stack, { firstRun: true });
     const { page } = phone;
     // Something before the app, to leave to.
-    await page.goto(`${stack.url}/docs/`);
+    await page.goto(`${ctx.stack.url}/docs/`);
     await phone.go();
 
     const prompt = page.locator('[data-test="privacy"]');
@@ -64,7 +54,7 @@ describe('app shell', () => {
     await shown(page, 'pages/order/cost');
     expect(await page.locator('[data-test="tabbar"]').count()).toBe(0);
 
-    // Then a page pushed from the app: the browser's buttons walk the whole stack.
+    // Then a page pushed from the app: the browser's buttons walk the whole ctx.stack.
     await phone.go('/pages/account/login');
     await shown(page, 'pages/account/login');
     await page.getByText('《用户协议》').first().click();
@@ -86,9 +76,9 @@ describe('app shell', () => {
   });
 
   it('a deep link opens its page on a fresh stack', async () => {
-    const phone = await openPhone(browser, stack);
+    const phone = await openPhone(ctx.browser, ctx.stack);
     const { page } = phone;
-    await page.goto(`${stack.url}/docs/`);
+    await page.goto(`${ctx.stack.url}/docs/`);
     await phone.go('/pages/order/cost');
     await shown(page, 'pages/order/cost');
     expect(await page.locator('.vl-page').count()).toBe(1);
@@ -96,14 +86,14 @@ describe('app shell', () => {
   });
 
   it('back on a tab page leaves the app', async () => {
-    const phone = await openPhone(browser, stack);
+    const phone = await openPhone(ctx.browser, ctx.stack);
     const { page } = phone;
-    await page.goto(`${stack.url}/docs/`);
+    await page.goto(`${ctx.stack.url}/docs/`);
     await phone.go('/pages/tabbar/mySelf');
     await shown(page, 'pages/tabbar/mySelf');
     await page.goBack();
     await page.waitForURL((u) => !u.hash.startsWith('#/pages'));
-    expect(page.url()).toBe(`${stack.url}/docs/`);
+    expect(page.url()).toBe(`${ctx.stack.url}/docs/`);
     await page.close();
   });
 });

@@ -1,39 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { BEIJING, launchBrowser, openPhone, startStack, type Phone, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, currentRoute } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const ctx = useStack();
 
 // Beijing centre as the stored device position (GCJ-02, as the client keeps it).
 const HERE = { x: 116.4074, y: 39.9042 };
 
 /** A member whose last position report put them in Beijing. */
 async function beijingMember(): Promise<Phone> {
-  const phone = await openPhone(browser, stack, { login: '13800000001', geolocation: BEIJING, store: { location: HERE, city: '北京市' } });
-  stack.app.db.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
+  const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000001', geolocation: BEIJING, store: { location: HERE, city: '北京市' } });
+  ctx.stack.app.db.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
   return phone;
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
-const apiReply = (page: Page, path: string, test: (body: string) => boolean = () => true) =>
-  page.waitForResponse((r) => r.url().endsWith(`/index/${path}`) && test(r.request().postData() ?? ''));
 
 describe('technicians', () => {
   it('filters the tab, opens a technician, follows and books', async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = stack.app.db;
+    const db = ctx.stack.app.db;
     await phone.go('/pages/tabbar/jishi');
     const cards = page.locator('[data-route="pages/tabbar/jishi"] [data-test="tech-card"]');
     await cards.first().waitFor();
@@ -94,14 +79,14 @@ describe('technicians', () => {
     const bookedId = db.prepare('SELECT id FROM items WHERE name = ? AND merchant_id = ? AND id IN (SELECT value FROM json_each(?))').pluck().get(bookedName, shop.id, JSON.stringify(itemId));
     await booked.locator('.jd-book').click();
     await page.waitForFunction(() => location.hash.includes('tijiaoOrder'));
-    expect(route(page)).toBe(`/pages/order/tijiaoOrder?item=${bookedId}&technician=${techId}&merchant=${shop.id}`);
+    expect(currentRoute(page)).toBe(`/pages/order/tijiaoOrder?item=${bookedId}&technician=${techId}&merchant=${shop.id}`);
     await phone.context.close();
   });
 
   it('logged out, following and booking go to the login screen; the shop opens', async () => {
-    const phone = await openPhone(browser, stack, { geolocation: BEIJING });
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
     const { page } = phone;
-    const tech = stack.app.db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
+    const tech = ctx.stack.app.db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
     const detail = page.locator('[data-route="pages/order/jishiDetail"]');
     for (const target of ['[data-test="follow"]', '.jd-book']) {
       await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
@@ -109,7 +94,7 @@ describe('technicians', () => {
       await toast(page, '请前往登录');
       await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login'));
     }
-    expect(stack.app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+    expect(ctx.stack.app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
 
     await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
     await detail.locator('[data-test="shop"]').click();
@@ -120,7 +105,7 @@ describe('technicians', () => {
   it("browses the merchant's technicians from the portrait, follows one and picks one", async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = stack.app.db;
+    const db = ctx.stack.app.db;
     const tech = db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
     await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
     await page.locator('[data-route="pages/order/jishiDetail"] [data-test="portrait"]').click();
@@ -143,7 +128,7 @@ describe('technicians', () => {
   });
 
   it('asks for privacy consent on the tab when none is on record, with the tab bar hidden meanwhile', async () => {
-    const phone = await openPhone(browser, stack, { geolocation: BEIJING });
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
     const { page } = phone;
     await phone.go('/pages/order/jishiDetail?id=1');
     await page.locator('[data-route="pages/order/jishiDetail"] .jd-name').waitFor();
@@ -185,7 +170,7 @@ describe('technicians', () => {
     }
     // The ladies' listing shows women only.
     expect(names.length).toBeGreaterThan(0);
-    const sexes = stack.app.db.prepare(`SELECT DISTINCT sex FROM technicians WHERE name IN (SELECT value FROM json_each(?)) AND city = '北京市'`).pluck().all(JSON.stringify(names));
+    const sexes = ctx.stack.app.db.prepare(`SELECT DISTINCT sex FROM technicians WHERE name IN (SELECT value FROM json_each(?)) AND city = '北京市'`).pluck().all(JSON.stringify(names));
     expect(sexes).toEqual([2]);
 
     for (const url of ['/pages/home/goinshop', '/pages/home/shbz']) {
