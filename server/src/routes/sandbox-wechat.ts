@@ -24,7 +24,7 @@ export function withCode(u: URL, params: Record<string, string>): string {
 
 function page(body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>微信授权（沙箱）</title><style>
+<title>微信授权（沙箱）</title><link rel="icon" href="data:,"><style>
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#ededed;color:#222}
 .wrap{max-width:480px;margin:0 auto;padding:32px 20px}
 .tag{display:inline-block;font-size:12px;color:#fff;background:#888;border-radius:3px;padding:1px 6px}

@@ -32,7 +32,15 @@ beforeEach(() => {
   vi.useFakeTimers();
   here = 'http://app.test/index.html';
   left.length = 0;
-  installAddress({ current: () => here, leave: (u) => void left.push(u) });
+  installAddress({
+    current: () => here,
+    leave: (u) => void left.push(u),
+    drop: (names) => {
+      const u = new URL(here);
+      names.forEach((n) => u.searchParams.delete(n));
+      here = u.href;
+    },
+  });
 });
 afterEach(() => {
   app?.unmount();
@@ -96,8 +104,13 @@ describe('WeChat login page', () => {
     expect(fake.toasts).toEqual(['登录成功']);
     vi.advanceTimersByTime(500);
     expect(nav.top?.url).toBe('/pages/tabbar/home?fm=login');
+    // The code is spent: it leaves the address, and a later visit waits for a new one.
+    expect(here).toBe('http://app.test/#/pages/account/wxLogin');
+    await open('/pages/account/wxLogin');
+    expect(fake.requests.filter((r) => r.path === 'login/wxlogin')).toHaveLength(1);
 
     fake.route('login/wxlogin', { code: 1002, message: '微信授权已失效，请重新授权', data: '' });
+    here = 'http://app.test/?code=old#/pages/account/wxLogin';
     await open('/pages/account/wxLogin');
     expect(fake.toasts.at(-1)).toBe('微信授权已失效，请重新授权');
     await tap('sms-login');
