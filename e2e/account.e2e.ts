@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, useStack, toast } from './harness.ts';
+import { openPhone, useStack, toast, stored } from './harness.ts';
+import { signTicket } from '../server/src/domain/wechat.ts';
+import { verifyPassword } from '../server/src/domain/password.ts';
 
 const ctx = useStack();
 
@@ -149,5 +151,82 @@ describe('account', () => {
     expect(await again.page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member.id));
     expect((await again.context.cookies()).some((c) => c.name === 'vl_sid')).toBe(true);
     await again.context.close();
+  });
+
+  it('registers, resets the password by SMS code, binds the account to a WeChat sign-in and keeps a WeChat id', async () => {
+    const phoneNo = '13655554444';
+    const phone = await openPhone(ctx.browser, ctx.stack);
+    const { page } = phone;
+    const reg = (sel: string) => page.locator(`[data-route="pages/account/reg"] ${sel}`);
+
+    await phone.go('/pages/account/reg?type=1');
+    await reg('input[data-test="phone"]').fill(phoneNo);
+    await reg('input[data-test="password"]').fill('first-pass');
+    await reg('input[data-test="pwd2"]').fill('first-pass');
+    await reg('[data-test="agree"] .van-checkbox__icon').click();
+    await phone.shot('account-register');
+    await reg('[data-test="submit"]').click();
+    await toast(page, '注册成功');
+    // Opened on its own, it goes back to the login screen.
+    await page.waitForFunction(() => location.hash === '#/pages/account/login');
+
+    await phone.go('/pages/account/reg');
+    await reg('input[data-test="phone"]').fill(phoneNo);
+    const puzzle = nextPuzzle(page);
+    await reg('[data-test="get-code"]').click();
+    const sent = page.waitForResponse((r) => r.url().includes('/verifycode/ajax/yzm.php'));
+    await solveCaptcha(page, await puzzle);
+    expect(await (await sent).json()).toMatchObject({ code: 1000 });
+    await reg('[data-test="get-code"]').filter({ hasText: '秒后再次获取' }).waitFor();
+    await reg('input[data-test="password"]').fill('second-pass');
+    await reg('input[data-test="pwd2"]').fill('second-pass');
+    await reg('input[data-test="code"]').fill(await smsCode(phoneNo));
+    await reg('[data-test="agree"] .van-checkbox__icon').click();
+    await phone.shot('account-reset');
+    await reg('[data-test="submit"]').click();
+    await toast(page, '密码设置成功');
+    await page.waitForFunction(() => location.hash === '#/pages/account/login');
+    const account = ctx.stack.app.db.prepare('SELECT id, password_hash FROM members WHERE phone = ?').get(phoneNo) as { id: number; password_hash: string };
+    expect(verifyPassword('second-pass', account.password_hash)).toBe(true);
+
+    // A WeChat sign-in the server vouches for, as the native sign-in brings it.
+    const openid = signTicket(ctx.stack.app.config.secret, { openid: 'o-e2e-bind', nickname: '绑定测试', headimgurl: '' });
+    const signed = await page.evaluate(async (ticket) => {
+      const res = await fetch('/index/login/check', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+        body: new URLSearchParams({ sign: '2', openid: ticket, brand: '' }).toString(),
+      });
+      return res.json();
+    }, openid);
+    expect(signed).toMatchObject({ code: 1000, data: { is_tel: 0 } });
+    await page.evaluate((id) => localStorage.setItem('vl:id', JSON.stringify(id)), signed.data.id);
+    await phone.go('/pages/account/bind');
+    const bind = (sel: string) => page.locator(`[data-route="pages/account/bind"] ${sel}`);
+    await bind('input[data-test="phone"]').fill(phoneNo);
+    await bind('input[data-test="password"]').fill('first-pass');
+    await bind('[data-test="submit"]').click();
+    await toast(page, '手机号或密码错误');
+    await page.waitForTimeout(1000);
+    await bind('input[data-test="password"]').fill('second-pass');
+    await bind('[data-test="submit"]').click();
+    await toast(page, '绑定成功');
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/tabbar/home'));
+    expect(await stored(page, 'id')).toBe(account.id);
+    expect(ctx.stack.app.db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(account.id)).toBe('o-e2e-bind');
+
+    // The bound account's WeChat id, kept by the backend.
+    await phone.go('/pages/mine/bdwx');
+    const wx = page.locator('[data-route="pages/mine/bdwx"] input[data-test="wechat"]');
+    await wx.waitFor();
+    await wx.fill('velarin_e2e');
+    await phone.shot('account-bdwx');
+    await page.locator('[data-route="pages/mine/bdwx"] [data-test="submit"]').click();
+    await toast(page, '保存成功');
+    expect(ctx.stack.app.db.prepare('SELECT weChat_number FROM members WHERE id = ?').pluck().get(account.id)).toBe('velarin_e2e');
+    await phone.go('/pages/tabbar/home');
+    await phone.go('/pages/mine/bdwx');
+    await expect.poll(() => wx.inputValue()).toBe('velarin_e2e');
+    await phone.context.close();
   });
 });
