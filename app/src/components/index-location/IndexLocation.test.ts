@@ -101,4 +101,19 @@ describe('location banner', () => {
     await settle();
     expect(banner()).toBe('定位服务尚未开始');
   });
+
+  it('a check asked for by the host takes the place of a waiting retry', async () => {
+    fake.granted.add('location');
+    const got: unknown[] = [];
+    events.on('location_success', (p) => got.push(p));
+    await open();
+    await tap('[data-test="loc-auth"] .loc-btn');
+    fake.state.geo = WGS;
+    topPage(app).findComponent({ name: 'index-location' }).vm.checkPermisson();
+    await settle();
+    expect(got).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(got).toHaveLength(1);
+  });
 });

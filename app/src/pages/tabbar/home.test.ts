@@ -50,6 +50,12 @@ afterEach(() => {
 describe('home tab lists', () => {
   it('loads banners and page 1 of both lists, then pages only the list shown', async () => {
     await open();
+    expect(fake.requests.map((r) => `${r.path}${r.params.type ?? ''}`)).toEqual([
+      'index/get_banner',
+      'index/recommend1',
+      'index/recommend2',
+      'index/showcitychange',
+    ]);
     expect(home().find('.home-swipe-img').attributes('src')).toBe('http://img/b1.svg');
     expect(recommendRequests(1)).toEqual([{ page: '1', uid: '', youkeid: '7', type: '1' }]);
     expect(recommendRequests(2)).toEqual([{ page: '1', uid: '', youkeid: '7', type: '2' }]);
@@ -157,6 +163,7 @@ describe('position and city', () => {
       'address[2]': '东城区',
     });
     expect(cityButton().text()).toContain('北京市');
+    expect(fake.requests.slice(-2).map((r) => r.params.type)).toEqual(['1', '2']);
     expect(recommendRequests(1).at(-1)).toMatchObject({ page: '1', youkeid: '9' });
     expect(recommendRequests(2).at(-1)).toMatchObject({ page: '1', youkeid: '9' });
   });
