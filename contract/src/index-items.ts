@@ -1,7 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id } from './endpoint.ts';
-
-const OptId = () => Type.Optional(Id());
+import { endpoint, OptId } from './endpoint.ts';
 
 export const ItemDetail = Type.Object({
   id: Type.Integer(),
@@ -45,17 +43,4 @@ export const indexGetCoupons = endpoint('index/get_coupons', {
   body: Type.Object({ id: Type.Integer({ minimum: 1 }), uid: OptId() }),
   data: Type.Object({ id: Type.Integer(), expires_at: Type.Integer() }),
   auth: 'member',
-});
-
-/** The round-trip fare rule and the fee-notes lines worded from it. */
-export const indexFareRule = endpoint('index/fare_rule', {
-  body: Type.Object({}),
-  data: Type.Object({
-    freeKm: Type.Number(),
-    perKm: Type.Number(),
-    daytimeFreeKm: Type.Number(),
-    daytimeFrom: Type.Number(),
-    daytimeTo: Type.Number(),
-    lines: Type.Array(Type.String()),
-  }),
 });

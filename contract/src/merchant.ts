@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id, Page } from './endpoint.ts';
+import { endpoint, OptId, Page } from './endpoint.ts';
 import { Coord, TechCard } from './technician.ts';
 import { ItemCard } from './index-listings.ts';
 
-const OptId = () => Type.Optional(Id());
 const MerchantId = () => Type.Integer({ minimum: 1 });
 
 export const MerchantHead = Type.Object({

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
-import { setSetting } from '../db/index.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -54,15 +53,6 @@ describe('technician/qualification_details', () => {
     expect((await t.post('technician/qualification_details', { id: 1 })).json.data).toEqual({ health: 'uploads/health.svg', qualification: 'uploads/qual.svg' });
     expect((await t.post('technician/qualification_details', { id: 3 })).json.data).toEqual({ health: '', qualification: 'uploads/qual3.svg' });
     expect((await t.post('technician/qualification_details', { id: 99 })).json).toMatchObject({ code: 1002, message: '技师不存在' });
-  });
-});
-
-describe('index/fare_rule', () => {
-  it('answers the rule in force and the notes worded from it', async () => {
-    expect((await t.post('index/fare_rule')).json.data).toMatchObject({ freeKm: 4, perKm: 4, lines: ['1、全天24/小时。', '2、单程4公里/双程8公里免路费。', '3、超过8公里，按照4元/每公里收取。'] });
-    setSetting(t.app.db, 'fare.per_km', '5');
-    setSetting(t.app.db, 'fare.free_km', 'oops');
-    expect((await t.post('index/fare_rule')).json.data).toMatchObject({ freeKm: 4, perKm: 5 });
   });
 });
 

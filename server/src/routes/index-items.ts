@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { indexFareRule, indexGetCoupons, indexItemDetails, indexTechnicianOfItem } from '@velarin/contract/index-items';
+import { indexGetCoupons, indexItemDetails, indexTechnicianOfItem } from '@velarin/contract/index-items';
 import { api } from '../http/api.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
 import { originFor, technicianCards } from '../domain/listing.ts';
-import { fareNotes, fareRule } from '../domain/fare.ts';
 
 export default function indexItemRoutes(app: FastifyInstance): void {
   api(app, indexItemDetails, ({ db, body }) => {
@@ -76,10 +75,5 @@ export default function indexItemRoutes(app: FastifyInstance): void {
       );
       return ok({ id: coupon.id, expires_at: expires }, '领取成功');
     })();
-  });
-
-  api(app, indexFareRule, ({ db }) => {
-    const rule = fareRule(db);
-    return ok({ ...rule, lines: fareNotes(rule) });
   });
 }

@@ -166,14 +166,14 @@ describe('certificate screen', () => {
 });
 
 describe('fee notes', () => {
-  it('shows the three lines worded from the fare rule', async () => {
-    fake.route('index/fare_rule', { code: 1000, data: { lines: ['1、全天24/小时。', '2、单程4公里/双程8公里免路费。', '3、超过8公里，按照4元/每公里收取。'] } });
+  it('shows the three lines of the fare rule and asks for nothing', async () => {
     const opened = await openApp('/pages/order/cost');
     app = opened.app;
     await vi.dynamicImportSettled();
     await opened.settle();
     const page = topPage(app);
     expect(page.find('.head-title').text()).toBe('往返路费说明');
-    expect(page.findAll('.cs-line').map((l) => l.text())).toEqual(['1、全天24/小时。', '2、单程4公里/双程8公里免路费。', '3、超过8公里，按照4元/每公里收取。']);
+    expect(page.findAll('.cs-line').map((l) => l.text())).toEqual(['1、全天24/小时。', '2、单程4公里/双程8公里免路费。', '3、超过12公里，按照4元/每公里收取。']);
+    expect(fake.requests).toEqual([]);
   });
 });
