@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { rng } from '../domain/hot-cities.ts';
-import { portrait, scene } from './art.ts';
+import { esc, portrait, savePicture, scene } from './art.ts';
 import type { SeedCtx } from './index.ts';
-
-const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** A certificate or licence: a framed sheet with a heading, the holder, ruled lines and a red seal. */
 function document(dataDir: string, kind: string, n: number, heading: string, holder: string, w = 600, h = 420): string {
@@ -15,10 +11,7 @@ function document(dataDir: string, kind: string, n: number, heading: string, hol
     return `<line x1="${w * 0.12}" y1="${y}" x2="${w * (i === 3 ? 0.5 : 0.7)}" y2="${y}" stroke="#c9b89a" stroke-width="3"/>`;
   }).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#fbf6ea"/><rect x="14" y="14" width="${w - 28}" height="${h - 28}" fill="none" stroke="#b8934a" stroke-width="6"/><rect x="26" y="26" width="${w - 52}" height="${h - 52}" fill="none" stroke="#d8bf86" stroke-width="2"/><text x="50%" y="${h * 0.2}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(h / 10)}" font-weight="bold" fill="#8a5a14">${esc(heading)}</text><text x="${w * 0.12}" y="${h * 0.38}" font-family="sans-serif" font-size="${Math.round(h / 16)}" fill="#5a4630">${esc(holder)}</text>${lines}<g transform="translate(${w * 0.8} ${h * 0.72})"><circle r="${h * 0.13}" fill="none" stroke="#d9342b" stroke-width="5"/><path d="M0 -${h * 0.07}l${h * 0.02} ${h * 0.045} ${h * 0.05} 0 -${h * 0.04} ${h * 0.03} ${h * 0.015} ${h * 0.05} -${h * 0.045} -${h * 0.03} -${h * 0.045} ${h * 0.03} ${h * 0.015} -${h * 0.05} -${h * 0.04} -${h * 0.03} ${h * 0.05} 0z" fill="#d9342b"/></g></svg>`;
-  const file = path.join(dataDir, 'uploads', 'seed', `${kind}-${n}.svg`);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  if (!fs.existsSync(file)) fs.writeFileSync(file, svg);
-  return `uploads/seed/${kind}-${n}.svg`;
+  return savePicture(dataDir, `seed/${kind}-${n}`, svg);
 }
 
 /** Certificate pictures are drawn this many times and shared, so a large seed writes few files. */

@@ -9,7 +9,8 @@ const palettes = [
   ['#84fab0', '#8fd3f4'], ['#f6d365', '#fda085'], ['#cfd9df', '#e2ebf0'], ['#ff9a9e', '#fecfef'],
 ];
 
-const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+/** Text made safe to stand inside an SVG drawing. */
+export const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /**
  * Saves a drawing under uploads/<stem>-<hash>.svg and answers its path. The name carries a hash of the
