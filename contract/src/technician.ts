@@ -10,6 +10,7 @@ export const TechCard = Type.Object({
   head_pic: Type.String(),
   distance: OrEmpty(Type.Number()),
   name: Type.String(),
+  /** 1 a woman, 2 a man. */
   sex: Type.Integer(),
   star: Type.Integer(),
   score: Type.Number(),
@@ -37,6 +38,7 @@ export const technicianIndex = endpoint('technician/index', {
     sort: Type.Optional(OrEmpty(Type.Integer({ minimum: 1, maximum: 4 }))),
     /** Chosen merchant ids. */
     id: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 })),
+    /** 1 women only, 2 men only. */
     sex: Type.Optional(OrEmpty(Type.Integer({ minimum: 1, maximum: 2 }))),
     page: Page(),
     uid: OptId(),

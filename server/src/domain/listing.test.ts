@@ -58,9 +58,11 @@ describe('technician card filters', () => {
     const db = shop();
     expect(technicianCards(db, origin, { merchantIds: [2] }).rows.map((r) => r.name)).toEqual(['远']);
     expect(technicianCards(db, origin, { merchantIds: [] }).total).toBe(3);
-    const women = technicianCards(db, origin, { sex: 2, merchantIds: [1, 2] });
-    expect(women.rows.map((r) => r.name)).toEqual(['近', '远']);
+    // Stored 2 is a woman; queries and cards count her as 1, the client's way.
+    const women = technicianCards(db, origin, { sex: 1, merchantIds: [1, 2] });
+    expect(women.rows.map((r) => [r.name, r.sex])).toEqual([['近', 1], ['远', 1]]);
     expect(women.total).toBe(2);
+    expect(technicianCards(db, origin, { sex: 2 }).rows.map((r) => [r.name, r.sex])).toEqual([['中', 2]]);
   });
 });
 

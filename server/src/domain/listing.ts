@@ -33,6 +33,7 @@ export interface TechCard {
   head_pic: string;
   distance: number | '';
   name: string;
+  /** As the client counts it: 1 a woman, 2 a man. */
   sex: number;
   star: number;
   score: number;
@@ -66,7 +67,7 @@ export interface TechQuery {
   sort?: number;
   /** Technicians of these merchants only (an empty list: no filter). */
   merchantIds?: number[];
-  /** 1 male, 2 female. */
+  /** 1 women, 2 men (as the client counts it). */
   sex?: number;
   /** The member looking (for `attention`); none: every card reads 0. */
   viewer?: number | null;
@@ -81,6 +82,15 @@ const SORTS: Record<number, string> = {
 
 const DISTANCE = 'distance_km(@ox, @oy, t.x, t.y)';
 
+/*
+ * The tables store sex as 1 male, 2 female; every reply and request counts it the client's way,
+ * 1 a woman (the pink badge, the ladies' listing), 2 a man. These two are the only crossing.
+ */
+/** The stored column, read out the client's way. */
+export const clientSex = (column: string) => `CASE ${column} WHEN 2 THEN 1 ELSE 2 END`;
+/** A sex sent the client's way, as stored. */
+const storedSex = (sex: number) => (sex === 1 ? 2 : 1);
+
 /** Technician card records with real distances, scoped to the current city and paged in SQL. */
 export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { rows: TechCard[]; total: number } {
   const where = ['t.status = 1', ...(q.where ?? [])];
@@ -92,7 +102,7 @@ export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { ro
   }
   if (q.sex !== undefined) {
     where.push('t.sex = @sex');
-    named.sex = q.sex;
+    named.sex = storedSex(q.sex);
   }
   const positional = q.params ?? [];
   const from = `FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE ${where.join(' AND ')}`;
@@ -102,7 +112,7 @@ export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { ro
   const limit = q.page === null ? '' : ` LIMIT ${size} OFFSET ${(Math.max(1, q.page ?? 1) - 1) * size}`;
   const rows = db
     .prepare(
-      `SELECT t.id, t.merchant_id AS mid, t.head_pic, ${DISTANCE} AS distance, t.name, t.sex, t.star, t.score,
+      `SELECT t.id, t.merchant_id AS mid, t.head_pic, ${DISTANCE} AS distance, t.name, ${clientSex('t.sex')} AS sex, t.star, t.score,
               t.order_num, m.name AS merchant, t.pictures, t.working, t.profession, t.a_status, t.f_status,
               t.intro AS profile,
               EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.type = 0 AND f.passive = t.id) AS attention

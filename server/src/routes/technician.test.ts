@@ -33,6 +33,8 @@ describe('technician/index', () => {
     for (const [q, want] of cases) {
       const { json } = await t.post('technician/index', { youkeid: 7, ...q });
       expect(names(json.data.data), JSON.stringify(q)).toEqual(want);
+      // The cards count sex as the request does.
+      if (q.sex) expect(json.data.data.every((c: { sex: number }) => c.sex === q.sex)).toBe(true);
     }
   });
 
@@ -68,6 +70,8 @@ describe('technician/technician_details', () => {
     expect(json.data).toMatchObject({ id: 1, mid: 1, name: '近', sex: 1, mechantname: '店A', attention: 1, attention_number: 4, profile: '手法细腻', order_num: 5, xiangsidu: 90 });
     expect(json.data.distance).toBeCloseTo(0.14, 1);
     expect(json.data.picture).toEqual(['uploads/p1.svg', 'uploads/p2.svg']);
+
+    expect((await t.post('technician/technician_details', { id: 2 })).json.data.sex).toBe(2);
 
     const guest = (await t.post('technician/technician_details', { id: 1, uid: '' })).json.data;
     expect(guest).toMatchObject({ attention: 0, distance: '' });

@@ -2,13 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { technicianDetails, technicianIndex, technicianItemList, technicianMerchantList } from '@velarin/contract/technician';
 import { api } from '../http/api.ts';
 import { ok, paged, fail } from '../http/envelope.ts';
-import { originFor, technicianCards } from '../domain/listing.ts';
+import { clientSex, originFor, technicianCards } from '../domain/listing.ts';
 import { itemCards } from '../domain/items.ts';
 import { distanceKm } from '../domain/distance.ts';
-
-// The client's `sex` is 1 for a woman (the pink badge, the ladies' listing); the tables store 1 male, 2 female.
-const sexToClient = (stored: number) => (stored === 2 ? 1 : 2);
-const sexFromClient = (sent: number | undefined) => (sent === undefined ? undefined : sent === 1 ? 2 : 1);
 
 const num = (v: unknown) => (v === '' || v === undefined || v === null ? undefined : Number(v));
 
@@ -18,7 +14,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     const { rows, total } = technicianCards(db, originFor(db, member, body.youkeid), {
       sort: num(body.sort),
       merchantIds: body.id,
-      sex: sexFromClient(num(body.sex)),
+      sex: num(body.sex),
       page,
     });
     return ok(paged(rows, total, page));
@@ -35,7 +31,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
   api(app, technicianDetails, ({ db, body, member }) => {
     const t = db
       .prepare(
-        `SELECT t.id, t.merchant_id AS mid, t.head_pic, t.sex, t.name, t.xiangsidu, t.x, t.y, m.name AS mechantname,
+        `SELECT t.id, t.merchant_id AS mid, t.head_pic, ${clientSex('t.sex')} AS sex, t.name, t.xiangsidu, t.x, t.y, m.name AS mechantname,
                 t.pictures, t.intro AS profile, t.follow_num AS attention_number, t.order_num, t.star, t.profession
          FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE t.id = ? AND t.status = 1`,
       )
@@ -52,10 +48,9 @@ export default function technicianRoutes(app: FastifyInstance): void {
     const attention = member
       ? db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND type = 0 AND passive = ?').pluck().get(member.id, t.id)
       : undefined;
-    const { x, y, pictures, sex, ...rest } = t;
+    const { x, y, pictures, ...rest } = t;
     return ok({
       ...rest,
-      sex: sexToClient(sex as number),
       distance: ox === undefined || oy === undefined ? '' : distanceKm(ox, oy, x, y),
       attention: attention ? 1 : 0,
       picture: JSON.parse(pictures) as string[],
