@@ -94,6 +94,17 @@ describe('home tab lists', () => {
     expect(fake.requests.filter((r) => r.path === 'index/recommend')).toHaveLength(2);
   });
 
+  it('says so when a city has no picks, but not while the lists are on their way', async () => {
+    const answer: Record<string, (v: unknown) => void> = {};
+    fake.route('index/recommend', (p) => new Promise((r) => (answer[p.type] = r)));
+    await open();
+    expect(home().text()).not.toContain('暂无推荐技师');
+    answer['1'](pageOf(1, 1, []));
+    await settle();
+    expect(home().find('[data-test="list-red"]').text()).toContain('暂无推荐技师，换个城市看看吧');
+    expect(home().find('[data-test="list-today"]').text()).toBe('');
+  });
+
   it('keeps the lists on a refused reply, showing nothing', async () => {
     fake.route('index/recommend', { code: 1002, message: '出错了', data: '' });
     await open();
