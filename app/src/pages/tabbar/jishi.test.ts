@@ -165,6 +165,15 @@ describe('privacy consent on the technician tab', () => {
     expect(fake.mem.get('ysqx') ?? '').toBe(stored);
   });
 
+  it('gives the tab bar back when a relaunch drops the tab mid-prompt', async () => {
+    fake.mem.delete('ysqx');
+    await open();
+    expect(nav.state.tabBarHidden).toBe(true);
+    nav.relaunch('/pages/account/login');
+    await settle();
+    expect(nav.state.tabBarHidden).toBe(false);
+  });
+
   it('opens the documents in the browser and shows the tab bar while another page is on top', async () => {
     fake.mem.delete('ysqx');
     await open();
