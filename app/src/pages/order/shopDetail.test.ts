@@ -110,10 +110,18 @@ describe('merchant detail', () => {
     expect(swiperPage(0).attributes('style')).toContain('height: 624px');
   });
 
+  it('keeps the pages inside the window on a wide screen, where the app is a 480 px column', async () => {
+    fake.state.system = { ...fake.state.system, windowWidth: 1024, windowHeight: 768 };
+    await open();
+    // 768 px less the 376 units above the pages at 480 / 750 px a unit.
+    expect(swiperPage(0).attributes('style')).toContain('height: 527px');
+  });
+
   it('applies the six contents only once all have answered; a refused one leaves only its page empty', async () => {
     fake.unroute('merchant/merchant_details');
     await open();
     expect(swiperPage(0).text()).not.toContain('王静');
+    expect(swiperPage(0).text()).toContain('加载中');
     expect(swiperPage(3).findAll('[data-test="coupon-card"]')).toHaveLength(0);
     app.unmount();
     fake.route('merchant/merchant_details', { code: 1000, data: { name: '悦享', time: '', subject_name: '北京悦享健康管理有限公司', credit_code: 'X', img: '' } });
