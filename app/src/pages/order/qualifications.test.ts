@@ -72,10 +72,27 @@ describe('verification screen', () => {
     await type(code.toLowerCase());
     expect(page().find('[data-test="code-confirm"]').classes('on')).toBe(true);
     expect(fake.toasts).toEqual(['验证成功']);
+    // A second tap within the delay opens nothing more.
+    await page().find('[data-test="code-confirm"]').trigger('click');
     vi.advanceTimersByTime(1000);
     await settle();
     // A technician id wins over a merchant id.
     expect(nav.top?.url).toBe('/pages/order/qualificationsLook?id=9');
+    expect(nav.state.stack.map((p) => p.route.path)).toEqual(['pages/order/qualifications', 'pages/order/qualificationsLook']);
+  });
+
+  it('opens nothing when the customer leaves within the delay', async () => {
+    const { settle, type } = await open('/pages/order/cost');
+    nav.push('/pages/order/qualifications?merchant=4');
+    await settle();
+    vi.advanceTimersByTime(500);
+    await type(fake.mem.get('imgcode') as string);
+    expect(fake.toasts).toEqual(['验证成功']);
+    nav.back();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(nav.state.stack.map((p) => p.route.path)).toEqual(['pages/order/cost']);
   });
 
   it.each([
