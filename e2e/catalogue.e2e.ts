@@ -145,6 +145,13 @@ describe('catalogue', () => {
     const guest = await openPhone(ctx.browser, ctx.stack, { store: { location: HERE, ysqx: 1 } });
     await guest.go(`/pages/order/shopDetail?id=${shop}`);
     const sd = guest.page.locator('[data-route="pages/order/shopDetail"]');
+    await sd.locator('[data-test="shop-rec"]').first().waitFor();
+    // A finger swipe to the left turns to the next page, and the tab bar follows.
+    const touch = await guest.context.newCDPSession(guest.page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 600 }] });
+    for (let x = 270; x >= 60; x -= 30) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 600 }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => sd.locator('[data-test="shop-tab"].on').textContent()).toBe('技师');
     await sd.locator('[data-test="shop-tab"]', { hasText: '项目' }).click();
     await sd.locator('[data-page="2"] [data-test="item-card"]').first().click();
     await onRoute(guest.page, 'projectDetail?id=');
@@ -175,6 +182,12 @@ describe('catalogue', () => {
     await onRoute(page, 'tijiaoOrder?');
     const last = rowsOf[rowsOf.length - 1];
     expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`/pages/order/tijiaoOrder?item=${item}&technician=${last.id}&merchant=${last.mid}`);
+
+    // The fee notes, as the fare is charged.
+    await phone.go('/pages/order/cost');
+    await expect
+      .poll(() => page.locator('[data-route="pages/order/cost"] .cs-line').allTextContents())
+      .toEqual(['1、全天24/小时。', '2、单程4公里/双程8公里免路费。', '3、超过12公里，按照4元/每公里收取。']);
     await phone.context.close();
   });
 });
