@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, currentRoute } from './harness.ts';
+import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, currentRoute, stored } from './harness.ts';
 
 const ctx = useStack();
 
@@ -80,6 +80,56 @@ describe('technicians', () => {
     await booked.locator('.jd-book').click();
     await page.waitForFunction(() => location.hash.includes('tijiaoOrder'));
     expect(currentRoute(page)).toBe(`/pages/order/tijiaoOrder?item=${bookedId}&technician=${techId}&merchant=${shop.id}`);
+    await phone.context.close();
+  });
+
+  it('rebuilds the tab once, from page 1 with its filter, after a city change on the home tab', async () => {
+    const phone = await beijingMember();
+    const { page } = phone;
+    const db = ctx.stack.app.db;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/index/technician/index')) asked.push(decodeURIComponent(r.postData() ?? ''));
+    });
+    const tab = (label: string) => page.locator('[data-test="tabbar"] >> text=' + label).click();
+    const jishi = page.locator('[data-route="pages/tabbar/jishi"]');
+    const merchantsShown = () => jishi.locator('[data-test="tech-card"] .mt-merchant').allTextContents();
+    const cityOfMerchants = db.prepare("SELECT DISTINCT city FROM merchants WHERE name IN (SELECT value FROM json_each(?))").pluck();
+
+    await phone.go('/pages/tabbar/home');
+    await tab('技师');
+    await jishi.locator('[data-test="tech-card"]').first().waitFor();
+    const sorted = apiReply(page, 'technician/index', (b) => b.includes('sort=2'));
+    await jishi.locator('.van-dropdown-menu__item', { hasText: '综合排序' }).click();
+    await jishi.locator('.van-dropdown-item__option', { hasText: '订单最多' }).click();
+    await sorted;
+    expect(cityOfMerchants.all(JSON.stringify(await merchantsShown()))).toEqual(['北京市']);
+    // Let the tab settle: only then does a return reload it.
+    await page.waitForTimeout(1100);
+
+    await tab('首页');
+    const home = page.locator('[data-route="pages/tabbar/home"]');
+    await home.locator('.head-city').click();
+    await page.waitForFunction(() => location.hash.includes('pages/home/loca'));
+    await page.locator('[data-route="pages/home/loca"] [data-test="hot-city"]', { hasText: '上海市' }).click();
+    await expect.poll(() => home.locator('.head-city-text').textContent()).toBe('上海市');
+
+    const before = asked.length;
+    const rebuilt = apiReply(page, 'technician/index');
+    await tab('技师');
+    expect((await (await rebuilt).json()).data.current_page).toBe(1);
+    expect(asked.slice(before)).toHaveLength(1);
+    expect(asked.at(-1)).toContain('sort=2');
+    expect(asked.at(-1)).not.toContain('page=');
+    await expect.poll(async () => cityOfMerchants.all(JSON.stringify(await merchantsShown()))).toEqual(['上海市']);
+    expect(await stored(page, 'hand')).toBe('');
+    await phone.shot('technicians-shanghai');
+
+    // Shown again without another city change: nothing is asked.
+    await tab('首页');
+    await tab('技师');
+    await page.waitForTimeout(500);
+    expect(asked.slice(before)).toHaveLength(1);
     await phone.context.close();
   });
 
