@@ -24,7 +24,8 @@ import { loginAs } from '../server/src/test/helpers.ts';
 import type { ServerConfig } from '../server/src/config.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
-export const CLIENT_DIR = path.join(ROOT, 'app/dist');
+/** The built client; E2E_CLIENT_DIR points the journeys at another build. */
+export const CLIENT_DIR = process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : path.join(ROOT, 'app/dist');
 /** The key under which the first-run privacy prompt remembers the agreement. */
 export const PRIVACY_KEY = 'velarin:privacy';
 

@@ -20,12 +20,15 @@ describe('app shell', () => {
     await prompt.getByText('隐私保护提示').waitFor();
     await prompt.getByText('《Velarin上门按摩 APP 收集个人信息的清单》').waitFor();
     expect(await page.locator('.vl-page').count()).toBe(0);
+    // The launch screen steps aside for the prompt and goes once the home tab has rendered.
+    expect(await page.locator('#vl-launch').isHidden()).toBe(true);
     await prompt.locator('[data-test="privacy-refuse"]').click();
     await prompt.getByText('确认提示').waitFor();
     await prompt.locator('[data-test="privacy-accept"]').click();
     await shown(page, 'pages/tabbar/home');
     await phone.shot('shell-home');
     expect(await prompt.count()).toBe(0);
+    expect(await page.locator('#vl-launch').count()).toBe(0);
     await page.locator('.vl-page[data-route="pages/tabbar/home"] [data-test="head"]').first().waitFor();
     expect(await page.locator('[data-test="tabbar"] .vl-tab').allInnerTexts()).toEqual(['首页', '技师', '消息', '订单', '我的']);
 

@@ -59,6 +59,31 @@ describe('start-up', () => {
     expect(fake.toasts).toEqual(['页面不存在']);
   });
 
+  it('keeps the launch screen up until the first page has rendered; the privacy prompt sets it aside', async () => {
+    const splash = () => document.getElementById('vl-launch');
+    const put = () => {
+      const d = document.createElement('div');
+      d.id = 'vl-launch';
+      document.body.appendChild(d);
+    };
+    put();
+    start();
+    expect(splash()?.hidden).toBe(false);
+    await settle();
+    expect(splash()).toBeNull();
+
+    nav.reset();
+    fake.state.privacyAgreed = false;
+    put();
+    const { el } = start();
+    await settle();
+    expect(splash()?.hidden).toBe(true);
+    (el.querySelector('[data-test="privacy-accept"]') as HTMLElement).click();
+    expect(splash()?.hidden).toBe(false);
+    await settle();
+    expect(splash()).toBeNull();
+  });
+
   it('registers the header bar for every screen', async () => {
     useScreen('pages/order/cost', defineComponent({ setup: () => () => h(resolveComponent('Head'), { title: '车费说明' }) }));
     const { el } = start('/pages/order/cost');

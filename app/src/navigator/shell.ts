@@ -3,6 +3,7 @@ import { platform } from '../platform/index.ts';
 import { store } from '../api/store.ts';
 import { config } from '../config.ts';
 import { ENTRY_PAGE, nav } from './core.ts';
+import { showLaunchScreen } from './launch-screen.ts';
 
 /** The status bar's height in pixels (`tabh`), empty until the system has answered. */
 export const tabh = ref<number | ''>('');
@@ -40,6 +41,7 @@ export function start(link: string | null = null): void {
 
 function enter(): void {
   consent.value = 'agreed';
+  showLaunchScreen();
   void launch();
   if (entry === ENTRY_PAGE || !nav.relaunch(entry)) nav.relaunch(ENTRY_PAGE);
 }
