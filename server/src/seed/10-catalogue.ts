@@ -17,7 +17,12 @@ const ITEMS: [string, number, number, string[]][] = [
   ['头部舒压', 128, 45, ['助眠', '舒压']],
   ['艾灸养生', 238, 90, ['温经散寒', '调理体质']],
 ];
-const REVIEWS = ['手法专业，力度刚好，下次还约', '准时上门，服务很周到', '一般般，时间有点短', '技师很耐心，效果不错', '', '体验很好，推荐给朋友', '来得有点晚，服务还行', '不太满意，力度太轻'];
+// Review texts by rating (1 good, 2 medium, 3 bad); an empty text is a review without words.
+const REVIEWS: Record<number, string[]> = {
+  1: ['手法专业，力度刚好，下次还约', '准时上门，服务很周到', '技师很耐心，效果不错', '', '体验很好，推荐给朋友'],
+  2: ['一般般，时间有点短', '来得有点晚，服务还行', ''],
+  3: ['不太满意，力度太轻', '迟到了半小时，体验不好'],
+};
 
 /** Merchants, technicians (spread around each centre, some beyond 35 km), items, coupons and reviews. */
 export default function seedCatalogue(db: Db, ctx: SeedCtx): void {
@@ -115,7 +120,7 @@ export default function seedCatalogue(db: Db, ctx: SeedCtx): void {
         for (let v = 0; v < 4; v++) {
           const type = v % 5 === 3 ? 3 : v % 3 === 2 ? 2 : 1;
           const reviewer = r() < 0.4 ? `138${String(Math.floor(r() * 1e8)).padStart(8, '0')}` : `${pick(SURNAMES.split(''))}先生`;
-          insReview.run(reviewer, portrait(ctx.dataDir, (techNo + v) % 24, 1 + (v % 2)), tid, mid, v === 1 ? 1 : 0, type, pick(REVIEWS), 3 + (v % 3), 4 + (v % 2), 5 - (v % 2), t - v * 86400 - techNo * 600);
+          insReview.run(reviewer, portrait(ctx.dataDir, (techNo + v) % 24, 1 + (v % 2)), tid, mid, v === 1 ? 1 : 0, type, pick(REVIEWS[type]), 3 + (v % 3), 4 + (v % 2), 5 - (v % 2), t - v * 86400 - techNo * 600);
         }
       }
     }
