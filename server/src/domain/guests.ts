@@ -8,22 +8,34 @@ const YEAR = 365 * 86400;
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-function guestExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM guests WHERE id = ?').get(id) !== undefined;
+/** The guest of this device's cookie, if it has one. */
+function cookieGuest(db: Db, req: FastifyRequest): number | null {
+  const token = req.cookies[GUEST_COOKIE];
+  if (!token) return null;
+  return (db.prepare('SELECT id FROM guests WHERE token_hash = ?').pluck().get(hash(token)) as number | undefined) ?? null;
 }
 
 /**
- * The guest this device browses as: the one named by `youkeid` when it exists, else the one its
- * cookie brings back, else a new one (and a cookie for it).
+ * The guest id a request may act as: the `youkeid` it sends when that guest belongs to this device
+ * (its cookie, or a guest row that was never given one), else the device's own guest. A guest's
+ * position stays private: a guessed id names nobody else's.
+ */
+export function ownGuest(db: Db, req: FastifyRequest, youkeid?: unknown): number | null {
+  const mine = cookieGuest(db, req);
+  const named = Number(youkeid);
+  if (youkeid !== '' && youkeid !== undefined && youkeid !== null && Number.isInteger(named) && named > 0 && named !== mine) {
+    const row = db.prepare('SELECT token_hash FROM guests WHERE id = ?').get(named) as { token_hash: string | null } | undefined;
+    if (row && row.token_hash === null) return named;
+  }
+  return mine;
+}
+
+/**
+ * The guest this device browses as (see ownGuest), or a new one with a cookie for it.
  */
 export function deviceGuest(db: Db, req: FastifyRequest, reply: FastifyReply, youkeid?: unknown): number {
-  const named = Number(youkeid);
-  if (youkeid !== '' && youkeid !== undefined && Number.isInteger(named) && named > 0 && guestExists(db, named)) return named;
-  const token = req.cookies[GUEST_COOKIE];
-  if (token) {
-    const id = db.prepare('SELECT id FROM guests WHERE token_hash = ?').pluck().get(hash(token)) as number | undefined;
-    if (id !== undefined) return id;
-  }
+  const own = ownGuest(db, req, youkeid);
+  if (own !== null) return own;
   const fresh = crypto.randomBytes(24).toString('base64url');
   const id = Number(db.prepare('INSERT INTO guests (token_hash, created_at) VALUES (?, ?)').run(hash(fresh), now()).lastInsertRowid);
   reply.setCookie(GUEST_COOKIE, fresh, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', maxAge: YEAR });

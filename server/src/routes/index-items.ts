@@ -3,6 +3,7 @@ import { indexGetCoupons, indexItemDetails, indexTechnicianOfItem } from '@velar
 import { api } from '../http/api.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
+import { ownGuest } from '../domain/guests.ts';
 import { originFor, technicianCards } from '../domain/listing.ts';
 
 export default function indexItemRoutes(app: FastifyInstance): void {
@@ -19,8 +20,8 @@ export default function indexItemRoutes(app: FastifyInstance): void {
     return ok({ ...row, site: JSON.parse(row.site) as string[] });
   });
 
-  api(app, indexTechnicianOfItem, ({ db, body, member }) => {
-    const { rows } = technicianCards(db, originFor(db, member, body.youkeid), {
+  api(app, indexTechnicianOfItem, ({ db, body, member, req }) => {
+    const { rows } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       where: ['t.id IN (SELECT technician_id FROM technician_items WHERE item_id = ?)'],
       params: [body.id],
       inCity: false,

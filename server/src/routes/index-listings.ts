@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beautyArea, getItemType, nearbyStores, nearbyTechnician, onSiteService, youLike } from '@velarin/contract/index-listings';
 import { api } from '../http/api.ts';
 import { ok, paged } from '../http/envelope.ts';
+import { ownGuest } from '../domain/guests.ts';
 import { originFor, technicianCards } from '../domain/listing.ts';
 import { itemCards, itemTypes } from '../domain/items.ts';
 
@@ -9,26 +10,26 @@ import { itemCards, itemTypes } from '../domain/items.ts';
 const SELECTION = 20;
 
 export default function indexListingRoutes(app: FastifyInstance): void {
-  api(app, nearbyTechnician, ({ db, body, member }) => {
-    const origin = originFor(db, member, body.youkeid);
+  api(app, nearbyTechnician, ({ db, body, member, req }) => {
+    const origin = originFor(db, member, ownGuest(db, req, body.youkeid));
     return ok(technicianCards(db, origin, { sort: 1, size: SELECTION }).rows);
   });
 
   // The best face-match scores of the city.
-  api(app, beautyArea, ({ db, body, member }) => {
-    const origin = originFor(db, member, body.youkeid);
+  api(app, beautyArea, ({ db, body, member, req }) => {
+    const origin = originFor(db, member, ownGuest(db, req, body.youkeid));
     return ok(technicianCards(db, origin, { order: 't.xiangsidu DESC, t.score DESC, t.id', size: SELECTION }).rows);
   });
 
   // Gold technicians: the most booked of the city.
-  api(app, youLike, ({ db, body, member }) => {
+  api(app, youLike, ({ db, body, member, req }) => {
     const page = body.page ?? 1;
-    const { rows, total } = technicianCards(db, originFor(db, member, body.youkeid), { sort: 2, page });
+    const { rows, total } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), { sort: 2, page });
     return ok(paged(rows, total, page));
   });
 
-  api(app, onSiteService, ({ db, body, member }) => {
-    const { city } = originFor(db, member, body.youkeid);
+  api(app, onSiteService, ({ db, body, member, req }) => {
+    const { city } = originFor(db, member, ownGuest(db, req, body.youkeid));
     let typeId: number | undefined;
     if (body.type && body.type > 0) {
       // The client names a category by its place in the category row.
@@ -41,8 +42,8 @@ export default function indexListingRoutes(app: FastifyInstance): void {
 
   api(app, getItemType, ({ db }) => ok(itemTypes(db)));
 
-  api(app, nearbyStores, ({ db, body, member }) => {
-    const o = originFor(db, member, body.youkeid);
+  api(app, nearbyStores, ({ db, body, member, req }) => {
+    const o = originFor(db, member, ownGuest(db, req, body.youkeid));
     const rows = db
       .prepare(
         `SELECT id, logo AS img, name, distance_km(@x, @y, x, y) AS distance FROM merchants

@@ -66,7 +66,13 @@ describe('index/firstPosition', () => {
 
     const again = await send('index/firstPosition', { id: '', x: 121.47, y: 31.23, address: ['上海市', '市辖区', '黄浦区'] }, first.cookie);
     expect(again.json.data).toEqual({ city: '上海市', youke_id: guest });
-    expect(names((await t.post('index/recommend', { youkeid: guest, type: 1 })).json)).toEqual(['沪']);
+    expect(names((await t.post('index/recommend', { youkeid: guest, type: 1 }, first.cookie)).json)).toEqual(['沪']);
+    // Another device naming this guest id gets nothing of its position or city.
+    const stranger = (await t.post('index/recommend', { youkeid: guest, type: 1 })).json.data.data as { name: string; distance: unknown }[];
+    expect(stranger.every((r) => r.distance === '')).toBe(true);
+    expect(stranger.map((r) => r.name)).not.toEqual(['沪']);
+    await send('index/positioning', { youkeid: guest, address: '北京市' });
+    expect(t.app.db.prepare('SELECT chosen_city FROM guests WHERE id = ?').pluck().get(guest)).toBe('上海市');
   });
 
   it('geocodes the position itself when no address comes with it', async () => {
@@ -103,7 +109,7 @@ describe('index/positioning', () => {
     const first = await send('index/positioning', { id: '', youkeid: '', address: '上海市' });
     const guest = first.json.data.youke_id;
     expect(guest).toBeGreaterThan(7);
-    expect(names((await t.post('index/recommend', { youkeid: guest, type: 1 })).json)).toEqual(['沪']);
+    expect(names((await t.post('index/recommend', { youkeid: guest, type: 1 }, first.cookie)).json)).toEqual(['沪']);
     expect((await send('index/positioning', { youkeid: '', address: '北京市' }, first.cookie)).json.data.youke_id).toBe(guest);
   });
 

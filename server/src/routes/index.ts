@@ -4,7 +4,7 @@ import { api } from '../http/api.ts';
 import { BAD_INPUT, fail, ok, paged } from '../http/envelope.ts';
 import { originFor, technicianCards } from '../domain/listing.ts';
 import { locatedCity, regeo } from '../domain/gazetteer.ts';
-import { deviceGuest } from '../domain/guests.ts';
+import { deviceGuest, ownGuest } from '../domain/guests.ts';
 
 // The client asks for list 1 ("红牌推荐") and list 2 ("今日推荐"); the column stores 2 for the red badge.
 const RECOMMEND: Record<number, number> = { 1: 2, 2: 1 };
@@ -18,9 +18,9 @@ export default function indexRoutes(app: FastifyInstance): void {
     return ok(rows.map((img) => ({ url: absolute(req, img) })));
   });
 
-  api(app, recommend, ({ db, body, member }) => {
+  api(app, recommend, ({ db, body, member, req }) => {
     const page = body.page ?? 1;
-    const { rows, total } = technicianCards(db, originFor(db, member, body.youkeid), {
+    const { rows, total } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       where: ['t.recommend = ?'],
       params: [RECOMMEND[body.type]],
       page,

@@ -13,6 +13,7 @@ import {
 import type { Db } from '../db/index.ts';
 import { api } from '../http/api.ts';
 import { ApiError, REFUSED, ok } from '../http/envelope.ts';
+import { ownGuest } from '../domain/guests.ts';
 import { originFor, technicianCards, type Origin } from '../domain/listing.ts';
 import { itemCards } from '../domain/items.ts';
 import { reviewPage, type ReviewFilter } from '../domain/reviews.ts';
@@ -55,9 +56,9 @@ export default function merchantRoutes(app: FastifyInstance): void {
     return ok({ id: m.id, name: m.name, img: m.banner, time: m.time, attention: followed ? 1 : 0 });
   });
 
-  api(app, merchantTechnicianRecommend, ({ db, body, member }) => {
+  api(app, merchantTechnicianRecommend, ({ db, body, member, req }) => {
     liveMerchant(db, body.id);
-    const { rows } = technicianCards(db, originFor(db, member, body.youkeid), {
+    const { rows } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       merchantIds: [body.id],
       inCity: false,
       order: 't.recommend > 0 DESC, t.score DESC, t.id',
@@ -71,12 +72,12 @@ export default function merchantRoutes(app: FastifyInstance): void {
     return ok(itemCards(db, { merchantIds: [body.id], sort: 0, limit: RECOMMENDED_ITEMS }));
   });
 
-  api(app, merchantTechnician, ({ db, body, member }) => {
+  api(app, merchantTechnician, ({ db, body, member, req }) => {
     liveMerchant(db, body.id);
     // Distances from the position sent; without one, from the last reported position.
     const x = coord(body.x);
     const y = coord(body.y);
-    const origin: Origin = x !== null && y !== null ? { x, y, city: '' } : originFor(db, member, body.youkeid);
+    const origin: Origin = x !== null && y !== null ? { x, y, city: '' } : originFor(db, member, ownGuest(db, req, body.youkeid));
     const { rows } = technicianCards(db, origin, { merchantIds: [body.id], inCity: false, page: null, viewer: member?.id });
     return ok(rows);
   });

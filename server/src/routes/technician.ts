@@ -3,15 +3,16 @@ import { technicianDetails, technicianIndex, technicianItemList, technicianMerch
 import { api } from '../http/api.ts';
 import { ok, paged, fail } from '../http/envelope.ts';
 import { clientSex, originFor, technicianCards } from '../domain/listing.ts';
+import { ownGuest } from '../domain/guests.ts';
 import { itemCards } from '../domain/items.ts';
 import { distanceKm } from '../domain/distance.ts';
 
 const num = (v: unknown) => (v === '' || v === undefined || v === null ? undefined : Number(v));
 
 export default function technicianRoutes(app: FastifyInstance): void {
-  api(app, technicianIndex, ({ db, body, member }) => {
+  api(app, technicianIndex, ({ db, body, member, req }) => {
     const page = body.page ?? 1;
-    const { rows, total } = technicianCards(db, originFor(db, member, body.youkeid), {
+    const { rows, total } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       sort: num(body.sort),
       merchantIds: body.id,
       sex: num(body.sex),
@@ -20,8 +21,8 @@ export default function technicianRoutes(app: FastifyInstance): void {
     return ok(paged(rows, total, page));
   });
 
-  api(app, technicianMerchantList, ({ db, body, member }) => {
-    const { city } = originFor(db, member, body.youkeid);
+  api(app, technicianMerchantList, ({ db, body, member, req }) => {
+    const { city } = originFor(db, member, ownGuest(db, req, body.youkeid));
     const rows = db
       .prepare(`SELECT id, name FROM merchants WHERE status = 1 ${city ? 'AND city = ?' : ''} ORDER BY id`)
       .all(...(city ? [city] : []));
