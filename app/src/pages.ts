@@ -9,6 +9,8 @@ export interface RouteDef {
   tab?: number;
   /** Window title (only shown where system chrome is). */
   title: string;
+  /** The page does not bounce or glow when scrolled past its ends. */
+  noBounce: boolean;
   /** The screen's name, shown by the placeholder screen until it is built. */
   name: string;
   load: () => Promise<Component>;
@@ -89,6 +91,7 @@ const TABLE: [string, boolean, number | null, string | null, string][] = [
 // One lazy chunk per route; a route whose screen is not built yet shows the placeholder.
 const screens = import.meta.glob(['./pages/**/*.vue', './packageMine/**/*.vue']) as Record<string, () => Promise<{ default: Component }>>;
 const placeholder = () => import('./components/UnderConstruction.vue');
+const NO_BOUNCE = new Set(['packageMine/mine/chooselocation']);
 
 export const ROUTES: RouteDef[] = TABLE.map(([path, refresh, tab, title, name]) => {
   const file = screens[`./${path}.vue`];
@@ -97,6 +100,7 @@ export const ROUTES: RouteDef[] = TABLE.map(([path, refresh, tab, title, name]) 
     refresh,
     ...(tab === null ? {} : { tab }),
     title: title ?? APP,
+    noBounce: NO_BOUNCE.has(path),
     name,
     load: async () => (await (file ?? placeholder)()).default,
   };
