@@ -29,7 +29,7 @@ describe('app shell', () => {
     await phone.shot('shell-home');
     expect(await prompt.count()).toBe(0);
     expect(await page.locator('#vl-launch').count()).toBe(0);
-    await page.locator('.vl-page[data-route="pages/tabbar/home"] [data-test="head"]').first().waitFor();
+    expect(await page.locator('.vl-page[data-route="pages/tabbar/home"] [data-test="head"] .head-title').first().innerText()).toBe('Velarin上门按摩');
     expect(await page.locator('[data-test="tabbar"] .vl-tab').allInnerTexts()).toEqual(['首页', '技师', '消息', '订单', '我的']);
 
     // The agreement is remembered.
