@@ -35,8 +35,13 @@ export function portrait(dataDir: string, n: number, sex: number): string {
 }
 
 /** A scene picture with a title: items, banners, shop fronts, certificates. */
+/** Rough width of a text in ems: CJK and full-width signs take 1, the rest about 0.6. */
+const ems = (s: string) => [...s].reduce((sum, c) => sum + (c.charCodeAt(0) > 0x2e7f ? 1 : 0.6), 0);
+
 export function scene(dataDir: string, kind: string, n: number, title: string, w = 750, h = 420): string {
   const [a, b] = palettes[n % palettes.length];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.82}" cy="${h * 0.3}" r="${h * 0.22}" fill="#fff" opacity=".25"/><circle cx="${w * 0.15}" cy="${h * 0.85}" r="${h * 0.3}" fill="#fff" opacity=".18"/><path d="M${w * 0.1} ${h * 0.72}q${w * 0.2} -${h * 0.3} ${w * 0.4} 0t${w * 0.4} 0" stroke="#fff" stroke-width="${h * 0.03}" fill="none" opacity=".6"/><text x="50%" y="52%" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(h / 7)}" fill="#fff" font-weight="bold">${esc(title)}</text></svg>`;
+  // Long titles shrink so they stay inside the picture.
+  const fontSize = Math.min(Math.round(h / 7), Math.floor((w * 0.88) / Math.max(ems(title), 1)));
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.82}" cy="${h * 0.3}" r="${h * 0.22}" fill="#fff" opacity=".25"/><circle cx="${w * 0.15}" cy="${h * 0.85}" r="${h * 0.3}" fill="#fff" opacity=".18"/><path d="M${w * 0.1} ${h * 0.72}q${w * 0.2} -${h * 0.3} ${w * 0.4} 0t${w * 0.4} 0" stroke="#fff" stroke-width="${h * 0.03}" fill="none" opacity=".6"/><text x="50%" y="52%" text-anchor="middle" font-family="sans-serif" font-size="${fontSize}" fill="#fff" font-weight="bold">${esc(title)}</text></svg>`;
   return savePicture(dataDir, `seed/${kind}-${n}`, svg);
 }
