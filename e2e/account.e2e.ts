@@ -81,7 +81,7 @@ describe('account', () => {
     await toast(page, '登录成功');
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
 
-    const member = ctx.stack.app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phoneNo) as number;
+    const member = ctx.stack.app.sqlite.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phoneNo) as number;
     expect(member).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member));
     const cookies = await phone.context.cookies();
@@ -133,7 +133,7 @@ describe('account', () => {
     await page.locator('[data-route="pages/account/bindPhone"] [data-test="submit"]').click();
     await toast(page, '绑定成功');
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
-    const member = ctx.stack.app.db.prepare('SELECT id, openid FROM members WHERE phone = ?').get(phoneNo) as { id: number; openid: string };
+    const member = ctx.stack.app.sqlite.prepare('SELECT id, openid FROM members WHERE phone = ?').get(phoneNo) as { id: number; openid: string };
     expect(member.openid).toMatch(/^sbx_/);
     expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member.id));
     await phone.context.close();
@@ -186,7 +186,7 @@ describe('account', () => {
     await reg('[data-test="submit"]').click();
     await toast(page, '密码设置成功');
     await page.waitForFunction(() => location.hash === '#/pages/account/login');
-    const account = ctx.stack.app.db.prepare('SELECT id, password_hash FROM members WHERE phone = ?').get(phoneNo) as { id: number; password_hash: string };
+    const account = ctx.stack.app.sqlite.prepare('SELECT id, password_hash FROM members WHERE phone = ?').get(phoneNo) as { id: number; password_hash: string };
     expect(verifyPassword('second-pass', account.password_hash)).toBe(true);
 
     // A WeChat sign-in the server vouches for, as the native sign-in brings it.
@@ -213,7 +213,7 @@ describe('account', () => {
     await toast(page, '绑定成功');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/tabbar/home'));
     expect(await stored(page, 'id')).toBe(account.id);
-    expect(ctx.stack.app.db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(account.id)).toBe('o-e2e-bind');
+    expect(ctx.stack.app.sqlite.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(account.id)).toBe('o-e2e-bind');
 
     // The bound account's WeChat id, kept by the backend.
     await phone.go('/pages/mine/bdwx');
@@ -223,7 +223,7 @@ describe('account', () => {
     await phone.shot('account-bdwx');
     await page.locator('[data-route="pages/mine/bdwx"] [data-test="submit"]').click();
     await toast(page, '保存成功');
-    expect(ctx.stack.app.db.prepare('SELECT weChat_number FROM members WHERE id = ?').pluck().get(account.id)).toBe('velarin_e2e');
+    expect(ctx.stack.app.sqlite.prepare('SELECT weChat_number FROM members WHERE id = ?').pluck().get(account.id)).toBe('velarin_e2e');
     await phone.go('/pages/tabbar/home');
     await phone.go('/pages/mine/bdwx');
     await expect.poll(() => wx.inputValue()).toBe('velarin_e2e');

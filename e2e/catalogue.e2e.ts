@@ -9,7 +9,7 @@ const HERE = { x: 116.4074, y: 39.9042 };
 
 async function beijingMember(phoneNo: string): Promise<Phone> {
   const phone = await openPhone(ctx.browser, ctx.stack, { login: phoneNo, geolocation: BEIJING, store: { location: HERE, ysqx: 1 } });
-  ctx.stack.app.db.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
+  ctx.stack.app.sqlite.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
   return phone;
 }
 
@@ -35,7 +35,7 @@ describe('catalogue', () => {
   it('from the technician tab to a shop: follow, claim a coupon, read reviews and see the certificates', async () => {
     const phone = await beijingMember('13800000001');
     const { page } = phone;
-    const db = ctx.stack.app.db;
+    const db = ctx.stack.app.sqlite;
 
     // The technician tab, filtered by best rated and one merchant.
     await phone.go('/pages/tabbar/jishi');
@@ -140,7 +140,7 @@ describe('catalogue', () => {
   });
 
   it('an item from the shop: logged out it asks for a login, logged in it books the chosen technician', async () => {
-    const db = ctx.stack.app.db;
+    const db = ctx.stack.app.sqlite;
     const shop = db.prepare("SELECT id FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1").pluck().get() as number;
     const guest = await openPhone(ctx.browser, ctx.stack, { store: { location: HERE, ysqx: 1 } });
     await guest.go(`/pages/order/shopDetail?id=${shop}`);

@@ -60,7 +60,7 @@ describe('backend foundation in the browser', () => {
       return [img.naturalWidth, img.naturalHeight];
     }, reply.data.url);
     expect(size).toEqual([40, 30]);
-    const row = ctx.stack.app.db.prepare('SELECT member_id, source FROM uploads WHERE name = ?').get(reply.data.url.slice(8));
+    const row = ctx.stack.app.sqlite.prepare('SELECT member_id, source FROM uploads WHERE name = ?').get(reply.data.url.slice(8));
     expect(row).toEqual({ member_id: phone.memberId, source: 'avatar' });
     await phone.context.close();
   });

@@ -8,7 +8,7 @@
  *   ...
  *   await browser.close(); await stack.close();
  *
- * `stack.app.db` is the server's database, for arranging data and checking results.
+ * `stack.app.sqlite` is the server's database, for arranging data and checking results.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +18,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { openDb } from '../server/src/db/index.ts';
+import { openStore } from '../server/src/db/index.ts';
 import { seed } from '../server/src/seed/index.ts';
 import { loginAs } from '../server/src/test/helpers.ts';
 import type { ServerConfig } from '../server/src/config.ts';
@@ -42,9 +42,9 @@ export interface Stack {
 export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('client not built: run npm run build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
-  const db = openDb(path.join(dataDir, 'velarin.db'));
-  if (opts.seed !== false) await seed(db, { dataDir });
-  const app = await buildApp({ db, config: { dataDir, clientDir: CLIENT_DIR, ...opts.config } });
+  const store = await openStore({ file: path.join(dataDir, 'velarin.db') });
+  if (opts.seed !== false) await seed(store, { dataDir });
+  const app = await buildApp({ store, config: { dataDir, clientDir: CLIENT_DIR, ...opts.config } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -54,7 +54,7 @@ export async function startStack(opts: { seed?: boolean; config?: Partial<Server
     dataDir,
     close: async () => {
       await app.close();
-      db.close();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

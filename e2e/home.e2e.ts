@@ -13,7 +13,7 @@ describe('home tab', () => {
   it('locates in Beijing, lists real distances, moves to Shanghai and gates the technician behind login', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
     const { page } = phone;
-    const db = ctx.stack.app.db;
+    const db = ctx.stack.app.sqlite;
     await phone.go('/pages/tabbar/home');
     const home = page.locator(HOME);
     await home.locator('[data-test="loc-auth"]', { hasText: '定位服务授权' }).waitFor();

@@ -9,7 +9,7 @@ const HERE = { x: 116.4074, y: 39.9042 };
 /** A member whose last position report put them in Beijing. */
 async function beijingMember(): Promise<Phone> {
   const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000001', geolocation: BEIJING, store: { location: HERE, city: '北京市' } });
-  ctx.stack.app.db.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
+  ctx.stack.app.sqlite.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
   return phone;
 }
 
@@ -18,7 +18,7 @@ describe('technicians', () => {
   it('filters the tab, opens a technician, follows and books', async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = ctx.stack.app.db;
+    const db = ctx.stack.app.sqlite;
     await phone.go('/pages/tabbar/jishi');
     const cards = page.locator('[data-route="pages/tabbar/jishi"] [data-test="tech-card"]');
     await cards.first().waitFor();
@@ -86,7 +86,7 @@ describe('technicians', () => {
   it('rebuilds the tab once, from page 1 with its filter, after a city change on the home tab', async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = ctx.stack.app.db;
+    const db = ctx.stack.app.sqlite;
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/index/technician/index')) asked.push(decodeURIComponent(r.postData() ?? ''));
@@ -136,7 +136,7 @@ describe('technicians', () => {
   it('logged out, following and booking go to the login screen; the shop opens', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
     const { page } = phone;
-    const tech = ctx.stack.app.db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
+    const tech = ctx.stack.app.sqlite.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
     const detail = page.locator('[data-route="pages/order/jishiDetail"]');
     for (const target of ['[data-test="follow"]', '.jd-book']) {
       await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
@@ -144,7 +144,7 @@ describe('technicians', () => {
       await toast(page, '请前往登录');
       await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login'));
     }
-    expect(ctx.stack.app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+    expect(ctx.stack.app.sqlite.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
 
     await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
     await detail.locator('[data-test="shop"]').click();
@@ -155,7 +155,7 @@ describe('technicians', () => {
   it("browses the merchant's technicians from the portrait, follows one and picks one", async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = ctx.stack.app.db;
+    const db = ctx.stack.app.sqlite;
     const tech = db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
     await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
     await page.locator('[data-route="pages/order/jishiDetail"] [data-test="portrait"]').click();
@@ -220,7 +220,7 @@ describe('technicians', () => {
     }
     // The ladies' listing shows women only.
     expect(names.length).toBeGreaterThan(0);
-    const sexes = ctx.stack.app.db.prepare(`SELECT DISTINCT sex FROM technicians WHERE name IN (SELECT value FROM json_each(?)) AND city = '北京市'`).pluck().all(JSON.stringify(names));
+    const sexes = ctx.stack.app.sqlite.prepare(`SELECT DISTINCT sex FROM technicians WHERE name IN (SELECT value FROM json_each(?)) AND city = '北京市'`).pluck().all(JSON.stringify(names));
     expect(sexes).toEqual([2]);
 
     for (const url of ['/pages/home/goinshop', '/pages/home/shbz']) {

@@ -5,22 +5,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
-import { openDb, now } from '../../server/src/db/index.ts';
+import { now, openStore } from '../../server/src/db/index.ts';
 import { seed } from '../../server/src/seed/index.ts';
 import { HOT_CITIES } from '../../server/src/domain/hot-cities.ts';
 
 const scale = Number(process.env.BENCH_SCALE ?? 10);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-bench-db-'));
-const db = openDb(path.join(dataDir, 'velarin.db'));
-await seed(db, { dataDir, scale });
-const technicians = db.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
+const store = await openStore(process.env.DATABASE_URL ? { url: process.env.DATABASE_URL } : { file: path.join(dataDir, 'velarin.db') });
+const { db } = store;
+await seed(store, { dataDir, scale });
+const count = async (city?: string) =>
+  Number(
+    (
+      await db
+        .selectFrom('technicians')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .$if(city !== undefined, (q) => q.where('city', '=', city!))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const technicians = await count();
 // A guest without a device cookie, placed in the first hot city: listings measure distances from it.
 const city = HOT_CITIES[0];
-const guest = Number(
-  db.prepare('INSERT INTO guests (x, y, city, chosen_city, created_at) VALUES (?, ?, ?, ?, ?)').run(city.x + 0.01, city.y + 0.01, city.name, city.name, now()).lastInsertRowid,
-);
-const inCity = db.prepare('SELECT COUNT(*) FROM technicians WHERE city = ?').pluck().get(city.name) as number;
-const app = await buildApp({ db, config: { dataDir } });
+const { id: guest } = await db
+  .insertInto('guests')
+  .values({ x: city.x + 0.01, y: city.y + 0.01, city: city.name, chosen_city: city.name, created_at: now() })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const inCity = await count(city.name);
+const app = await buildApp({ store, config: { dataDir } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -28,7 +41,7 @@ process.stdout.write(JSON.stringify({ port, technicians, inCity, guest, city: ci
 
 const stop = async () => {
   await app.close();
-  db.close();
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 };

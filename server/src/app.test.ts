@@ -37,11 +37,11 @@ function testRoutes(app: FastifyInstance) {
   });
   // Stands in for a login route: starts a session for the member given.
   app.post('/index/test/login', async (req, reply) => {
-    startSession(app.db, req, reply, Number((req.body as { id: string }).id));
+    startSession(app.sqlite, req, reply, Number((req.body as { id: string }).id));
     return ok('');
   });
   app.post('/index/test/logout', async (req, reply) => {
-    endSession(app.db, req, reply);
+    endSession(app.sqlite, req, reply);
     return ok('');
   });
   app.post('/index/test/limited', { config: { rateLimit: { max: 2, timeWindow: '1 minute' } } }, async () => ok(''));
@@ -218,20 +218,20 @@ describe('sessions', () => {
     expect((await t.post('test/mine', {}, me.cookie)).json.code).toBe(99);
 
     const again = loginAs(t.app, '13900000001');
-    t.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Math.floor(Date.now() / 1000) - 1, me.id);
+    t.app.sqlite.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Math.floor(Date.now() / 1000) - 1, me.id);
     expect((await t.post('test/mine', {}, again.cookie)).json.code).toBe(99);
 
     const third = loginAs(t.app, '13900000001');
-    t.app.db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(me.id);
+    t.app.sqlite.prepare('UPDATE members SET status = 0 WHERE id = ?').run(me.id);
     expect((await t.post('test/mine', {}, third.cookie)).json.code).toBe(99);
   });
 
   it('stores only a hash of the token and sweeps expired sessions', async () => {
     const me = loginAs(t.app, '13900000001');
     const token = me.cookie.split('=')[1];
-    t.app.db.prepare('UPDATE sessions SET expires_at = 1').run();
+    t.app.sqlite.prepare('UPDATE sessions SET expires_at = 1').run();
     loginAs(t.app, '13900000001');
-    const rows = t.app.db.prepare('SELECT token_hash, expires_at FROM sessions').all() as { token_hash: string; expires_at: number }[];
+    const rows = t.app.sqlite.prepare('SELECT token_hash, expires_at FROM sessions').all() as { token_hash: string; expires_at: number }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
     expect(rows[0].expires_at).toBeGreaterThan(Date.now() / 1000);

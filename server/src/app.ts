@@ -8,14 +8,18 @@ import qs from 'qs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { openDb, type Db } from './db/index.ts';
+import { configuredStore, openStore, type DB, type Db, type Store, type StoreOptions } from './db/index.ts';
 import { ApiError, BAD_INPUT, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './http/images.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The query builder over the store: what repositories take. */
+    db: DB;
+    store: Store;
+    /** The old synchronous SQLite handle, for statements not yet moved to the query builder. */
+    sqlite: Db;
     config: ServerConfig;
   }
   interface FastifyContextConfig {
@@ -25,8 +29,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** A database file, ":memory:", or an open database. */
-  db?: string | Db;
+  /** An open store (the caller closes it), or where to open one; default: the configured store. */
+  store?: Store | StoreOptions;
   config?: Partial<ServerConfig>;
   logger?: FastifyServerOptions['logger'];
 }
@@ -47,10 +51,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
   });
-  const db = typeof opts.db === 'object' ? opts.db : openDb(opts.db ?? path.join(config.dataDir, 'velarin.db'));
-  app.decorate('db', db);
+  const given = opts.store && 'db' in opts.store ? opts.store : null;
+  const store = given ?? (await openStore((opts.store as StoreOptions | undefined) ?? configuredStore(config)));
+  app.decorate('store', store);
+  app.decorate('db', store.db);
+  app.decorate('sqlite', store.sqlite as Db);
   app.decorate('config', config);
-  if (typeof opts.db !== 'object') app.addHook('onClose', async () => db.close());
+  if (!given) app.addHook('onClose', async () => store.close());
 
   await app.register(cookie);
   // Lists travel as address[0]=…&address[1]=…; qs reads them back into arrays.

@@ -5,6 +5,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection string; unset: SQLite under dataDir. */
+  databaseUrl: string | null;
   /** Built client to serve from "/", or null to serve none. */
   clientDir: string | null;
   /** Signs payment orders and provider notifications. */
@@ -55,6 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: num(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL || null,
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,

@@ -1,20 +1,19 @@
-import path from 'node:path';
 import { buildApp } from './app.ts';
 import { DEV_SECRET, loadConfig } from './config.ts';
 import { logOptions } from './log.ts';
-import { openDb } from './db/index.ts';
+import { configuredStore, openStore } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
 // Requests still in flight get this long to finish after SIGINT/SIGTERM before the process quits anyway.
 const CLOSE_GRACE_MS = 10_000;
 
 const config = loadConfig();
-const db = openDb(path.join(config.dataDir, 'velarin.db'));
-const seeded = await seedIfEmpty(db, { dataDir: config.dataDir });
-const app = await buildApp({ db, config, logger: logOptions() });
+const store = await openStore(configuredStore(config));
+const seeded = await seedIfEmpty(store, { dataDir: config.dataDir });
+const app = await buildApp({ store, config, logger: logOptions() });
 if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
 if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
-app.addHook('onClose', async () => db.close());
+app.addHook('onClose', async () => store.close());
 
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

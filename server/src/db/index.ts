@@ -1,57 +1,106 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { distanceKm } from '../domain/distance.ts';
+import { ImmediateSqliteDialect } from './dialect.ts';
+import { migrate } from './migrate.ts';
+import type { Database } from './schema.ts';
 
-export type Db = Database.Database;
+export type { Database } from './schema.ts';
+export { isPostgres } from './dialect.ts';
+export { transaction, forUpdate, type Q } from './tx.ts';
 
-const migrationsDir = path.join(import.meta.dirname, 'migrations');
+/** The query builder every repository takes (the app's, or a transaction's). */
+export type DB = Kysely<Database>;
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDb(file: string): Db {
+/** The old synchronous handle, still used by statements not yet moved to the query builder (SQLite only). */
+export type Db = BetterSqlite3.Database;
+
+export interface Store {
+  db: DB;
+  kind: 'sqlite' | 'postgres';
+  /** SQLite only: the connection the query builder runs on. */
+  sqlite: Db | null;
+  close: () => Promise<void>;
+}
+
+export interface StoreOptions {
+  /** A SQLite file, or ":memory:". */
+  file?: string;
+  /** A PostgreSQL connection string; takes the place of `file`. */
+  url?: string | null;
+  /** PostgreSQL: work in this schema (created if missing), e.g. one per test. */
+  schema?: string;
+  /** PostgreSQL: most connections this process opens. */
+  poolSize?: number;
+}
+
+// COUNT(*) and bigint timestamps arrive as int8; numeric as text. Both fit a JS number here.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   // With WAL a commit survives a crash of the process; only a power loss may lose the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Distances are computed in SQL so listings can sort and page on them.
+  // Still used by statements not yet moved to the query builder.
   db.function('distance_km', { deterministic: true }, (x1, y1, x2, y2) =>
-    x1 == null || y1 == null || x2 == null || y2 == null
-      ? null
-      : distanceKm(Number(x1), Number(y1), Number(x2), Number(y2)),
+    x1 == null || y1 == null || x2 == null || y2 == null ? null : distanceKm(Number(x1), Number(y1), Number(x2), Number(y2)),
   );
-  migrate(db);
   return db;
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM _migrations').pluck().all() as string[]);
-  const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort();
-  for (const f of files) {
-    if (done.has(f)) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, f), 'utf8');
-    try {
-      db.transaction(() => {
-        db.exec(sql);
-        db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(f, now());
-      })();
-    } catch (e) {
-      throw new Error(`migration ${f} failed: ${(e as Error).message}`, { cause: e });
-    }
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
+
+/** Opens the store (SQLite file, or PostgreSQL when a URL is given) and brings its schema up to date. */
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  let store: Store;
+  if (opts.url) {
+    if (opts.schema !== undefined && !SCHEMA_NAME.test(opts.schema)) throw new Error(`bad schema name ${opts.schema}`);
+    const pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.poolSize ?? 10,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (opts.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(opts.schema)}`.execute(db);
+    store = { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
+  } else {
+    const handle = openSqlite(opts.file ?? ':memory:');
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: handle }) });
+    store = { db, kind: 'sqlite', sqlite: handle, close: () => db.destroy() };
   }
+  try {
+    await migrate(store.db);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
 }
+
+/** Where the configured store lives: DATABASE_URL when set, else velarin.db under the data folder. */
+export const configuredStore = (config: { dataDir: string; databaseUrl: string | null }): StoreOptions =>
+  config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'velarin.db') };
 
 /** Unix seconds: what every timestamp column and reply carries. */
 export const now = () => Math.floor(Date.now() / 1000);
 
-export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+export async function getSetting(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+export async function setSetting(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }

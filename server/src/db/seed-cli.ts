@@ -1,7 +1,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { loadConfig } from '../config.ts';
-import { openDb } from './index.ts';
+import { openStore } from './index.ts';
 import { isSeeded, seed } from '../seed/index.ts';
 import { uploadsDir } from '../http/images.ts';
 
@@ -22,13 +22,13 @@ if (fresh) {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
   fs.rmSync(uploadsDir(config.dataDir), { recursive: true, force: true });
 }
-const db = openDb(file);
-if (isSeeded(db)) {
+const store = await openStore(config.databaseUrl ? { url: config.databaseUrl } : { file });
+if (await isSeeded(store)) {
   // Seeding twice would duplicate the whole catalogue.
   console.error(`${file} already holds demo data; use npm run seed -- --fresh to rebuild it`);
-  db.close();
+  await store.close();
   process.exit(1);
 }
-await seed(db, { dataDir: config.dataDir, scale });
-db.close();
+await seed(store, { dataDir: config.dataDir, scale });
+await store.close();
 console.log(`seeded ${file}`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openDb, setSetting } from '../db/index.ts';
+import { setSetting } from '../db/index.ts';
+import { testStore } from '../test/helpers.ts';
 import { DEFAULT_FARE, chinaHour, fareRule, roundTripFare } from './fare.ts';
 
 describe('round-trip fare', () => {
@@ -25,13 +26,13 @@ describe('round-trip fare', () => {
     expect(roundTripFare(7, 7, rule)).toBe(8);
   });
 
-  it('takes the rule from the settings, ignoring a value that is not a number', () => {
-    const db = openDb(':memory:');
-    expect(fareRule(db)).toEqual(DEFAULT_FARE);
-    setSetting(db, 'fare.per_km', '5');
-    setSetting(db, 'fare.free_km', 'oops');
-    expect(fareRule(db)).toEqual({ ...DEFAULT_FARE, perKm: 5 });
-    db.close();
+  it('takes the rule from the settings, ignoring a value that is not a number', async () => {
+    const store = await testStore();
+    expect(await fareRule(store.db)).toEqual(DEFAULT_FARE);
+    await setSetting(store.db, 'fare.per_km', '5');
+    await setSetting(store.db, 'fare.free_km', 'oops');
+    expect(await fareRule(store.db)).toEqual({ ...DEFAULT_FARE, perKm: 5 });
+    await store.close();
   });
 
   it('reads the hour on the China clock', () => {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
 import { getSetting } from '../db/index.ts';
 
 /**
@@ -32,10 +32,10 @@ const KEYS: Record<keyof FareRule, string> = {
 };
 
 /** The rule in force: the defaults, overridden by the settings table. */
-export function fareRule(db: Db): FareRule {
+export async function fareRule(db: DB): Promise<FareRule> {
   const rule = { ...DEFAULT_FARE };
   for (const k of Object.keys(KEYS) as (keyof FareRule)[]) {
-    const raw = getSetting(db, KEYS[k]);
+    const raw = await getSetting(db, KEYS[k]);
     const v = Number(raw);
     if (raw !== undefined && Number.isFinite(v) && v >= 0) rule[k] = v;
   }

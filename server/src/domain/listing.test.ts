@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openDb, now } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { testStore } from '../test/helpers.ts';
 import { originFor, technicianCards } from './listing.ts';
 
-function fixture() {
-  const db = openDb(':memory:');
+async function fixture() {
+  const db = (await testStore()).sqlite!;
   const t = now();
   db.prepare("INSERT INTO merchants (id, name, city, x, y, created_at) VALUES (1, '店A', '北京市', 116.4, 39.9, ?), (2, '店B', '上海市', 121.47, 31.23, ?)").run(t, t);
   const ins = db.prepare('INSERT INTO technicians (merchant_id, name, city, x, y, created_at) VALUES (?, ?, ?, ?, ?, ?)');
@@ -15,8 +16,8 @@ function fixture() {
 }
 
 describe('technician cards', () => {
-  it('scopes to the current city and sorts by real distance', () => {
-    const db = fixture();
+  it('scopes to the current city and sorts by real distance', async () => {
+    const db = await fixture();
     const { rows, total } = technicianCards(db, originFor(db, null, 7));
     expect(total).toBe(2);
     expect(rows.map((r) => r.name)).toEqual(['近', '远']);
@@ -24,8 +25,8 @@ describe('technician cards', () => {
     expect(rows[0]).toMatchObject({ merchant: '店A', picture: [] });
   });
 
-  it('shows every city without a known one, with no distance without a position', () => {
-    const db = fixture();
+  it('shows every city without a known one, with no distance without a position', async () => {
+    const db = await fixture();
     const { rows } = technicianCards(db, originFor(db, null, ''));
     expect(rows).toHaveLength(3);
     expect(rows.every((r) => r.distance === '')).toBe(true);
@@ -33,8 +34,8 @@ describe('technician cards', () => {
 });
 
 describe('technician card filters', () => {
-  function shop() {
-    const db = openDb(':memory:');
+  async function shop() {
+    const db = (await testStore()).sqlite!;
     const t = now();
     db.prepare("INSERT INTO merchants (id, name, city, x, y, created_at) VALUES (1, '店A', '北京市', 116.4, 39.9, ?), (2, '店B', '北京市', 116.4, 39.9, ?)").run(t, t);
     const ins = db.prepare('INSERT INTO technicians (merchant_id, name, sex, city, x, y, order_num, score, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
@@ -50,12 +51,12 @@ describe('technician card filters', () => {
     [2, ['中', '远', '近']],
     [3, ['远', '中', '近']],
     [4, ['中', '远', '近']],
-  ])('sort %i', (sort, names) => {
-    expect(technicianCards(shop(), origin, { sort }).rows.map((r) => r.name)).toEqual(names);
+  ])('sort %i', async (sort, names) => {
+    expect(technicianCards(await shop(), origin, { sort }).rows.map((r) => r.name)).toEqual(names);
   });
 
-  it('filters by merchants and sex, counting only what matches', () => {
-    const db = shop();
+  it('filters by merchants and sex, counting only what matches', async () => {
+    const db = await shop();
     expect(technicianCards(db, origin, { merchantIds: [2] }).rows.map((r) => r.name)).toEqual(['远']);
     expect(technicianCards(db, origin, { merchantIds: [] }).total).toBe(3);
     // Stored 2 is a woman; queries and cards count her as 1, the client's way.
@@ -67,8 +68,8 @@ describe('technician card filters', () => {
 });
 
 describe('technician card follow state', () => {
-  it('marks the cards the viewer follows, and none without a viewer', () => {
-    const db = fixture();
+  it('marks the cards the viewer follows, and none without a viewer', async () => {
+    const db = await fixture();
     db.prepare("INSERT INTO members (id, phone, created_at) VALUES (5, '13800000005', 0), (6, '13800000006', 0)").run();
     db.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (5, 1, 0, 0), (6, 2, 0, 0), (5, 2, 1, 0)').run();
     const origin = originFor(db, null, 7);

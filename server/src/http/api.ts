@@ -1,7 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Auth, Endpoint, Envelope } from '@velarin/contract/endpoint';
-import type { Db } from '../db/index.ts';
+import type { DB, Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, BAD_INPUT, RELOGIN, relogin } from './envelope.ts';
 import { endSession, sessionMember, type Member } from './session.ts';
@@ -10,7 +10,10 @@ export interface Ctx<B> {
   body: B;
   /** The member of the session: always set for "member" endpoints, maybe null for "optional", null for "guest". */
   member: Member | null;
-  db: Db;
+  /** The query builder: pass it to repositories. */
+  db: DB;
+  /** The old synchronous handle, for statements not yet moved to the query builder. */
+  sqlite: Db;
   config: ServerConfig;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -71,10 +74,10 @@ export function api<B extends TObject, D extends TSchema, A extends Auth>(
         if (req.body === undefined || req.body === null) req.body = {};
         if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
         try {
-          members.set(req, actingMember(app.db, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
+          members.set(req, actingMember(app.sqlite, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
         } catch (e) {
           // Code 99 sends the client to the login screen: the session it held ends with it.
-          if (e instanceof ApiError && e.code === RELOGIN) endSession(app.db, req, reply);
+          if (e instanceof ApiError && e.code === RELOGIN) endSession(app.sqlite, req, reply);
           throw e;
         }
       },
@@ -84,6 +87,7 @@ export function api<B extends TObject, D extends TSchema, A extends Auth>(
         body: req.body,
         member: members.get(req) ?? null,
         db: app.db,
+        sqlite: app.sqlite,
         config: app.config,
         req,
         reply,

@@ -9,14 +9,14 @@ export default function dev(app: FastifyInstance) {
   app.get('/dev/sms-outbox', async (req) => {
     const phone = (req.query as { phone?: string }).phone;
     const rows = phone
-      ? app.db.prepare('SELECT phone, text, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 20').all(phone)
-      : app.db.prepare('SELECT phone, text, code, created_at FROM sms_outbox ORDER BY id DESC LIMIT 20').all();
+      ? app.sqlite.prepare('SELECT phone, text, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 20').all(phone)
+      : app.sqlite.prepare('SELECT phone, text, code, created_at FROM sms_outbox ORDER BY id DESC LIMIT 20').all();
     return { code: 1000, message: '', data: rows };
   });
 
   // Where the gap of a puzzle is, in picture pixels.
   app.get('/dev/captcha', async (req, reply) => {
-    const x = puzzleAnswer(app.db, String((req.query as { session_id?: string }).session_id ?? ''));
+    const x = puzzleAnswer(app.sqlite, String((req.query as { session_id?: string }).session_id ?? ''));
     if (x === null) return reply.code(404).send({ code: 404, message: '没有该验证码', data: '' });
     return { code: 1000, message: '', data: { x } };
   });

@@ -7,7 +7,7 @@ import { ownGuest } from '../domain/guests.ts';
 import { originFor, technicianCards } from '../domain/listing.ts';
 
 export default function indexItemRoutes(app: FastifyInstance): void {
-  api(app, indexItemDetails, ({ db, body }) => {
+  api(app, indexItemDetails, ({ sqlite: db, body }) => {
     const row = db
       .prepare(
         `SELECT i.id, i.merchant_id AS mid, i.img, i.name, i.sell_price, i.sell_num, i.time, i.site,
@@ -20,7 +20,7 @@ export default function indexItemRoutes(app: FastifyInstance): void {
     return ok({ ...row, site: JSON.parse(row.site) as string[] });
   });
 
-  api(app, indexTechnicianOfItem, ({ db, body, member, req }) => {
+  api(app, indexTechnicianOfItem, ({ sqlite: db, body, member, req }) => {
     const { rows } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       where: ['t.id IN (SELECT technician_id FROM technician_items WHERE item_id = ?)'],
       params: [body.id],
@@ -51,7 +51,7 @@ export default function indexItemRoutes(app: FastifyInstance): void {
     );
   });
 
-  api(app, indexGetCoupons, ({ db, body, member }) => {
+  api(app, indexGetCoupons, ({ sqlite: db, body, member }) => {
     const coupon = db
       .prepare(
         `SELECT c.id, c.total, c.valid_days FROM coupons c JOIN merchants m ON m.id = c.merchant_id

@@ -5,7 +5,7 @@ import { catalogueFixture } from '../test/catalogue-fixture.ts';
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp();
-  catalogueFixture(t.app.db);
+  await catalogueFixture(t.app.db);
 });
 afterEach(() => t.close());
 

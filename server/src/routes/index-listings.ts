@@ -10,25 +10,25 @@ import { itemCards, itemTypes } from '../domain/items.ts';
 const SELECTION = 20;
 
 export default function indexListingRoutes(app: FastifyInstance): void {
-  api(app, nearbyTechnician, ({ db, body, member, req }) => {
+  api(app, nearbyTechnician, ({ sqlite: db, body, member, req }) => {
     const origin = originFor(db, member, ownGuest(db, req, body.youkeid));
     return ok(technicianCards(db, origin, { sort: 1, size: SELECTION }).rows);
   });
 
   // The best face-match scores of the city.
-  api(app, beautyArea, ({ db, body, member, req }) => {
+  api(app, beautyArea, ({ sqlite: db, body, member, req }) => {
     const origin = originFor(db, member, ownGuest(db, req, body.youkeid));
     return ok(technicianCards(db, origin, { order: 't.xiangsidu DESC, t.score DESC, t.id', size: SELECTION }).rows);
   });
 
   // Gold technicians: the most booked of the city.
-  api(app, youLike, ({ db, body, member, req }) => {
+  api(app, youLike, ({ sqlite: db, body, member, req }) => {
     const page = body.page ?? 1;
     const { rows, total } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), { sort: 2, page });
     return ok(paged(rows, total, page));
   });
 
-  api(app, onSiteService, ({ db, body, member, req }) => {
+  api(app, onSiteService, ({ sqlite: db, body, member, req }) => {
     const { city } = originFor(db, member, ownGuest(db, req, body.youkeid));
     let typeId: number | undefined;
     if (body.type && body.type > 0) {
@@ -40,9 +40,9 @@ export default function indexListingRoutes(app: FastifyInstance): void {
     return ok(itemCards(db, { city, typeId, sort, merchantIds: body.mid?.length ? body.mid : undefined, limit: 200 }));
   });
 
-  api(app, getItemType, ({ db }) => ok(itemTypes(db)));
+  api(app, getItemType, ({ sqlite: db }) => ok(itemTypes(db)));
 
-  api(app, nearbyStores, ({ db, body, member, req }) => {
+  api(app, nearbyStores, ({ sqlite: db, body, member, req }) => {
     const o = originFor(db, member, ownGuest(db, req, body.youkeid));
     const rows = db
       .prepare(

@@ -13,12 +13,12 @@ const RECOMMEND: Record<number, number> = { 1: 2, 2: 1 };
 const absolute = (req: FastifyRequest, rel: string) => (/^https?:\/\//.test(rel) ? rel : `${req.protocol}://${req.headers.host}/${rel.replace(/^\/+/, '')}`);
 
 export default function indexRoutes(app: FastifyInstance): void {
-  api(app, getBanner, ({ db, req }) => {
+  api(app, getBanner, ({ sqlite: db, req }) => {
     const rows = db.prepare("SELECT img FROM banners WHERE place = 'home' ORDER BY sort, id").pluck().all() as string[];
     return ok(rows.map((img) => ({ url: absolute(req, img) })));
   });
 
-  api(app, recommend, ({ db, body, member, req }) => {
+  api(app, recommend, ({ sqlite: db, body, member, req }) => {
     const page = body.page ?? 1;
     const { rows, total } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       where: ['t.recommend = ?'],
@@ -32,7 +32,7 @@ export default function indexRoutes(app: FastifyInstance): void {
   api(app, showCityChange, ({ config }) => ok(config.showCityChange));
 
   // A fresh device position: the guest (and the member, when logged in) browse its city from it.
-  api(app, firstPosition, ({ db, body, member, req, reply }) => {
+  api(app, firstPosition, ({ sqlite: db, body, member, req, reply }) => {
     const [province = '', city = ''] = (body.address ?? []).map((s) => s.trim());
     let located = locatedCity(province, city);
     if (!located) {
@@ -47,7 +47,7 @@ export default function indexRoutes(app: FastifyInstance): void {
   });
 
   // A city picked by hand: later listings show it, wherever the device is.
-  api(app, positioning, ({ db, body, member, req, reply }) => {
+  api(app, positioning, ({ sqlite: db, body, member, req, reply }) => {
     const city = body.address.trim();
     if (!city) return fail('请选择城市', BAD_INPUT);
     const guest = deviceGuest(db, req, reply, body.youkeid);

@@ -56,7 +56,7 @@ function wxinfoTicket(wxinfo: unknown): unknown {
 const guarded = { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } };
 
 export default function login(app: FastifyInstance) {
-  api(app, loginCheck, ({ body, db, config, req, reply }) => {
+  api(app, loginCheck, ({ body, sqlite: db, config, req, reply }) => {
     if (body.sign === 1) {
       const phone = body.phone ?? '';
       if (!isMobile(phone)) return fail('请填写正确手机号');
@@ -78,7 +78,7 @@ export default function login(app: FastifyInstance) {
     return ok({ id, is_tel: m?.phone ? 1 : 0 }, '登录成功');
   });
 
-  api(app, loginRegister, ({ body, db }) => {
+  api(app, loginRegister, ({ body, sqlite: db }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
@@ -93,7 +93,7 @@ export default function login(app: FastifyInstance) {
     return ok('', '注册成功');
   }, guarded);
 
-  api(app, loginForget, ({ body, db, config }) => {
+  api(app, loginForget, ({ body, sqlite: db, config }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
@@ -106,7 +106,7 @@ export default function login(app: FastifyInstance) {
     return ok('', '密码设置成功');
   }, guarded);
 
-  api(app, loginWxlogin, ({ body, db, config, req, reply }) => {
+  api(app, loginWxlogin, ({ body, sqlite: db, config, req, reply }) => {
     const oauth = wechatOAuth(config);
     if (!oauth) return fail('微信登录暂未开通');
     const wx = oauth.exchange(db, body.code);
@@ -120,7 +120,7 @@ export default function login(app: FastifyInstance) {
     return ok({ status: 2, wxinfo: wxinfoFor(config.secret, wx) }, '请绑定手机号');
   });
 
-  api(app, loginBindPhone, ({ body, db, config, req, reply }) => {
+  api(app, loginBindPhone, ({ body, sqlite: db, config, req, reply }) => {
     const wx: WechatUser | null = readTicket(config.secret, wxinfoTicket(body.wxinfo));
     if (!wx) return fail('微信授权已失效，请重新登录');
     if (!isMobile(body.tel)) return fail('手机号码格式错误，请重填');

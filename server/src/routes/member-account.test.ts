@@ -25,7 +25,7 @@ describe('account binding and the WeChat id', () => {
   }
   const account = (phone: string, password: string, verified: number) =>
     Number(
-      t.app.db
+      t.app.sqlite
         .prepare('INSERT INTO members (phone, password_hash, password_verified, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(phone, hashPassword(password), verified, '老用户', now()).lastInsertRowid,
     );
@@ -48,7 +48,7 @@ describe('account binding and the WeChat id', () => {
       payload: new URLSearchParams({ phone: '13800138010', password: 'goodpass', uid: String(wx.id) }).toString(),
     });
     expect(r.json()).toMatchObject({ code: 1000, message: '绑定成功', data: { id: target } });
-    expect(t.app.db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(target)).toBe('o-wx-1');
+    expect(t.app.sqlite.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(target)).toBe('o-wx-1');
     // The merged WeChat-only member is gone from use, its session with it.
     expect((await t.post('member/bind_weChat_page', { id: wx.id }, wx.cookie)).json.code).toBe(99);
     expect((await t.post('member/bind_weChat_page', { id: target }, cookieOf(r.headers['set-cookie']))).json.code).toBe(1000);

@@ -24,7 +24,7 @@ function weChatNumber(db: Db, id: number): string {
 }
 
 export default function memberAccount(app: FastifyInstance) {
-  api(app, memberBangding, ({ body, member, db, req, reply }) => {
+  api(app, memberBangding, ({ body, member, sqlite: db, req, reply }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
     if (!body.password) return fail('请填写密码');
     if (!member.openid) return fail('当前账号未通过微信登录，无需绑定');
@@ -49,9 +49,9 @@ export default function memberAccount(app: FastifyInstance) {
     return ok({ id: target.id }, '绑定成功');
   }, { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } });
 
-  api(app, memberBindWeChatPage, ({ member, db }) => ok({ weChat_number: weChatNumber(db, member.id) }));
+  api(app, memberBindWeChatPage, ({ member, sqlite: db }) => ok({ weChat_number: weChatNumber(db, member.id) }));
 
-  api(app, memberEditData, ({ body, member, db }) => {
+  api(app, memberEditData, ({ body, member, sqlite: db }) => {
     const field = Object.hasOwn(EDITABLE, body.sign) ? EDITABLE[body.sign] : undefined;
     if (!field) return fail('不支持修改该资料');
     const value = (body.value ?? '').trim();

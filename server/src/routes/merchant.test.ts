@@ -6,8 +6,8 @@ import { now } from '../db/index.ts';
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp();
-  catalogueFixture(t.app.db);
-  const db = t.app.db;
+  await catalogueFixture(t.app.db);
+  const db = t.app.sqlite;
   db.prepare(
     `UPDATE merchants SET banner = 'uploads/banner.svg', time = '09:00-23:00', subject_name = '北京店A健康管理有限公司', credit_code = '91110000MA01',
        about_img = 'uploads/about.svg', faren = '王建国', zijin = '100万元人民币', clrq = '2018-05-01', gsdz = '北京市中心路1号', jyzt = '存续',
@@ -22,7 +22,7 @@ afterEach(() => t.close());
 
 /** 23 reviews of shop 1: every kind, newest first by id. */
 function reviews() {
-  const ins = t.app.db.prepare(
+  const ins = t.app.sqlite.prepare(
     `INSERT INTO reviews (id, reviewer_name, reviewer_avatar, technician_id, merchant_id, anonymous, type, content, created_at)
      VALUES (?, ?, 'uploads/r.svg', ?, 1, ?, ?, ?, ?)`,
   );
@@ -31,7 +31,7 @@ function reviews() {
     ins.run(i, i === 2 ? '13812345678' : `客${i}`, i % 2 ? 1 : 2, i === 3 ? 1 : 0, (i % 3) + 1, i % 4 === 0 ? '' : `评价${i}`, base + i);
   }
   // Another shop's review never shows.
-  t.app.db.prepare("INSERT INTO reviews (reviewer_name, technician_id, merchant_id, type, created_at) VALUES ('外', 3, 2, 1, ?)").run(now());
+  t.app.sqlite.prepare("INSERT INTO reviews (reviewer_name, technician_id, merchant_id, type, created_at) VALUES ('外', 3, 2, 1, ?)").run(now());
 }
 
 describe('merchant/index', () => {
@@ -39,11 +39,11 @@ describe('merchant/index', () => {
     const guest = (await t.post('merchant/index', { id: 1, uid: '' })).json;
     expect(guest).toMatchObject({ code: 1000, data: { id: 1, name: '店A', img: 'uploads/banner.svg', time: '09:00-23:00', attention: 0 } });
     const m = loginAs(t.app);
-    t.app.db.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 1, 0)').run(m.id);
+    t.app.sqlite.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 1, 0)').run(m.id);
     expect((await t.post('merchant/index', { id: 1, uid: m.id }, m.cookie)).json.data.attention).toBe(1);
     // A technician followed with the same id is not the shop.
-    t.app.db.prepare('DELETE FROM follows').run();
-    t.app.db.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)').run(m.id);
+    t.app.sqlite.prepare('DELETE FROM follows').run();
+    t.app.sqlite.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)').run(m.id);
     expect((await t.post('merchant/index', { id: 1, uid: m.id }, m.cookie)).json.data.attention).toBe(0);
   });
 
@@ -78,7 +78,7 @@ describe('merchant content', () => {
 
   it('marks the technicians the logged-in viewer follows', async () => {
     const me = loginAs(t.app, '13800000009');
-    t.app.db.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)').run(me.id);
+    t.app.sqlite.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)').run(me.id);
     const rows = (await t.post('merchant/merchant_technician', { id: 1, uid: me.id, youkeid: 7 }, me.cookie)).json.data;
     expect(Object.fromEntries(rows.map((r: { id: number; attention: number }) => [r.id, r.attention]))).toEqual({ 1: 1, 2: 0 });
   });
@@ -116,7 +116,7 @@ describe('coupons', () => {
     expect((await t.post('index/get_coupons', { uid: m.id, id: 1 }, m.cookie)).json).toMatchObject({ code: 1000, message: '领取成功' });
     expect((await t.post('index/get_coupons', { uid: m.id, id: 1 }, m.cookie)).json).toMatchObject({ code: 1002, message: '您已领取过该优惠券' });
     expect((await list()).map((c: { is_get: number }) => c.is_get)).toEqual([0, 1]);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM member_coupons WHERE member_id = ?').pluck().get(m.id)).toBe(1);
+    expect(t.app.sqlite.prepare('SELECT COUNT(*) FROM member_coupons WHERE member_id = ?').pluck().get(m.id)).toBe(1);
     // A guest sees nothing claimed.
     expect((await t.post('merchant/coupon_list', { id: 1, uid: '' })).json.data.map((c: { is_get: number }) => c.is_get)).toEqual([0, 0]);
   });
@@ -131,7 +131,7 @@ describe('coupons', () => {
     const b2 = loginAs(t.app, '13800000002');
     expect((await t.post('index/get_coupons', { uid: b.id, id: 2 }, b2.cookie)).json).toMatchObject({ code: 1002, message: '优惠券已领完' });
     expect((await t.post('index/get_coupons', { uid: b.id, id: 42 }, b2.cookie)).json).toMatchObject({ code: 1002, message: '优惠券不存在' });
-    const row = t.app.db.prepare('SELECT claimed_at, expires_at, status FROM member_coupons WHERE member_id = ?').get(a.id) as Record<string, number>;
+    const row = t.app.sqlite.prepare('SELECT claimed_at, expires_at, status FROM member_coupons WHERE member_id = ?').get(a.id) as Record<string, number>;
     expect(row.status).toBe(0);
     expect(row.expires_at - row.claimed_at).toBe(30 * 86400);
   });
@@ -178,7 +178,7 @@ describe('merchant/evaluation_list', () => {
 
   it("names a member's review by nickname", async () => {
     const m = loginAs(t.app, '13900000009');
-    t.app.db.prepare("INSERT INTO reviews (member_id, technician_id, merchant_id, type, content, created_at) VALUES (?, 1, 1, 1, '好', 0)").run(m.id);
+    t.app.sqlite.prepare("INSERT INTO reviews (member_id, technician_id, merchant_id, type, content, created_at) VALUES (?, 1, 1, 1, '好', 0)").run(m.id);
     const d = (await t.post('merchant/evaluation_list', { id: 1, sign: 2 })).json.data;
     expect(d.data[0].name).toBe('用户0009');
     expect(JSON.stringify(d)).not.toContain('13900000009');

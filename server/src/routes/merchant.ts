@@ -48,7 +48,7 @@ function liveMerchant(db: Db, id: number): MerchantRow {
 const coord = (v: unknown) => (v === '' || v === undefined || v === null ? null : Number(v));
 
 export default function merchantRoutes(app: FastifyInstance): void {
-  api(app, merchantIndex, ({ db, body, member }) => {
+  api(app, merchantIndex, ({ sqlite: db, body, member }) => {
     const m = liveMerchant(db, body.id);
     const followed = member
       ? db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND type = 1 AND passive = ?').pluck().get(member.id, m.id)
@@ -56,7 +56,7 @@ export default function merchantRoutes(app: FastifyInstance): void {
     return ok({ id: m.id, name: m.name, img: m.banner, time: m.time, attention: followed ? 1 : 0 });
   });
 
-  api(app, merchantTechnicianRecommend, ({ db, body, member, req }) => {
+  api(app, merchantTechnicianRecommend, ({ sqlite: db, body, member, req }) => {
     liveMerchant(db, body.id);
     const { rows } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       merchantIds: [body.id],
@@ -67,12 +67,12 @@ export default function merchantRoutes(app: FastifyInstance): void {
     return ok(rows.map(({ id, head_pic, name }) => ({ id, head_pic, name })));
   });
 
-  api(app, merchantItemRecommend, ({ db, body }) => {
+  api(app, merchantItemRecommend, ({ sqlite: db, body }) => {
     liveMerchant(db, body.id);
     return ok(itemCards(db, { merchantIds: [body.id], sort: 0, limit: RECOMMENDED_ITEMS }));
   });
 
-  api(app, merchantTechnician, ({ db, body, member, req }) => {
+  api(app, merchantTechnician, ({ sqlite: db, body, member, req }) => {
     liveMerchant(db, body.id);
     // Distances from the position sent; without one, from the last reported position.
     const x = coord(body.x);
@@ -82,12 +82,12 @@ export default function merchantRoutes(app: FastifyInstance): void {
     return ok(rows);
   });
 
-  api(app, merchantItem, ({ db, body }) => {
+  api(app, merchantItem, ({ sqlite: db, body }) => {
     liveMerchant(db, body.id);
     return ok(itemCards(db, { merchantIds: [body.id], sort: 0 }));
   });
 
-  api(app, merchantCouponList, ({ db, body, member }) => {
+  api(app, merchantCouponList, ({ sqlite: db, body, member }) => {
     const m = liveMerchant(db, body.id);
     const rows = db
       .prepare(
@@ -99,16 +99,16 @@ export default function merchantRoutes(app: FastifyInstance): void {
     return ok(rows);
   });
 
-  api(app, merchantDetails, ({ db, body }) => {
+  api(app, merchantDetails, ({ sqlite: db, body }) => {
     const m = liveMerchant(db, body.id);
     return ok({ name: m.name, time: m.time, subject_name: m.subject_name, credit_code: m.credit_code, img: m.about_img });
   });
 
-  api(app, merchantEvaluationList, ({ db, body }) =>
+  api(app, merchantEvaluationList, ({ sqlite: db, body }) =>
     ok(reviewPage(db, { sign: body.sign, id: body.id, filter: (body.type ?? 0) as ReviewFilter, page: body.page ?? 1 })),
   );
 
-  api(app, merchantShowBusinessLicense, ({ db, body }) => {
+  api(app, merchantShowBusinessLicense, ({ sqlite: db, body }) => {
     const m = liveMerchant(db, body.id);
     return ok({
       subject_name: m.subject_name,

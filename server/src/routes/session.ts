@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.ts';
 import { endSession } from '../http/session.ts';
 
 export default function sessionRoutes(app: FastifyInstance): void {
-  api(app, loginLogout, ({ db, req, reply }) => {
+  api(app, loginLogout, ({ sqlite: db, req, reply }) => {
     endSession(db, req, reply);
     return ok('', '已退出登录');
   });

@@ -5,7 +5,7 @@ import { catalogueFixture } from '../test/catalogue-fixture.ts';
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp();
-  catalogueFixture(t.app.db);
+  await catalogueFixture(t.app.db);
 });
 afterEach(() => t.close());
 
@@ -39,7 +39,7 @@ describe('technician/index', () => {
   });
 
   it('pages by ten', async () => {
-    const ins = t.app.db.prepare("INSERT INTO technicians (merchant_id, name, city, x, y, created_at) VALUES (1, ?, '北京市', 116.41, 39.91, 0)");
+    const ins = t.app.sqlite.prepare("INSERT INTO technicians (merchant_id, name, city, x, y, created_at) VALUES (1, ?, '北京市', 116.41, 39.91, 0)");
     for (let i = 0; i < 9; i++) ins.run(`加${i}`);
     const p2 = (await t.post('technician/index', { youkeid: 7, page: 2 })).json;
     expect(p2.data).toMatchObject({ current_page: 2, last_page: 2 });

@@ -10,7 +10,7 @@ import { distanceKm } from '../domain/distance.ts';
 const num = (v: unknown) => (v === '' || v === undefined || v === null ? undefined : Number(v));
 
 export default function technicianRoutes(app: FastifyInstance): void {
-  api(app, technicianIndex, ({ db, body, member, req }) => {
+  api(app, technicianIndex, ({ sqlite: db, body, member, req }) => {
     const page = body.page ?? 1;
     const { rows, total } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
       sort: num(body.sort),
@@ -21,7 +21,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     return ok(paged(rows, total, page));
   });
 
-  api(app, technicianMerchantList, ({ db, body, member, req }) => {
+  api(app, technicianMerchantList, ({ sqlite: db, body, member, req }) => {
     const { city } = originFor(db, member, ownGuest(db, req, body.youkeid));
     const rows = db
       .prepare(`SELECT id, name FROM merchants WHERE status = 1 ${city ? 'AND city = ?' : ''} ORDER BY id`)
@@ -29,7 +29,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     return ok(rows);
   });
 
-  api(app, technicianDetails, ({ db, body, member }) => {
+  api(app, technicianDetails, ({ sqlite: db, body, member }) => {
     const t = db
       .prepare(
         `SELECT t.id, t.merchant_id AS mid, t.head_pic, ${clientSex('t.sex')} AS sex, t.name, t.xiangsidu, t.x, t.y, m.name AS mechantname,
@@ -58,7 +58,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     });
   });
 
-  api(app, technicianItemList, ({ db, body }) => {
+  api(app, technicianItemList, ({ sqlite: db, body }) => {
     const rows = itemCards(db, { technicianId: body.id }).map(({ id, img, name, time, sell_price, sell_num }) => ({
       id,
       img,

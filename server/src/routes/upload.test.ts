@@ -31,7 +31,7 @@ describe('picture uploads', () => {
     const m = multipart(file, opts);
     return t.app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers } });
   };
-  const stored = () => ({ files: fs.readdirSync(uploads).filter((f) => !fs.statSync(path.join(uploads, f)).isDirectory()), rows: t.app.db.prepare('SELECT * FROM uploads').all() });
+  const stored = () => ({ files: fs.readdirSync(uploads).filter((f) => !fs.statSync(path.join(uploads, f)).isDirectory()), rows: t.app.sqlite.prepare('SELECT * FROM uploads').all() });
 
   it('keeps PNG, JPEG, GIF and WebP under a random name, records them and serves them back', async () => {
     const cases: [Buffer, string, string][] = [
@@ -49,7 +49,7 @@ describe('picture uploads', () => {
       expect(json.data.url).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
       const name = json.data.url.slice('uploads/'.length);
       expect(fs.readFileSync(path.join(uploads, name))).toEqual(bytes);
-      expect(t.app.db.prepare('SELECT member_id, mime, size, source, ip FROM uploads WHERE name = ?').get(name)).toEqual({
+      expect(t.app.sqlite.prepare('SELECT member_id, mime, size, source, ip FROM uploads WHERE name = ?').get(name)).toEqual({
         member_id: null,
         mime,
         size: bytes.length,
@@ -94,7 +94,7 @@ describe('picture uploads', () => {
     const avatar = (await upload('/index/member/upload_avatar', JPEG, { cookie: me.cookie })).json();
     expect(avatar).toMatchObject({ code: 1000, data: { url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/) } });
     const partner = (await upload('/index/index/member/upload_avatar', PNG, { cookie: me.cookie })).json();
-    const rows = t.app.db.prepare('SELECT name, member_id, source FROM uploads ORDER BY id').all();
+    const rows = t.app.sqlite.prepare('SELECT name, member_id, source FROM uploads ORDER BY id').all();
     expect(rows).toEqual([
       { name: avatar.data.url.slice(8), member_id: me.id, source: 'avatar' },
       { name: partner.data.url.slice(8), member_id: me.id, source: 'form' },

@@ -11,7 +11,7 @@ describe('slider captcha service', () => {
   });
   afterEach(() => t.close());
 
-  const answerOf = (sid: string) => t.app.db.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(sid) as number;
+  const answerOf = (sid: string) => t.app.sqlite.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(sid) as number;
 
   it('draws a real puzzle: a 679 px picture with a darkened gap and a matching piece, never cached', async () => {
     const gen = await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 4242 });
@@ -69,7 +69,7 @@ describe('SMS code service', () => {
     vi.useRealTimers();
     return t.close();
   });
-  const outbox = (phone: string) => t.app.db.prepare('SELECT code, text FROM sms_outbox WHERE phone = ?').all(phone) as { code: string; text: string }[];
+  const outbox = (phone: string) => t.app.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE phone = ?').all(phone) as { code: string; text: string }[];
 
   it('sends one 6-digit code per solved puzzle, and only for the position that solved it', async () => {
     const phone = '13800138000';

@@ -2,18 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db/index.ts';
+import type { Db, Store } from '../db/index.ts';
+import { testStore } from '../test/helpers.ts';
 import { seed } from './index.ts';
 
+let store: Store;
 let db: Db;
 let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-seed-'));
-  db = openDb(':memory:');
-  await seed(db, { dataDir });
+  store = await testStore();
+  db = store.sqlite!;
+  await seed(store, { dataDir });
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

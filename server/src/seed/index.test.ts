@@ -2,27 +2,29 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb, getSetting, type Db } from '../db/index.ts';
+import { getSetting, type Store } from '../db/index.ts';
+import { testStore } from '../test/helpers.ts';
 import { seed, seedIfEmpty } from './index.ts';
 import { savePicture } from './art.ts';
 
-let db: Db;
+let store: Store | undefined;
 let dir = '';
-afterEach(() => {
-  db?.close();
+afterEach(async () => {
+  await store?.close();
+  store = undefined;
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const merchants = () => db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number;
+const merchants = () => store!.sqlite!.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number;
 
 describe('seeding', () => {
   it('seeds an empty database once', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-seed-'));
-    db = openDb(':memory:');
-    expect(await seedIfEmpty(db, { dataDir: dir })).toBe(true);
+    store = await testStore();
+    expect(await seedIfEmpty(store, { dataDir: dir })).toBe(true);
     const n = merchants();
     expect(n).toBeGreaterThan(0);
-    expect(await seedIfEmpty(db, { dataDir: dir })).toBe(false);
+    expect(await seedIfEmpty(store, { dataDir: dir })).toBe(false);
     expect(merchants()).toBe(n);
   });
 
@@ -31,11 +33,11 @@ describe('seeding', () => {
     // A data folder that is a file: the first picture cannot be written.
     const notADir = path.join(dir, 'file');
     fs.writeFileSync(notADir, '');
-    db = openDb(':memory:');
-    await expect(seed(db, { dataDir: notADir })).rejects.toThrow();
-    expect(db.inTransaction).toBe(false);
+    store = await testStore();
+    await expect(seed(store, { dataDir: notADir })).rejects.toThrow();
+    expect(store.sqlite!.inTransaction).toBe(false);
     expect(merchants()).toBe(0);
-    expect(getSetting(db, 'seeded_at')).toBeUndefined();
+    expect(await getSetting(store.db, 'seeded_at')).toBeUndefined();
   });
 
   it('names each drawing by its content', () => {

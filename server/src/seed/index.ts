@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/index.ts';
-import { getSetting, setSetting } from '../db/index.ts';
+import type { Db, Store } from '../db/index.ts';
+import { getSetting } from '../db/index.ts';
 
 export interface SeedCtx {
   dataDir: string;
@@ -23,13 +23,15 @@ function seedFiles(): string[] {
  * Runs every seed module in one transaction: a module that fails leaves no half-seeded database behind
  * (a later start would otherwise seed the first modules twice).
  */
-export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
+export async function seed(store: Store, ctx: SeedCtx): Promise<void> {
+  const db = store.sqlite;
+  if (!db) throw new Error('the demo seed runs on SQLite only for now');
   const mods: SeedModule[] = [];
   for (const f of seedFiles()) mods.push((await import(path.join(import.meta.dirname, f))) as SeedModule);
   db.exec('BEGIN');
   try {
     for (const mod of mods) await mod.default(db, ctx);
-    setSetting(db, 'seeded_at', String(Date.now()));
+    db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(String(Date.now()));
     db.exec('COMMIT');
   } catch (e) {
     db.exec('ROLLBACK');
@@ -37,10 +39,10 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
   }
 }
 
-export const isSeeded = (db: Db) => Boolean(getSetting(db, 'seeded_at'));
+export const isSeeded = async (store: Store) => Boolean(await getSetting(store.db, 'seeded_at'));
 
-export async function seedIfEmpty(db: Db, ctx: SeedCtx): Promise<boolean> {
-  if (isSeeded(db)) return false;
-  await seed(db, ctx);
+export async function seedIfEmpty(store: Store, ctx: SeedCtx): Promise<boolean> {
+  if (await isSeeded(store)) return false;
+  await seed(store, ctx);
   return true;
 }

@@ -9,7 +9,7 @@ export async function verifyGet(app: FastifyInstance, file: 'yzm_pic.php' | 'yzm
 /** Draws and solves a puzzle for the session id; answers the solved position. */
 export async function solvePuzzle(app: FastifyInstance, sessionId: string | number): Promise<number> {
   await verifyGet(app, 'yzm_pic.php', { type: 'shengcheng', session_id: sessionId });
-  const x = app.db.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(String(sessionId)) as number;
+  const x = app.sqlite.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(String(sessionId)) as number;
   const r = await verifyGet(app, 'yzm_pic.php', { type: 'yanzheng', session_id: sessionId, x });
   if (r.json?.code !== 1) throw new Error('puzzle not solved');
   return x;
@@ -20,5 +20,5 @@ export async function smsCode(app: FastifyInstance, phone: string, sessionId: st
   const x = await solvePuzzle(app, sessionId);
   const r = await verifyGet(app, 'yzm.php', { phone, session_id: sessionId, x });
   if (r.json?.code !== 1000) throw new Error(`sms refused: ${r.json?.message}`);
-  return app.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string;
+  return app.sqlite.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string;
 }

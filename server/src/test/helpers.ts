@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
-import { now } from '../db/index.ts';
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { now, openStore, type Store } from '../db/index.ts';
 import { startSession } from '../http/session.ts';
 
 export interface TestApp {
@@ -19,11 +21,30 @@ export interface TestAppOptions extends BuildOptions {
   routes?: (app: FastifyInstance) => void;
 }
 
-/** A fresh app on an in-memory database with its own data folder. */
+/**
+ * A fresh, migrated, empty store: in-memory SQLite, or a schema of its own on the PostgreSQL of
+ * DATABASE_URL (dropped again on close).
+ */
+export async function testStore(): Promise<Store> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return openStore({ file: ':memory:' });
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const store = await openStore({ url, schema, poolSize: 4 });
+  return {
+    ...store,
+    close: async () => {
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(store.db);
+      await store.close();
+    },
+  };
+}
+
+/** A fresh app on a fresh store (see testStore) with its own data folder. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-test-'));
   const { routes, ...build } = opts;
-  const app = await buildApp({ db: ':memory:', ...build, config: { dataDir, clientDir: null, ...build.config } });
+  const own = build.store ? null : await testStore();
+  const app = await buildApp({ ...build, store: build.store ?? own!, config: { dataDir, clientDir: null, ...build.config } });
   routes?.(app);
   await app.ready();
   return {
@@ -43,6 +64,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     },
     close: async () => {
       await app.close();
+      await own?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -50,7 +72,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
 
 /** Creates a member (or uses an existing one) with a live session; answers its id and cookie header. */
 export function loginAs(app: FastifyInstance, phone = '13800000001'): { id: number; cookie: string } {
-  const db = app.db;
+  const db = app.sqlite;
   let id = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined;
   if (!id) id = Number(db.prepare("INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?)").run(phone, `用户${phone.slice(-4)}`, now()).lastInsertRowid);
   let cookie = '';

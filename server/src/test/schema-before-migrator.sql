@@ -1,3 +1,6 @@
+-- The schema as the migrator found it: the six files, applied in this order, each recorded in _migrations.
+
+-- 001_core.sql
 -- Core tables shared by every endpoint family. Later migrations add their own tables and columns.
 
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -183,3 +186,96 @@ CREATE TABLE uploads (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- 002_uploads.sql
+-- Who sent each upload and through which entry, so abuse of the open partner-form upload can be traced.
+ALTER TABLE uploads ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+ALTER TABLE uploads ADD COLUMN source TEXT NOT NULL DEFAULT '';
+CREATE INDEX uploads_ip ON uploads(ip, created_at);
+
+-- 010_account.sql
+-- Account: slider captcha puzzles, SMS codes, WeChat sign-in.
+
+-- A password set without proof of owning the phone (plain registration) cannot bind an account.
+ALTER TABLE members ADD COLUMN password_verified INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE members ADD COLUMN wx_nickname TEXT NOT NULL DEFAULT '';
+ALTER TABLE members ADD COLUMN brand TEXT NOT NULL DEFAULT '';
+ALTER TABLE members ADD COLUMN last_login_at INTEGER;
+
+-- One puzzle per client session_id; a new one replaces the old.
+CREATE TABLE captchas (
+  session_id TEXT PRIMARY KEY,
+  answer_x INTEGER NOT NULL,
+  main_png BLOB NOT NULL,
+  piece_png BLOB NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  solved_at INTEGER,
+  -- set when an SMS request spent the solved puzzle
+  used_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  ip TEXT NOT NULL DEFAULT '',
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+CREATE INDEX sms_codes_ip ON sms_codes(ip, created_at);
+
+-- Development only: what would have gone out by SMS.
+CREATE TABLE sms_outbox (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  text TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Authorisation codes issued by the sandbox WeChat page, exchanged once.
+CREATE TABLE wechat_codes (
+  code TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  headimgurl TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+-- 020_guest_device.sql
+-- A guest is a device: its cookie token (stored hashed) brings the same guest back on the next position report.
+ALTER TABLE guests ADD COLUMN token_hash TEXT;
+CREATE UNIQUE INDEX guests_token ON guests(token_hash);
+
+-- 030_technician_profile.sql
+-- What the technician pages show beyond the core card: face-match score, job title, verification marks.
+ALTER TABLE technicians ADD COLUMN xiangsidu REAL NOT NULL DEFAULT 0;        -- face-comparison similarity, percent
+ALTER TABLE technicians ADD COLUMN profession TEXT NOT NULL DEFAULT '';       -- job title
+ALTER TABLE technicians ADD COLUMN a_status INTEGER NOT NULL DEFAULT 0;       -- 1 real-name verified
+ALTER TABLE technicians ADD COLUMN f_status INTEGER NOT NULL DEFAULT 0;       -- 1 portrait verified
+
+CREATE INDEX follows_passive ON follows(type, passive);
+CREATE INDEX items_type ON items(type_id, status);
+
+-- 040_merchant_pages.sql
+-- What the merchant, item and certificate pages show beyond the core records.
+ALTER TABLE merchants ADD COLUMN about_img TEXT NOT NULL DEFAULT '';          -- picture under the about card
+ALTER TABLE merchants ADD COLUMN faren TEXT NOT NULL DEFAULT '';              -- legal representative
+ALTER TABLE merchants ADD COLUMN zijin TEXT NOT NULL DEFAULT '';              -- registered capital
+ALTER TABLE merchants ADD COLUMN clrq TEXT NOT NULL DEFAULT '';               -- date of establishment
+ALTER TABLE merchants ADD COLUMN gsdz TEXT NOT NULL DEFAULT '';               -- registered address
+ALTER TABLE merchants ADD COLUMN jyzt TEXT NOT NULL DEFAULT '';               -- business status
+ALTER TABLE merchants ADD COLUMN jyfw TEXT NOT NULL DEFAULT '';               -- business scope
+ALTER TABLE merchants ADD COLUMN licenses TEXT NOT NULL DEFAULT '[]';         -- JSON list of licence picture paths
+ALTER TABLE technicians ADD COLUMN health TEXT NOT NULL DEFAULT '';           -- health certificate photo
+ALTER TABLE technicians ADD COLUMN qualification TEXT NOT NULL DEFAULT '';    -- qualification certificate photo
+ALTER TABLE technicians ADD COLUMN tags TEXT NOT NULL DEFAULT '[]';           -- JSON list of short strengths
+
+CREATE INDEX reviews_merchant_time ON reviews(merchant_id, created_at);
+CREATE INDEX reviews_technician_time ON reviews(technician_id, created_at);
+CREATE INDEX member_coupons_coupon ON member_coupons(coupon_id);

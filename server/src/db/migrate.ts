@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres } from './dialect.ts';
+
+export const migrationsDir = path.join(import.meta.dirname, 'migrations');
+
+/** A migration file: three digits, an underscore, a name (`210_slots.ts`). */
+const MIGRATION_FILE = /^(\d{3}_[\w-]+)\.ts$/;
+
+/** The migrations of the folder, by file name. */
+export const folderMigrations: MigrationProvider = {
+  async getMigrations() {
+    const out: Record<string, Migration> = {};
+    for (const f of fs.readdirSync(migrationsDir).sort()) {
+      const m = MIGRATION_FILE.exec(f);
+      if (m && !f.endsWith('.test.ts')) out[m[1]] = (await import(path.join(migrationsDir, f))) as Migration;
+    }
+    return out;
+  },
+};
+
+/**
+ * Databases made before the migrator kept their applied files in `_migrations` ("001_core.sql"):
+ * record them as applied so those steps are not run twice, then drop the old table.
+ */
+async function adoptOldLedger(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
+  const old = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = '_migrations'`.execute(db);
+  if (old.rows.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable('kysely_migration')
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute();
+    const rows = await sql<{ name: string; applied_at: number }>`SELECT name, applied_at FROM _migrations`.execute(trx);
+    for (const r of rows.rows) {
+      await trx
+        .insertInto('kysely_migration')
+        .values({ name: r.name.replace(/\.sql$/, ''), timestamp: new Date(r.applied_at * 1000).toISOString() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+    }
+    await sql`DROP TABLE _migrations`.execute(trx);
+  });
+}
+
+/** Brings the schema up to date. Files from parallel branches may land out of order: each runs once. */
+export async function migrate(db: Kysely<any>): Promise<void> {
+  await adoptOldLedger(db);
+  const migrator = new Migrator({ db, provider: folderMigrations, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`migration ${failed ?? ''} failed: ${(error as Error).message ?? String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,282 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * The tables as the queries see them. A migration that adds a table or column adds it here too.
+ * Timestamps are Unix seconds; flags are 0/1 integers on both stores; JSON lists are text.
+ */
+
+/** A column the database fills in when an insert leaves it out. */
+type Default<T> = ColumnType<T, T | undefined, T>;
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: Default<string>;
+  avatar: Default<string>;
+  gender: Default<number>;
+  age: Default<number>;
+  openid: string | null;
+  weChat_number: Default<string>;
+  balance: Default<number>;
+  x: number | null;
+  y: number | null;
+  city: Default<string>;
+  status: Default<number>;
+  created_at: number;
+  password_verified: Default<number>;
+  wx_nickname: Default<string>;
+  brand: Default<string>;
+  last_login_at: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface GuestsTable {
+  id: Generated<number>;
+  x: number | null;
+  y: number | null;
+  province: Default<string>;
+  city: Default<string>;
+  district: Default<string>;
+  chosen_city: Default<string>;
+  created_at: number;
+  token_hash: string | null;
+}
+
+export interface MerchantsTable {
+  id: Generated<number>;
+  name: string;
+  city: string;
+  district: Default<string>;
+  address: Default<string>;
+  x: number;
+  y: number;
+  logo: Default<string>;
+  banner: Default<string>;
+  phone: Default<string>;
+  time: Default<string>;
+  subject_name: Default<string>;
+  credit_code: Default<string>;
+  license_img: Default<string>;
+  intro: Default<string>;
+  star: Default<number>;
+  follow_num: Default<number>;
+  status: Default<number>;
+  created_at: number;
+  about_img: Default<string>;
+  faren: Default<string>;
+  zijin: Default<string>;
+  clrq: Default<string>;
+  gsdz: Default<string>;
+  jyzt: Default<string>;
+  jyfw: Default<string>;
+  licenses: Default<string>;
+}
+
+export interface TechniciansTable {
+  id: Generated<number>;
+  merchant_id: number;
+  name: string;
+  /** 1 male, 2 female. */
+  sex: Default<number>;
+  age: Default<number>;
+  head_pic: Default<string>;
+  pictures: Default<string>;
+  certificates: Default<string>;
+  intro: Default<string>;
+  city: string;
+  x: number;
+  y: number;
+  radius_km: Default<number>;
+  star: Default<number>;
+  score: Default<number>;
+  order_num: Default<number>;
+  follow_num: Default<number>;
+  /** 1 today's pick, 2 red-badge pick. */
+  recommend: Default<number>;
+  working: Default<number>;
+  status: Default<number>;
+  created_at: number;
+  xiangsidu: Default<number>;
+  profession: Default<string>;
+  a_status: Default<number>;
+  f_status: Default<number>;
+  health: Default<string>;
+  qualification: Default<string>;
+  tags: Default<string>;
+}
+
+export interface ItemTypesTable {
+  id: Generated<number>;
+  name: string;
+  icon: Default<string>;
+  sort: Default<number>;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  type_id: number | null;
+  name: string;
+  img: Default<string>;
+  detail_pics: Default<string>;
+  level: Default<number>;
+  sell_price: number;
+  original_price: Default<number>;
+  /** Minutes. */
+  time: number;
+  sell_num: Default<number>;
+  site: Default<string>;
+  intro: Default<string>;
+  status: Default<number>;
+  created_at: number;
+}
+
+export interface TechnicianItemsTable {
+  technician_id: number;
+  item_id: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  name: string;
+  free_amount: number;
+  full_amount: number;
+  total: Default<number>;
+  valid_days: Default<number>;
+  status: Default<number>;
+  created_at: number;
+}
+
+export interface MemberCouponsTable {
+  id: Generated<number>;
+  member_id: number;
+  coupon_id: number;
+  /** 0 unused, 1 used, 2 expired. */
+  status: Default<number>;
+  order_id: number | null;
+  claimed_at: number;
+  expires_at: number;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  member_id: number | null;
+  reviewer_name: Default<string>;
+  reviewer_avatar: Default<string>;
+  technician_id: number | null;
+  merchant_id: number;
+  order_id: number | null;
+  anonymous: Default<number>;
+  /** 1 good, 2 medium, 3 bad. */
+  type: number;
+  content: Default<string>;
+  trueness: Default<number>;
+  skill: Default<number>;
+  attitude: Default<number>;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  member_id: number;
+  passive: number;
+  /** 0 technician, 1 merchant. */
+  type: number;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  place: Default<string>;
+  img: string;
+  link: Default<string>;
+  sort: Default<number>;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  name: string;
+  member_id: number | null;
+  mime: string;
+  size: number;
+  created_at: number;
+  ip: Default<string>;
+  source: Default<string>;
+}
+
+export interface CaptchasTable {
+  session_id: string;
+  answer_x: number;
+  main_png: Buffer;
+  piece_png: Buffer;
+  tries: Default<number>;
+  solved_at: number | null;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  ip: Default<string>;
+  tries: Default<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string;
+  created_at: number;
+}
+
+export interface WechatCodesTable {
+  code: string;
+  openid: string;
+  nickname: string;
+  headimgurl: Default<string>;
+  created_at: number;
+  used_at: number | null;
+}
+
+export interface Database {
+  settings: SettingsTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  guests: GuestsTable;
+  merchants: MerchantsTable;
+  technicians: TechniciansTable;
+  item_types: ItemTypesTable;
+  items: ItemsTable;
+  technician_items: TechnicianItemsTable;
+  coupons: CouponsTable;
+  member_coupons: MemberCouponsTable;
+  reviews: ReviewsTable;
+  follows: FollowsTable;
+  banners: BannersTable;
+  uploads: UploadsTable;
+  captchas: CaptchasTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  wechat_codes: WechatCodesTable;
+}
+
+export type Row<T extends keyof Database> = Selectable<Database[T]>;
+export type NewRow<T extends keyof Database> = Insertable<Database[T]>;
+export type RowUpdate<T extends keyof Database> = Updateable<Database[T]>;
