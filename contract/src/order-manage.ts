@@ -1,0 +1,106 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, OptId, Page, Text } from './endpoint.ts';
+
+const OrderId = () => Type.Integer({ minimum: 1 });
+
+/** One order of the member's lists. */
+export const OrderRow = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  merchant_name: Type.String(),
+  technician_name: Type.String(),
+  item_name: Type.String(),
+  item_cover: Type.String(),
+  item_price: Type.Number(),
+  item_time: Type.Integer(),
+  amount: Type.Number(),
+});
+
+export const OrderPage = Type.Object({
+  current_page: Type.Integer(),
+  last_page: Type.Integer(),
+  total: Type.Integer(),
+  data: Type.Array(OrderRow),
+});
+
+/**
+ * The member's orders, newest first. `sign` filters: -1 unpaid, 0 waiting to be taken (transfers
+ * included), 1 taken, 2 waiting for a rating, -3 refunded. Without a session and without `uid` the
+ * list is empty.
+ */
+export const orderList = endpoint('order/order_list', {
+  body: Type.Object({
+    uid: OptId(),
+    sign: Type.Optional(Type.Union([-3, -1, 0, 1, 2].map((n) => Type.Literal(n)))),
+    page: Page(),
+  }),
+  data: OrderPage,
+  auth: 'optional',
+});
+
+export const OrderLogEntry = Type.Object({
+  desc: Type.String(),
+  create_time: Type.Integer(),
+  phone: Type.String(),
+});
+
+export const OrderDetail = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  order_sn: Type.String(),
+  /** Unix seconds of the payment, or "" before it. */
+  pay_time: Type.Union([Type.Integer(), Type.Literal('')]),
+  head_pic: Type.String(),
+  technician_name: Type.String(),
+  item_cover: Type.String(),
+  merchant_name: Type.String(),
+  item_name: Type.String(),
+  item_time: Type.Integer(),
+  item_price: Type.Number(),
+  number: Type.Integer(),
+  travel_expenses: Type.Number(),
+  discount_amount: Type.Number(),
+  amount: Type.Number(),
+  nickname: Type.String(),
+  time: Type.String(),
+  phone: Type.String(),
+  remarks: Type.String(),
+  merchant_phone: Type.String(),
+  log: Type.Array(OrderLogEntry),
+});
+
+/** One of the session member's orders; `id` is the order. */
+export const orderDetails = endpoint('order/order_details', {
+  body: Type.Object({ id: OrderId() }),
+  data: OrderDetail,
+  auth: 'member',
+  memberFields: [],
+});
+
+const OwnOrder = () => Type.Object({ uid: OptId(), id: OrderId() });
+
+/** Cancels an unpaid or not yet taken order; a paid one is refunded in full. */
+export const orderCancel = endpoint('order/order_cancel', { body: OwnOrder(), auth: 'member' });
+
+/** The customer confirms that a taken order was served. */
+export const orderEnd = endpoint('order/order_end', { body: OwnOrder(), auth: 'member' });
+
+/** Hides a finished or cancelled order from the member's lists. Answers code 1 and `msg`. */
+export const orderDel = endpoint('order/del', { body: OwnOrder(), auth: 'member' });
+
+const Stars = () => Type.Integer({ minimum: 1, maximum: 5 });
+
+/** Rates a completed order, once. */
+export const orderEvaluation = endpoint('order/evaluation', {
+  body: Type.Object({
+    uid: OptId(),
+    id: OrderId(),
+    content: Type.Optional(Text(200)),
+    anonymous: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+    trueness: Stars(),
+    skill: Stars(),
+    attitude: Stars(),
+    type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  }),
+  auth: 'member',
+});
