@@ -314,4 +314,13 @@ describe('files', () => {
     expect(r.headers.location).toBe('/?code=wx-abc&state=1');
     expect((await get('/docs/index.html')).headers.location).toBe('/');
   });
+
+  it.each([
+    ['/pages/order/jishiDetail?id=56', '/#/pages/order/jishiDetail?id=56'],
+    ['/pages/tabbar/home', '/#/pages/tabbar/home'],
+    ['/packageMine/mine/tuikuan', '/#/packageMine/mine/tuikuan'],
+  ])('sends the path-style address %s to its page in the app', async (from, to) => {
+    const r = await get(from);
+    expect([r.statusCode, r.headers.location]).toEqual([302, to]);
+  });
 });

@@ -152,6 +152,11 @@ function serveFiles(app: FastifyInstance, config: ServerConfig): void {
     },
   });
 
+  // A page address written as a path (a shared link, a typed address) opens that page in the app.
+  for (const root of ['pages', 'packageMine']) {
+    app.get(`/${root}/*`, (req: FastifyRequest, reply) => reply.redirect(`/#${req.url}`, 302));
+  }
+
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     // Vite names built assets by content hash: cache them for good; index.html is revalidated every time.
     app.register(fastifyStatic, {

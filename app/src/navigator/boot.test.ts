@@ -48,10 +48,20 @@ describe('start-up', () => {
     expect(el.querySelector('[data-test="tabbar"]')).not.toBeNull();
   });
 
-  it('opens a deep link on a fresh stack; an unknown one falls back to the home tab', async () => {
-    start('/pages/order/jishiDetail?id=8');
+  it('opens a deep link above the home tab, so back stays in the app; an unknown one falls back to the home tab', async () => {
+    const { w } = start('/pages/order/jishiDetail?id=8');
     await settle();
-    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/order/jishiDetail?id=8']);
+    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/tabbar/home', '/pages/order/jishiDetail?id=8']);
+    expect(w.routes()).toEqual(['/pages/tabbar/home', '>/pages/order/jishiDetail?id=8']);
+    w.move(-1);
+    await settle();
+    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/tabbar/home']);
+    expect(w.left).toBe(false);
+    nav.reset();
+    // A link to a tab page opens that tab alone.
+    start('/pages/tabbar/jishi');
+    await settle();
+    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/tabbar/jishi']);
     nav.reset();
     start('/pages/gone');
     await settle();
@@ -88,7 +98,7 @@ describe('start-up', () => {
     useScreen('pages/order/cost', defineComponent({ setup: () => () => h(resolveComponent('Head'), { title: '车费说明' }) }));
     const { el } = start('/pages/order/cost');
     await settle();
-    expect(el.querySelector('[data-test="head"]')?.textContent).toContain('车费说明');
+    expect([...el.querySelectorAll('[data-test="head"]')].map((e) => e.textContent)).toContainEqual(expect.stringContaining('车费说明'));
   });
 });
 
@@ -110,7 +120,7 @@ describe('first-run privacy prompt', () => {
     expect(fake.state.privacyAgreed).toBe(true);
     expect(consent.value).toBe('agreed');
     expect(el.querySelector('[data-test="privacy"]')).toBeNull();
-    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/order/cost']);
+    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/tabbar/home', '/pages/order/cost']);
     expect(store.get('ysqx')).toBe(1);
   });
 

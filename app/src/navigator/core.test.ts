@@ -135,11 +135,17 @@ describe('navigator lifecycle', () => {
     app.unmount();
   });
 
-  it('back on the root page leaves the app instead of emptying the stack', async () => {
-    const { app } = await openApp(JISHI);
+  it('back on a tab page leaves the app; on a page with nothing under it, it goes to the home tab', async () => {
+    const { app, settle } = await openApp(JISHI);
     nav.back();
     expect(nav.exited).toBe(true);
     expect(nav.top?.route.path).toBe('pages/tabbar/jishi');
+    nav.exited = false;
+    nav.relaunch('/pages/account/login');
+    await settle();
+    nav.back();
+    expect(nav.exited).toBe(false);
+    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/tabbar/home']);
     app.unmount();
   });
 

@@ -228,9 +228,16 @@ export class Navigator {
     return true;
   }
 
-  /** Back one level; on a root page the app is left. */
+  /**
+   * Back one level. A page with nothing under it (a link opened on its own, a relaunch) goes to the
+   * home tab instead of leaving the app; on a tab page the app is left.
+   */
   back(fromHistory = false): void {
     if (!this.canGoBack()) {
+      if (!this.gated && this.top && this.top.route.tab === undefined) {
+        this.switchTab(ENTRY_PAGE);
+        return;
+      }
       this.exited = true;
       if (!fromHistory) this.history?.exit();
       return;

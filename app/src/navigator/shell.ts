@@ -2,7 +2,8 @@ import { ref } from 'vue';
 import { platform } from '../platform/index.ts';
 import { store } from '../api/store.ts';
 import { config } from '../config.ts';
-import { ENTRY_PAGE, nav } from './core.ts';
+import { ENTRY_PAGE, nav, parseUrl } from './core.ts';
+import { findRoute } from '../pages.ts';
 import { showLaunchScreen } from './launch-screen.ts';
 
 /** The status bar's height in pixels (`tabh`), empty until the system has answered. */
@@ -43,7 +44,12 @@ function enter(): void {
   consent.value = 'agreed';
   showLaunchScreen();
   void launch();
-  if (entry === ENTRY_PAGE || !nav.relaunch(entry)) nav.relaunch(ENTRY_PAGE);
+  // A link to an inner page opens it above the home tab, so back lands in the app, not outside it.
+  const route = findRoute(parseUrl(entry).path);
+  if (route && route.tab === undefined) {
+    nav.relaunch(ENTRY_PAGE);
+    nav.push(entry);
+  } else if (entry === ENTRY_PAGE || !nav.relaunch(entry)) nav.relaunch(ENTRY_PAGE);
 }
 
 /** "同意" or "进入应用": the agreement is remembered and the app starts. */
