@@ -78,13 +78,16 @@ describe('app shell', () => {
     await page.close();
   });
 
-  it('a deep link opens its page on a fresh stack', async () => {
+  it('a deep link opens its page above the home tab, and back lands there', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack);
     const { page } = phone;
     await page.goto(`${ctx.stack.url}/docs/`);
     await phone.go('/pages/order/cost');
     await shown(page, 'pages/order/cost');
-    expect(await page.locator('.vl-page').count()).toBe(1);
+    expect(await page.locator('.vl-page').count()).toBe(2);
+    await page.goBack();
+    await shown(page, 'pages/tabbar/home');
+    expect(hash(page)).toBe('#/pages/tabbar/home');
     await page.close();
   });
 
