@@ -170,7 +170,7 @@ describe('sessions', () => {
     // Without trustProxy a forwarded protocol is somebody's claim, not a fact.
     expect(cookieOf((await login({ 'x-forwarded-proto': 'https' })).headers['set-cookie'])).not.toMatch(/Secure/);
 
-    const proxied = await testApp({ routes: testRoutes, config: { trustProxy: true, sessionDays: 2 } });
+    const proxied = await testApp({ routes: testRoutes, config: { trustProxy: ['127.0.0.1'], sessionDays: 2 } });
     const res = await proxied.app.inject({
       method: 'POST',
       url: '/index/test/login',

@@ -45,8 +45,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const config = { ...loadConfig(), ...opts.config };
   const app = Fastify({
     logger: opts.logger ?? false,
-    // A hop count works at run time although the typings leave it out.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: config.trustProxy || false,
     // Form values are text: coerce them to the schema's integers, numbers and lists.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,

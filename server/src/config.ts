@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Server settings, all from the environment with development defaults. */
@@ -14,10 +15,10 @@ export interface ServerConfig {
   /** True outside production: enables the development outbox and sandbox helpers. */
   dev: boolean;
   /**
-   * Which proxies to believe for the client address and protocol (X-Forwarded-*): false for none,
-   * true for any, a hop count, or a comma-separated list of addresses/subnets.
+   * Which proxies to believe for the client address and protocol (X-Forwarded-*): false for none, or
+   * a list of proxy addresses and subnets. Never "any": a client could then claim any address.
    */
-  trustProxy: boolean | number | string;
+  trustProxy: false | string[];
   /** Days a login session lasts. */
   sessionDays: number;
   /** Seconds after which a paid order is taken automatically; 0 turns it off. */
@@ -44,24 +45,46 @@ function num(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
   return n;
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
-  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
+// The names proxy-addr knows for the usual private ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [addr, bits, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: the addresses or subnets of the proxies in front of us, comma-separated. "true" (any
+ * hop) would let every client name its own address past the per-address limits, and a hop count
+ * depends on how many proxies the request happened to pass, so both are refused.
+ */
+export function parseTrustProxy(raw: string | undefined): false | string[] {
+  if (raw === undefined || raw.trim() === '' || raw === 'false') return false;
+  const entries = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = entries.filter((e) => !isProxyEntry(e));
+  if (bad.length || !entries.length) {
+    throw new Error(`setting TRUST_PROXY must list the proxies' addresses or subnets (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${raw}"`);
+  }
+  return entries;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dev = env.NODE_ENV !== 'production';
   return {
     port: num(env, 'PORT', 8080),
-    host: env.HOST || '0.0.0.0',
+    // Loopback unless told otherwise: the development helpers must not be reachable from the network.
+    host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1),
     autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
     unpaidExpiryMinutes: num(env, 'UNPAID_EXPIRY_MINUTES', 30),

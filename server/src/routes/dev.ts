@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { puzzleAnswer } from '../domain/captcha.ts';
+import { loopbackOnly } from '../http/loopback.ts';
 
-/** Development-only helpers for tests and demos: never registered in production. */
+/** Development-only helpers for tests and demos: never registered in production, and only for callers on this machine. */
 export default function dev(app: FastifyInstance) {
   if (!app.config.dev) return;
 
   // The newest SMS texts that would have gone out, optionally for one phone.
-  app.get('/dev/sms-outbox', async (req) => {
+  app.get('/dev/sms-outbox', { onRequest: loopbackOnly }, async (req) => {
     const phone = (req.query as { phone?: string }).phone;
     const rows = phone
       ? app.sqlite.prepare('SELECT phone, text, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 20').all(phone)
@@ -15,7 +16,7 @@ export default function dev(app: FastifyInstance) {
   });
 
   // Where the gap of a puzzle is, in picture pixels.
-  app.get('/dev/captcha', async (req, reply) => {
+  app.get('/dev/captcha', { onRequest: loopbackOnly }, async (req, reply) => {
     const x = puzzleAnswer(app.sqlite, String((req.query as { session_id?: string }).session_id ?? ''));
     if (x === null) return reply.code(404).send({ code: 404, message: '没有该验证码', data: '' });
     return { code: 1000, message: '', data: { x } };
