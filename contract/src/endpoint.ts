@@ -36,14 +36,19 @@ export type Data<E extends Endpoint> = Static<E['data']>;
  * from an unset store key), accept it explicitly with Id / OptId / OrEmpty and treat "" like absent.
  */
 
+/** Largest id or count a form may carry: beyond it a number is no longer exact in JavaScript. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+/** Last page anyone can reach by scrolling (10 a page). */
+export const MAX_PAGE = 100_000;
+
 /** A member, guest or record id: a non-negative integer, or "" when the client has none. */
-export const Id = () => Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')]);
+export const Id = () => Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.Literal('')]);
 /** An id the client may leave out or send as "": the handler sees number | '' | undefined. */
 export const OptId = () => Type.Optional(Id());
 /** Any schema that may also arrive as empty text, e.g. OrEmpty(Type.Number()) for an unknown position. */
 export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Literal('')]);
 /** The page of a list, from 1; absent means page 1. */
-export const Page = () => Type.Optional(Type.Integer({ minimum: 1, default: 1 }));
+export const Page = () => Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }));
 export const Text = (max = 200) => Type.String({ maxLength: max });
 
 export interface Envelope<T = unknown> {

@@ -5,6 +5,7 @@ import type { DB, Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, BAD_INPUT, RELOGIN, relogin } from './envelope.ts';
 import { endSession, sessionMember, type Member } from './session.ts';
+import { unboundedNumber } from './validation.ts';
 
 export interface Ctx<B> {
   body: B;
@@ -80,6 +81,10 @@ export function api<B extends TObject, D extends TSchema, A extends Auth>(
           if (e instanceof ApiError && e.code === RELOGIN) endSession(app.sqlite, req, reply);
           throw e;
         }
+      },
+      preHandler: async (req) => {
+        const bad = unboundedNumber(req.body);
+        if (bad !== null) throw new ApiError(BAD_INPUT, bad ? `参数 ${bad} 超出范围` : '请求格式不正确', 400);
       },
     },
     async (req, reply) =>

@@ -42,3 +42,18 @@ export function validationMessage(errors: unknown[]): string {
       return `参数 ${name} 不正确`;
   }
 }
+
+/**
+ * The first number in a coerced body that no schema bound should let through: a form can spell
+ * Infinity, 1e309 or 1e23, which pass a plain integer check. Answers the parameter's name or null.
+ */
+export function unboundedNumber(value: unknown, path: string[] = []): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? null : paramName(path);
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const bad = unboundedNumber(v, [...path, k]);
+      if (bad !== null) return bad;
+    }
+  }
+  return null;
+}
