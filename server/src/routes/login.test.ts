@@ -80,7 +80,7 @@ describe('login and accounts', () => {
     expect((await call('login/register', { phone, password: 'secret-2' })).json).toMatchObject({ code: 1002, message: '该手机号已注册，请直接登录' });
     const row = t.app.sqlite.prepare('SELECT password_hash, password_verified FROM members WHERE phone = ?').get(phone) as { password_hash: string; password_verified: number };
     expect(row.password_hash).not.toContain('secret-1');
-    expect(verifyPassword('secret-1', row.password_hash)).toBe(true);
+    expect(await verifyPassword('secret-1', row.password_hash)).toBe(true);
     expect(row.password_verified).toBe(0);
 
     expect((await call('login/forget', { phone, password: 'newpass-1', code: '' })).json).toMatchObject({ code: 1002, message: '请填写验证码' });
@@ -88,7 +88,7 @@ describe('login and accounts', () => {
     const code = await smsCode(t.app, phone);
     expect((await call('login/forget', { phone, password: 'newpass-1', code })).json).toMatchObject({ code: 1000, message: '密码设置成功' });
     const after = t.app.sqlite.prepare('SELECT password_hash, password_verified FROM members WHERE phone = ?').get(phone) as { password_hash: string; password_verified: number };
-    expect(verifyPassword('newpass-1', after.password_hash)).toBe(true);
+    expect(await verifyPassword('newpass-1', after.password_hash)).toBe(true);
     expect(after.password_verified).toBe(1);
 
     // Guessing is slowed down: a client gets ten tries a minute.

@@ -78,22 +78,24 @@ export default function login(app: FastifyInstance) {
     return ok({ id, is_tel: m?.phone ? 1 : 0 }, '登录成功');
   });
 
-  api(app, loginRegister, ({ body, sqlite: db }) => {
+  api(app, loginRegister, async ({ body, sqlite: db }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
     if (byPhone(db, body.phone)) return fail('该手机号已注册，请直接登录');
+    const hash = await hashPassword(body.password);
+    if (byPhone(db, body.phone)) return fail('该手机号已注册，请直接登录');
     // Nothing proves the number is the caller's yet: the password cannot bind an account until a reset by SMS code.
     db.prepare('INSERT INTO members (phone, password_hash, password_verified, nickname, created_at) VALUES (?, ?, 0, ?, ?)').run(
       body.phone,
-      hashPassword(body.password),
+      hash,
       phoneNickname(body.phone),
       now(),
     );
     return ok('', '注册成功');
   }, guarded);
 
-  api(app, loginForget, ({ body, sqlite: db, config }) => {
+  api(app, loginForget, async ({ body, sqlite: db, config }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
@@ -101,7 +103,7 @@ export default function login(app: FastifyInstance) {
     if (!checked.ok) return fail(checked.message);
     const m = byPhone(db, body.phone);
     if (!m || m.status !== 1) return fail('该手机号未注册');
-    db.prepare('UPDATE members SET password_hash = ?, password_verified = 1 WHERE id = ?').run(hashPassword(body.password), m.id);
+    db.prepare('UPDATE members SET password_hash = ?, password_verified = 1 WHERE id = ?').run(await hashPassword(body.password), m.id);
     endAllSessions(db, m.id);
     return ok('', '密码设置成功');
   }, guarded);

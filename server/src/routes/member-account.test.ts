@@ -23,16 +23,18 @@ describe('account binding and the WeChat id', () => {
     });
     return { id: res.json().data.id as number, cookie: cookieOf(res.headers['set-cookie']) };
   }
-  const account = (phone: string, password: string, verified: number) =>
-    Number(
+  const account = async (phone: string, password: string, verified: number) => {
+    const hash = await hashPassword(password);
+    return Number(
       t.app.sqlite
         .prepare('INSERT INTO members (phone, password_hash, password_verified, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, hashPassword(password), verified, '老用户', now()).lastInsertRowid,
+        .run(phone, hash, verified, '老用户', now()).lastInsertRowid,
     );
+  };
 
   it('moves the WeChat user onto the password account and logs the browser into it', async () => {
     const wx = await wechatOnlyMember();
-    const target = account('13800138010', 'goodpass', 1);
+    const target = await account('13800138010', 'goodpass', 1);
     const refusals: [Record<string, string>, string][] = [
       [{ phone: '13800138010', password: 'badpass' }, '手机号或密码错误'],
       [{ phone: '13800138099', password: 'goodpass' }, '手机号或密码错误'],
@@ -56,7 +58,7 @@ describe('account binding and the WeChat id', () => {
 
   it('refuses a password nobody proved by SMS, a member not from WeChat, and someone else\'s uid', async () => {
     const wx = await wechatOnlyMember();
-    account('13800138011', 'goodpass', 0);
+    await account('13800138011', 'goodpass', 0);
     expect((await t.post('member/bangding', { phone: '13800138011', password: 'goodpass', uid: wx.id }, wx.cookie)).json.message).toBe(
       '该账号密码未经短信验证，请先通过找回密码重新设置',
     );

@@ -24,7 +24,7 @@ function weChatNumber(db: Db, id: number): string {
 }
 
 export default function memberAccount(app: FastifyInstance) {
-  api(app, memberBangding, ({ body, member, sqlite: db, req, reply }) => {
+  api(app, memberBangding, async ({ body, member, sqlite: db, req, reply }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
     if (!body.password) return fail('请填写密码');
     if (!member.openid) return fail('当前账号未通过微信登录，无需绑定');
@@ -32,7 +32,8 @@ export default function memberAccount(app: FastifyInstance) {
       | { id: number; openid: string | null; status: number; password_hash: string | null; password_verified: number }
       | undefined;
     // One answer for an unknown number and a wrong password: the reply tells nobody which numbers exist.
-    if (!target || target.status !== 1 || !verifyPassword(body.password, target.password_hash)) return fail('手机号或密码错误');
+    const matches = await verifyPassword(body.password, target?.password_hash);
+    if (!target || target.status !== 1 || !matches) return fail('手机号或密码错误');
     if (target.id === member.id) return ok({ id: member.id }, '绑定成功');
     if (!target.password_verified) return fail('该账号密码未经短信验证，请先通过找回密码重新设置');
     if (target.openid && target.openid !== member.openid) return fail('该账号已绑定其他微信');
