@@ -12,6 +12,7 @@ import { configuredStore, openStore, type DB, type Db, type Store, type StoreOpt
 import { ApiError, BAD_INPUT, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './http/images.ts';
+import { securityHeaders } from './http/headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +59,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('config', config);
   if (!given) app.addHook('onClose', async () => store.close());
 
+  await securityHeaders(app);
   await app.register(cookie);
   // Lists travel as address[0]=…&address[1]=…; qs reads them back into arrays.
   await app.register(formbody, { parser: (s) => qs.parse(s, { arrayLimit: 50, depth: 2, parameterLimit: 200 }) });
