@@ -33,7 +33,8 @@ const { id: guest } = await db
   .returning('id')
   .executeTakeFirstOrThrow();
 const inCity = await count(city.name);
-const app = await buildApp({ store, config: { dataDir } });
+// One address sends the whole load: the per-address limit would measure itself.
+const app = await buildApp({ store, config: { dataDir, rateLimitPerMinute: 0 } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : 0;

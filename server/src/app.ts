@@ -66,9 +66,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // The API speaks forms (and JSON); plain text is no format of ours.
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-  // Off by default; a route opts in with config: { rateLimit: { max, timeWindow } }.
+  // Every address gets a share of the whole server; a route with its own config: { rateLimit: { max,
+  // timeWindow } } (the captcha, SMS, login) is counted apart under its tighter limit.
   await app.register(rateLimit, {
-    global: false,
+    global: config.rateLimitPerMinute > 0,
+    max: config.rateLimitPerMinute || 1,
+    timeWindow: '1 minute',
     errorResponseBuilder: (_req, ctx) => new ApiError(REFUSED, '操作过于频繁，请稍后再试', ctx.statusCode),
   });
 

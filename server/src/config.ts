@@ -19,6 +19,8 @@ export interface ServerConfig {
    * a list of proxy addresses and subnets. Never "any": a client could then claim any address.
    */
   trustProxy: false | string[];
+  /** Requests one address may send a minute, across the whole server; 0 turns the limit off. */
+  rateLimitPerMinute: number;
   /** Days a login session lasts. */
   sessionDays: number;
   /** Seconds after which a paid order is taken automatically; 0 turns it off. */
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 1200),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1),
     autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
     unpaidExpiryMinutes: num(env, 'UNPAID_EXPIRY_MINUTES', 30),

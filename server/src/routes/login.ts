@@ -76,7 +76,7 @@ export default function login(app: FastifyInstance) {
     const id = m?.id ?? createMember(db, { openid: wx.openid, nickname: wx.nickname || '微信用户', wx_nickname: wx.nickname });
     logIn(db, req, reply, id, body.brand);
     return ok({ id, is_tel: m?.phone ? 1 : 0 }, '登录成功');
-  });
+  }, guarded);
 
   api(app, loginRegister, async ({ body, sqlite: db }) => {
     if (!isMobile(body.phone)) return fail('请填写正确手机号');
