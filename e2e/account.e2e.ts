@@ -187,7 +187,7 @@ describe('account', () => {
     await toast(page, '密码设置成功');
     await page.waitForFunction(() => location.hash === '#/pages/account/login');
     const account = ctx.stack.app.sqlite.prepare('SELECT id, password_hash FROM members WHERE phone = ?').get(phoneNo) as { id: number; password_hash: string };
-    expect(verifyPassword('second-pass', account.password_hash)).toBe(true);
+    expect(await verifyPassword('second-pass', account.password_hash)).toBe(true);
 
     // A WeChat sign-in the server vouches for, as the native sign-in brings it.
     const openid = signTicket(ctx.stack.app.config.secret, { openid: 'o-e2e-bind', nickname: '绑定测试', headimgurl: '' });

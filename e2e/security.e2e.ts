@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BEIJING, openPhone, useStack } from './harness.ts';
-import { ROUTES } from '../app/src/pages.ts';
+import { BEIJING, openPhone, ROOT, useStack } from './harness.ts';
+import fs from 'node:fs';
+import path from 'node:path';
 
 const ctx = useStack();
+
+// Every route of the client's page table (read as text: the table imports the screens).
+const ROUTES = [...fs.readFileSync(path.join(ROOT, 'app/src/pages.ts'), 'utf8').matchAll(/^\s*\['((?:pages|packageMine)\/[\w/]+)'/gm)].map((m) => ({ path: m[1] }));
 
 describe('security headers in the browser', () => {
   it('every screen, the captcha pictures and our own documents in the web page run under the content policy', async () => {
@@ -18,6 +22,7 @@ describe('security headers in the browser', () => {
     });
     const violations = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('csp') ?? '[]') as string[]);
 
+    expect(ROUTES.length).toBeGreaterThan(60);
     for (const r of ROUTES) {
       await phone.go(`/${r.path}`);
       await page.locator(`.vl-page[data-route="${r.path}"]`).waitFor({ state: 'visible' });
