@@ -1,5 +1,6 @@
 import qs from 'qs';
 import type { Envelope } from '@velarin/contract/endpoint';
+import { formUploadPath } from '@velarin/contract/upload';
 import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
 import { LOGIN_PAGE, nav } from '../navigator/core.ts';
@@ -62,12 +63,21 @@ export const $my = {
     } catch {
       return undefined;
     }
+    const name = img.name.replace(/\.\w+$/, '') + (blob.type === 'image/png' ? '.png' : '.jpg');
+    return $my.upload(formUploadPath, blob, name);
+  },
+
+  /**
+   * Uploads one picture under the field "url" to an upload endpoint; resolves with its stored path, or
+   * undefined after toasting why not.
+   */
+  async upload(path: string, blob: Blob, name: string): Promise<string | undefined> {
     const form = new FormData();
-    form.append('url', blob, img.name.replace(/\.\w+$/, '') + (blob.type === 'image/png' ? '.png' : '.jpg'));
+    form.append('url', blob, name);
     let res: { status: number; text: string };
     try {
       res = await platform.http.send({
-        url: config.apiBase + 'index/member/upload_avatar',
+        url: config.apiBase + path,
         method: 'POST',
         headers: { 'x-requested-with': 'XMLHttpRequest' },
         body: form,
@@ -80,6 +90,7 @@ export const $my = {
     }
     try {
       const env = JSON.parse(res.text) as Envelope<{ url: string }>;
+      if (env.code === 99) nav.relaunch(LOGIN_PAGE);
       if (env.code === 1000) return env.data.url;
       $my.toast(env.message ?? '');
     } catch {
