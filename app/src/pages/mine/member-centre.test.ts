@@ -271,7 +271,7 @@ describe('messages', () => {
     fake.route('news/details', { code: 1000, data: { name: '平台', content: '<p>你好</p>', create_time: 1766448000 } });
     fake.route('news/set_read', { code: 1000, data: '' });
     await open('/pages/usercenter/newsDetail?id=8');
-    expect(page().find('[data-test="message-content"]').html()).toContain('<p>你好</p>');
+    expect(page().find('[data-test="message-content"]').text()).toBe('你好');
     expect(fake.lastRequest('news/set_read').params).toEqual({ id: '8' });
 
     fake.route('news/details', { code: 1001, message: '消息不存在', data: '' });
