@@ -33,6 +33,9 @@ export interface MembersTable {
   wx_nickname: Default<string>;
   brand: Default<string>;
   last_login_at: number | null;
+  invite_code: string | null;
+  superior_id: number | null;
+  cancelled_at: number | null;
 }
 
 export interface SessionsTable {
@@ -255,6 +258,64 @@ export interface WechatCodesTable {
   used_at: number | null;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  /** null: a platform notice every member sees. */
+  member_id: number | null;
+  name: string;
+  title: string;
+  content: Default<string>;
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface MessageReadsTable {
+  member_id: number;
+  message_id: number;
+  read_at: number;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  /** Signed: money in is positive. */
+  amount_fen: number;
+  ref_id: number | null;
+  created_at: number;
+}
+
+export interface RechargesTable {
+  id: Generated<number>;
+  member_id: number;
+  amount_fen: number;
+  channel: string;
+  /** 0 waiting for the provider, 1 paid. */
+  status: Default<number>;
+  trade_no: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  channel: string;
+  account: string;
+  name: string;
+  amount_fen: number;
+  /** 0 held for review, 1 paid out, 2 refused. */
+  status: Default<number>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface SignInsTable {
+  member_id: number;
+  day: string;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   members: MembersTable;
@@ -275,6 +336,12 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   wechat_codes: WechatCodesTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
+  ledger: LedgerTable;
+  recharges: RechargesTable;
+  withdrawals: WithdrawalsTable;
+  sign_ins: SignInsTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

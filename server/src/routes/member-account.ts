@@ -7,17 +7,8 @@ import { isMobile } from '../domain/sms.ts';
 import { verifyPassword } from '../domain/password.ts';
 import { logIn } from './login.ts';
 import type { Db } from '../db/index.ts';
-
-/**
- * The member fields "member/edit_data" may change, each with its own check (an error text, or null
- * when the value is fine). Other screens add their fields here.
- */
-export const EDITABLE: Record<string, { column: string; check: (v: string) => string | null }> = {
-  weChat_number: {
-    column: 'weChat_number',
-    check: (v) => (!v ? '请输入微信号' : /^[A-Za-z][-_A-Za-z0-9]{5,19}$/.test(v) ? null : '微信号为6-20位字母、数字、下划线或减号，以字母开头'),
-  },
-};
+import { EDITABLE } from '../domain/profile.ts';
+import { ownsUpload, setProfileField } from '../db/repos/member-centre.ts';
 
 function weChatNumber(db: Db, id: number): string {
   return (db.prepare('SELECT weChat_number FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
@@ -52,13 +43,15 @@ export default function memberAccount(app: FastifyInstance) {
 
   api(app, memberBindWeChatPage, ({ member, sqlite: db }) => ok({ weChat_number: weChatNumber(db, member.id) }));
 
-  api(app, memberEditData, ({ body, member, sqlite: db }) => {
+  api(app, memberEditData, async ({ body, member, db }) => {
     const field = Object.hasOwn(EDITABLE, body.sign) ? EDITABLE[body.sign] : undefined;
     if (!field) return fail('不支持修改该资料');
     const value = (body.value ?? '').trim();
     const problem = field.check(value);
     if (problem) return fail(problem);
-    db.prepare(`UPDATE members SET ${field.column} = ? WHERE id = ?`).run(value, member.id);
+    // An avatar must be a picture this member uploaded, not any path.
+    if (field.column === 'avatar' && !(await ownsUpload(db, member.id, value))) return fail('请重新上传头像');
+    await setProfileField(db, member.id, field, field.store(value));
     return ok('', '保存成功');
   });
 }

@@ -1,0 +1,111 @@
+import { now } from '../index.ts';
+import { forUpdate, transaction, type Q } from '../tx.ts';
+import { checkWithdrawal, type Channel, type LedgerKind, type WithdrawRequest } from '../../domain/wallet.ts';
+
+/** The balance is the sum of the member's ledger, never a number kept beside it. */
+export async function balanceFen(db: Q, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.fen ?? 0);
+}
+
+async function book(db: Q, memberId: number, kind: LedgerKind, fen: number, refId: number | null) {
+  await db.insertInto('ledger').values({ member_id: memberId, kind, amount_fen: fen, ref_id: refId, created_at: now() }).execute();
+}
+
+/** Locks the member's row: every money change of one member runs one after another, on both stores. */
+const lockMember = (trx: Q, memberId: number) => forUpdate(trx, trx.selectFrom('members').select('id').where('id', '=', memberId)).executeTakeFirst();
+
+export async function ledgerPage(db: Q, memberId: number, page: number, size = 10) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('ledger')
+      .select(['id', 'kind', 'amount_fen', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirst(),
+  ]);
+  return { rows: rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), created_at: Number(r.created_at) })), total: Number(count?.n ?? 0) };
+}
+
+export async function createRecharge(db: Q, memberId: number, fen: number, channel: Channel, tradeNo: string) {
+  const row = await db
+    .insertInto('recharges')
+    .values({ member_id: memberId, amount_fen: fen, channel, trade_no: tradeNo, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function rechargeByTradeNo(db: Q, tradeNo: string) {
+  return db.selectFrom('recharges').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
+}
+
+/**
+ * Credits a recharge once its provider confirmed the payment. A repeated notification changes nothing;
+ * a paid amount that differs from the recharge is refused.
+ */
+export async function creditRecharge(db: Q, tradeNo: string, paidFen: number): Promise<'credited' | 'already' | 'unknown' | 'mismatch'> {
+  return transaction(db, async (trx) => {
+    const r = await forUpdate(trx, trx.selectFrom('recharges').selectAll().where('trade_no', '=', tradeNo)).executeTakeFirst();
+    if (!r) return 'unknown';
+    if (r.status === 1) return 'already';
+    if (Number(r.amount_fen) !== paidFen) return 'mismatch';
+    await lockMember(trx, r.member_id);
+    await trx.updateTable('recharges').set({ status: 1, paid_at: now() }).where('id', '=', r.id).execute();
+    await book(trx, r.member_id, 'recharge', paidFen, r.id);
+    return 'credited';
+  });
+}
+
+const dayStart = (t: number) => {
+  const d = new Date(t * 1000);
+  d.setHours(0, 0, 0, 0);
+  return Math.floor(d.getTime() / 1000);
+};
+
+/** Applies for a withdrawal: the amount is held (a ledger row) until the application is settled. */
+export async function applyWithdrawal(db: Q, memberId: number, channel: Channel, req: WithdrawRequest): Promise<{ id: number } | { error: string }> {
+  return transaction(db, async (trx) => {
+    await lockMember(trx, memberId);
+    const balance = await balanceFen(trx, memberId);
+    const today = await trx
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('status', '!=', 2)
+      .where('created_at', '>=', dayStart(now()))
+      .executeTakeFirst();
+    const checked = checkWithdrawal(req, balance, Boolean(today));
+    if ('error' in checked) return checked;
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({ member_id: memberId, channel, account: req.account.trim(), name: req.name.trim(), amount_fen: checked.fen, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await book(trx, memberId, 'withdraw_hold', -checked.fen, row.id);
+    return { id: row.id };
+  });
+}
+
+/** Settles a held withdrawal: paid out, or refused with the hold given back. Once. */
+export async function settleWithdrawal(db: Q, id: number, paid: boolean): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const w = await forUpdate(trx, trx.selectFrom('withdrawals').selectAll().where('id', '=', id).where('status', '=', 0)).executeTakeFirst();
+    if (!w) return false;
+    await trx.updateTable('withdrawals').set({ status: paid ? 1 : 2, settled_at: now() }).where('id', '=', id).execute();
+    if (!paid) await book(trx, w.member_id, 'withdraw_refund', Number(w.amount_fen), id);
+    return true;
+  });
+}
+
+export async function withdrawals(db: Q, memberId: number) {
+  const rows = await db.selectFrom('withdrawals').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(100).execute();
+  return rows.map((w) => ({ ...w, amount_fen: Number(w.amount_fen), created_at: Number(w.created_at) }));
+}

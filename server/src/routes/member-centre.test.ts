@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
+import { catalogueFixture } from '../test/catalogue-fixture.ts';
+import { insertRows } from '../test/rows.ts';
+import { now } from '../db/index.ts';
+import { creditRecharge, createRecharge, settleWithdrawal } from '../db/repos/wallet.ts';
+import { sendMessage } from '../db/repos/inbox.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+describe('member record', () => {
+  it('a guest gets the 游客 record; a member their own with a masked phone and an invitation code', async () => {
+    await insertRows(t.app.db, 'banners', [{ place: 'mine', img: 'uploads/m.webp', sort: 0 }]);
+    const guest = await t.post('member/my_data', { id: '' });
+    expect(guest.json.data).toMatchObject({ id: 0, nickname: '游客', avatar: '' });
+    expect(guest.json.data.banner[0].url).toMatch(/^http:\/\/.+\/uploads\/m\.webp$/);
+
+    const a = loginAs(t.app, '13800000001');
+    const mine = await t.post('member/my_data', { id: a.id }, a.cookie);
+    expect(mine.json.data).toMatchObject({ id: a.id, phone: '138****0001' });
+    expect(mine.json.data.code).toMatch(/^[A-Z2-9]{6}$/);
+    // The code stays the same from one request to the next.
+    expect((await t.post('member/my_data', {}, a.cookie)).json.data.code).toBe(mine.json.data.code);
+  });
+
+  it.each([
+    ['nickname', '', '请输入昵称'],
+    ['nickname', '游客', '该昵称不可用'],
+    ['age', '17', '年龄须在18至80岁之间'],
+    ['age', '81', '年龄须在18至80岁之间'],
+    ['gender', '2', '请选择性别'],
+    ['avatar', '../../etc/passwd', '请重新上传头像'],
+    ['avatar', 'uploads/0123456789abcdef.png', '请重新上传头像'],
+    ['balance', '999', '不支持修改该资料'],
+  ])('edit_data refuses %s = %j', async (sign, value, message) => {
+    const a = loginAs(t.app);
+    const res = await t.post('member/edit_data', { id: a.id, sign, value }, a.cookie);
+    expect(res.json).toMatchObject({ code: 1002, message });
+  });
+
+  it('edit_data stores nickname, gender, age and an own upload as avatar', async () => {
+    const a = loginAs(t.app);
+    const b = loginAs(t.app, '13800000002');
+    await insertRows(t.app.db, 'uploads', [
+      { name: 'aaaa.png', member_id: a.id, mime: 'image/png', size: 10, created_at: now() },
+      { name: 'bbbb.png', member_id: b.id, mime: 'image/png', size: 10, created_at: now() },
+    ]);
+    for (const [sign, value] of [['nickname', '小林'], ['gender', '1'], ['age', '30'], ['avatar', 'uploads/aaaa.png']]) {
+      expect((await t.post('member/edit_data', { id: a.id, sign, value }, a.cookie)).json.code).toBe(1000);
+    }
+    expect((await t.post('member/edit_data', { sign: 'avatar', value: 'uploads/bbbb.png' }, a.cookie)).json.message).toBe('请重新上传头像');
+    const me = (await t.post('member/my_data', {}, a.cookie)).json.data;
+    expect(me).toMatchObject({ nickname: '小林', gender: 1, age: 30, avatar: 'uploads/aaaa.png' });
+  });
+
+  it('cancellation ends every session and frees the phone for a new account', async () => {
+    const a = loginAs(t.app);
+    expect((await t.post('member/cancellation', { uid: a.id }, a.cookie)).json.code).toBe(1000);
+    expect((await t.post('member/get_balance', { id: a.id }, a.cookie)).json.code).toBe(99);
+    const again = loginAs(t.app, '13800000001');
+    expect(again.id).not.toBe(a.id);
+  });
+});
+
+describe('invitations and sign-in', () => {
+  it('binds another member once; refuses unknown codes, itself and a ring', async () => {
+    const a = loginAs(t.app, '13800000001');
+    const b = loginAs(t.app, '13800000002');
+    const codeOf = async (c: string) => (await t.post('member/my_data', {}, c)).json.data.code as string;
+    const codeA = await codeOf(a.cookie);
+    const codeB = await codeOf(b.cookie);
+    const bind = (cookie: string, code: string) => t.post('member/bind_superior', { code }, cookie).then((r) => r.json.message);
+    expect(await bind(a.cookie, 'ZZZZZZ')).toBe('邀请码不存在');
+    expect(await bind(a.cookie, codeA)).toBe('不能绑定自己的邀请码');
+    expect(await bind(b.cookie, codeA.toLowerCase())).toBe('绑定成功');
+    expect(await bind(b.cookie, codeA)).toBe('您已绑定过邀请码');
+    expect(await bind(a.cookie, codeB)).toBe('不能绑定您邀请的用户');
+  });
+
+  it('signs in once a day', async () => {
+    const a = loginAs(t.app);
+    expect((await t.post('member/sign_in_page', { id: a.id }, a.cookie)).json.data).toEqual({ signed_today: 1, days: 1 });
+    expect((await t.post('member/sign_in_page', { id: a.id }, a.cookie)).json.data).toEqual({ signed_today: 0, days: 1 });
+  });
+});
+
+describe('wallet', () => {
+  it('the balance is the ledger: recharge credited once, withdrawal held, refused ones given back', async () => {
+    const a = loginAs(t.app);
+    const db = t.app.db;
+    await createRecharge(db, a.id, 3000, 'alipay', 'R1');
+    expect((await t.post('member/get_balance', { id: a.id }, a.cookie)).json.data.balance).toBe('0.00');
+    expect(await creditRecharge(db, 'R1', 2999)).toBe('mismatch');
+    expect(await Promise.all([creditRecharge(db, 'R1', 3000), creditRecharge(db, 'R1', 3000)])).toEqual(expect.arrayContaining(['credited', 'already']));
+    expect((await t.post('member/get_balance', {}, a.cookie)).json.data.balance).toBe('30.00');
+
+    const apply = (amount: string) => t.post('member/withdraw_apply', { uid: a.id, type: 1, account: 'a@b.cn', amount, name: '林一' }, a.cookie).then((r) => r.json);
+    expect((await apply('0.5')).message).toBe('提现最小额度为1元');
+    expect((await apply('30.01')).message).toBe('余额不足，可提现金额30.00元');
+    expect((await apply('12.345')).message).toBe('请输入正确的提现金额');
+    expect((await apply('10')).code).toBe(1000);
+    expect((await apply('1')).message).toBe('每天最多可提现一次');
+    expect((await t.post('member/get_balance', {}, a.cookie)).json.data.balance).toBe('20.00');
+
+    const [w] = (await t.post('member/withdraw_record', {}, a.cookie)).json.data;
+    expect(w).toMatchObject({ name: '提现到支付宝（审核中）', type: 0, amount: '10.00' });
+    expect(await settleWithdrawal(db, w.id, false)).toBe(true);
+    expect(await settleWithdrawal(db, w.id, true)).toBe(false);
+    expect((await t.post('member/get_balance', {}, a.cookie)).json.data.balance).toBe('30.00');
+
+    const records = (await t.post('member/my_record', { id: a.id, page: 1 }, a.cookie)).json.data;
+    expect(records.data.map((r: { desc: string; type: number; amount: string }) => [r.desc, r.type, r.amount])).toEqual([
+      ['提现退回', 1, '10.00'],
+      ['提现申请', 0, '10.00'],
+      ['余额充值', 1, '30.00'],
+    ]);
+    // Replaying the ledger gives the balance shown.
+    const sum = records.data.reduce((s: number, r: { type: number; amount: string }) => s + (r.type === 0 ? -1 : 1) * Number(r.amount), 0);
+    expect(sum.toFixed(2)).toBe('30.00');
+  });
+
+  it('two withdrawals at once never take more than the balance', async () => {
+    const a = loginAs(t.app);
+    await createRecharge(t.app.db, a.id, 1000, 'wxpay', 'R2');
+    await creditRecharge(t.app.db, 'R2', 1000);
+    const body = { type: 0, account: 'wx_lin', amount: '8', name: '林一' };
+    const replies = await Promise.all([t.post('member/withdraw_apply', body, a.cookie), t.post('member/withdraw_apply', body, a.cookie)]);
+    expect(replies.map((r) => r.json.code).sort()).toEqual([1000, 1002]);
+    expect((await t.post('member/get_balance', {}, a.cookie)).json.data.balance).toBe('2.00');
+  });
+});
+
+describe('coupons and favourites', () => {
+  it('the centre lists every coupon with the holder\'s state; my coupons split unused, used and expired', async () => {
+    await catalogueFixture(t.app.db);
+    const t0 = now();
+    await insertRows(t.app.db, 'coupons', [
+      { id: 1, merchant_id: 1, name: '新客券', free_amount: 20, full_amount: 150, created_at: t0 },
+      { id: 2, merchant_id: 3, name: '沪券', free_amount: 10, full_amount: 100, created_at: t0 },
+      { id: 3, merchant_id: 2, name: '旧券', free_amount: 5, full_amount: 50, created_at: t0 },
+    ]);
+    const a = loginAs(t.app);
+    const guestList = (await t.post('index/coupon_list', { uid: '', youkeid: '' })).json.data;
+    expect(guestList.map((c: { id: number; is_get: number }) => [c.id, c.is_get])).toEqual([[1, 0], [2, 0], [3, 0]]);
+    expect((await t.post('index/get_coupons', { id: 1 }, a.cookie)).json.code).toBe(1000);
+    await insertRows(t.app.db, 'member_coupons', [
+      { member_id: a.id, coupon_id: 2, status: 1, claimed_at: t0 - 10, expires_at: t0 + 999 },
+      { member_id: a.id, coupon_id: 3, status: 0, claimed_at: t0 - 20, expires_at: t0 - 1 },
+    ]);
+    const mine = (await t.post('index/coupon_list', {}, a.cookie)).json.data;
+    expect(mine.find((c: { id: number }) => c.id === 1)).toMatchObject({ is_get: 1, mid: 1, merchant: '店A' });
+    const held = async (sign: number) => (await t.post('member/my_coupon', { sign }, a.cookie)).json.data.map((c: { name: string }) => c.name);
+    expect([await held(0), await held(1), await held(2)]).toEqual([['新客券'], ['沪券'], ['旧券']]);
+  });
+
+  it('favourites list the followed technicians and merchants by type', async () => {
+    await catalogueFixture(t.app.db);
+    const a = loginAs(t.app);
+    await t.post('member/attention', { passive: 2, type: 0 }, a.cookie);
+    await t.post('member/attention', { passive: 3, type: 1 }, a.cookie);
+    expect((await t.post('member/attention_list', { type: 0 }, a.cookie)).json.data).toEqual([{ id: 2, head_pic: '', name: '中', merchant: '店A' }]);
+    expect((await t.post('member/attention_list', { type: 1 }, a.cookie)).json.data).toEqual([{ id: 3, img: 'uploads/c.svg', name: '沪店' }]);
+  });
+});
+
+describe('inbox', () => {
+  it('shows notices and the member\'s own messages, never another\'s; reading lowers the count', async () => {
+    const a = loginAs(t.app, '13800000001');
+    const b = loginAs(t.app, '13800000002');
+    const db = t.app.db;
+    await sendMessage(db, { memberId: null, name: '平台公告', title: '欢迎', content: '<p>hi</p>' });
+    const own = await sendMessage(db, { memberId: a.id, name: '订单通知', title: '已支付' });
+    const others = await sendMessage(db, { memberId: b.id, name: '订单通知', title: 'B的订单' });
+    expect((await t.post('news/getNum', {}, a.cookie)).json.data).toBe(2);
+    expect((await t.post('news/index', {}, a.cookie)).json.data.map((m: { title: string; read: number }) => [m.title, m.read])).toEqual([
+      ['已支付', 0],
+      ['欢迎', 0],
+    ]);
+    expect((await t.post('news/details', { id: others }, a.cookie)).json.message).toBe('消息不存在');
+    expect((await t.post('news/set_read', { id: others }, a.cookie)).json.code).toBe(1002);
+    expect((await t.post('news/set_read', { id: own }, a.cookie)).json.code).toBe(1000);
+    expect((await t.post('news/set_read', { id: own }, a.cookie)).json.code).toBe(1000);
+    expect((await t.post('news/getNum', {}, a.cookie)).json.data).toBe(1);
+    expect((await t.post('news/getNum', {}, b.cookie)).json.data).toBe(2);
+  });
+});
