@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id, OptId, Page, Text } from './endpoint.ts';
+import { endpoint, OptId, Page, Text } from './endpoint.ts';
 import { OfferedCoupon } from './merchant.ts';
 
 /** The member record of the me tab and the profile; a guest gets nickname "游客". */
