@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { openStore, type Store } from './index.ts';
 import { folderMigrations } from './migrate.ts';
 
@@ -76,12 +76,18 @@ describe('migrations', () => {
       );
     const indexes = (db: BetterSqlite3.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
     const old = new BetterSqlite3(oldFile);
-    store = await openStore({ file: path.join(dir, 'new.db') });
-    const fresh = store.sqlite!;
+    // Only the steps that replaced the old files: later migrations add tables and columns of their own.
+    const fresh = new BetterSqlite3(path.join(dir, 'new.db'));
+    const ported = new Kysely<unknown>({ dialect: new SqliteDialect({ database: fresh }) });
+    const all = await folderMigrations.getMigrations();
+    const provider = { getMigrations: async () => Object.fromEntries(OLD_FILES.map((f) => f.replace(/\.sql$/, '')).map((n) => [n, all[n]])) };
+    const { error } = await new Migrator({ db: ported, provider }).migrateToLatest();
+    expect(error).toBeUndefined();
     const wanted = columns(old);
     const made = columns(fresh);
     for (const t of Object.keys(wanted)) expect(made[t], t).toEqual(wanted[t]);
     expect(indexes(fresh)).toEqual(expect.arrayContaining(indexes(old) as string[]));
     old.close();
+    await ported.destroy();
   });
 });
