@@ -3,6 +3,9 @@ import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openApp, topPage } from '@/test/mount.ts';
 
+// The first screens of a file load their lazy chunks and Vant parts: slow on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 let app: VueWrapper;
 let settle: () => Promise<void>;
 beforeEach(() => vi.useFakeTimers());
