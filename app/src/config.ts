@@ -14,6 +14,13 @@ export const config = {
   get docBase() {
     return (env.VITE_DOC_BASE as string | undefined) ?? `${this.host}/docs/`;
   },
+  /** The payment providers' cashier pages (the backend's sandbox unless set). */
+  get cashier() {
+    return {
+      alipay: (env.VITE_ALIPAY_CASHIER as string | undefined) ?? `${this.host}/sandbox/pay/alipay`,
+      wxpay: (env.VITE_WXPAY_CASHIER as string | undefined) ?? `${this.host}/sandbox/pay/wxpay`,
+    };
+  },
   hotline: (env.VITE_HOTLINE as string | undefined) ?? '400-880-6655',
   wechatAppId: (env.VITE_WECHAT_APP_ID as string | undefined) ?? 'wx-velarin-sandbox',
   chatUrl: (env.VITE_CHAT_URL as string | undefined) ?? '',

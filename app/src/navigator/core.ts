@@ -10,6 +10,8 @@ export interface PageHooks {
   unload: (() => void)[];
   pullDown: (() => void)[];
   reachBottom: (() => void)[];
+  /** The system back key (the browser's back button): a step answering true keeps the page. */
+  backPress: (() => boolean)[];
 }
 
 export interface PageInstance {
@@ -122,7 +124,7 @@ export class Navigator {
       visible: false,
       loaded: false,
       unloaded: false,
-      hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] }),
+      hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] }),
       disposers: markRaw([]),
       refreshing: false,
     }) as PageInstance;
@@ -246,6 +248,15 @@ export class Navigator {
     this.unload(p);
     if (!fromHistory) this.history?.popTo(this.state.stack.length, this.state.stack.length + 1);
     this.showTop();
+  }
+
+  /** The system back key was pressed: the top page may keep itself; true when it did. */
+  backPressed(): boolean {
+    const t = this.top;
+    if (!t || !t.visible || !this.canGoBack()) return false;
+    let kept = false;
+    for (const h of [...t.hooks.backPress]) if (h()) kept = true;
+    return kept;
   }
 
   /** Runs navigation that the browser's history already reflects, without writing to it. */

@@ -76,6 +76,11 @@ export function installHashHistory(nav: Navigator, win: Window = window): () => 
         return;
       }
       const depth = Number(entry.vl);
+      // One step back is the system back key: a page that keeps itself gets its entry written back.
+      if (depth === nav.state.stack.length - 1 && nav.backPressed()) {
+        win.history.pushState(stamp(nav.state.stack.length), '', '#' + nav.top!.url);
+        return;
+      }
       while (nav.state.stack.length > depth && nav.canGoBack()) nav.back(true);
       if (depth > nav.state.stack.length) nav.push(url);
       else if (nav.top && nav.top.url !== url && depth > 0) nav.replace(url);

@@ -29,6 +29,8 @@ export const onPageUnload = (fn: () => void) => hook('unload', fn);
 /** Only fires on routes marked for pull-down refresh; call stopPullDownRefresh when done. */
 export const onPullDownRefresh = (fn: () => void) => hook('pullDown', fn);
 export const onReachBottom = (fn: () => void) => hook('reachBottom', fn);
+/** The system back key; answer true to stay on the page (swipe-back and the header's arrow are not intercepted). */
+export const onBackPress = (fn: () => boolean) => hook('backPress', fn);
 
 export function usePullDownControl() {
   const p = usePage();

@@ -1,6 +1,8 @@
 import type { Platform, PickedImage, SystemInfo } from './types.ts';
 import { isWebAddress } from './index.ts';
 import { webPermissions } from './web-permissions.ts';
+import { webPayment } from './payment.ts';
+import { config } from '../config.ts';
 
 const PREFIX = 'vl:';
 /** Outside the store's prefix: clearing the store (log-out) must not bring the first-run prompt back. */
@@ -73,7 +75,14 @@ async function decode(file: Blob): Promise<HTMLImageElement> {
   }
 }
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The app went to the background (a payment sheet took over) or came back. */
+  away?: (away: boolean) => void;
+  /** The cashier page of each payment provider. */
+  cashier?: Record<'alipay' | 'wxpay', string>;
+}
+
+export function webPlatform(opts: WebPlatformOptions = {}): Platform {
   const plat = detectPlatform();
   return {
     storage: {
@@ -172,13 +181,9 @@ export function webPlatform(): Platform {
         return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('compress failed'))), type, 0.9));
       },
     },
-    payment: {
-      async pay(_provider, order) {
-        // The sandbox cashier stands in for the native sheets: the payment order carries its address.
-        const url = (order as { cashier_url?: string } | null)?.cashier_url;
-        if (!isWebAddress(url)) throw new Error('支付订单无效');
-        window.open(url, '_blank');
-      },
-    },
+    payment: webPayment({
+      cashier: opts.cashier ?? config.cashier,
+      away: (away) => opts.away?.(away),
+    }),
   };
 }
