@@ -27,6 +27,17 @@ export interface ServerConfig {
   autoAcceptSeconds: number;
   /** Minutes an unpaid order holds its slot. */
   unpaidExpiryMinutes: number;
+  /** Minutes from now before the earliest bookable start. */
+  slotLeadMinutes: number;
+  /** Minutes kept free around each booked service for the technician's travel. */
+  slotBufferMinutes: number;
+  /** Seconds between sweeps that close unpaid orders past their deadline (0: no sweep). */
+  expirySweepSeconds: number;
+  /** Who takes the money: "sandbox" (the development stand-in for both providers). */
+  payProvider: string;
+  alipayAppId: string;
+  wxpayAppId: string;
+  wxpayMchId: string;
   /** "index/showcitychange": whether the home tab's city button is tappable. */
   showCityChange: number;
   /** Where WeChat web authorisation sends the user; defaults to our sandbox. */
@@ -92,6 +103,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
     unpaidExpiryMinutes: num(env, 'UNPAID_EXPIRY_MINUTES', 30),
     showCityChange: num(env, 'SHOW_CITY_CHANGE', 1),
+    slotLeadMinutes: num(env, 'SLOT_LEAD_MINUTES', 60),
+    slotBufferMinutes: num(env, 'SLOT_BUFFER_MINUTES', 30),
+    expirySweepSeconds: num(env, 'EXPIRY_SWEEP_SECONDS', 30),
+    payProvider: env.PAY_PROVIDER || 'sandbox',
+    alipayAppId: env.ALIPAY_APP_ID || '2021000000000000',
+    wxpayAppId: env.WXPAY_APP_ID || env.WECHAT_APP_ID || 'wx-velarin-sandbox',
+    wxpayMchId: env.WXPAY_MCH_ID || '1900000000',
     wechatAuthorizeUrl: env.WECHAT_AUTHORIZE_URL ?? '/sandbox/wechat/authorize',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx-velarin-sandbox',
   };

@@ -313,6 +313,82 @@ export interface WithdrawalsTable {
 export interface SignInsTable {
   member_id: number;
   day: string;
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  member_id: number;
+  merchant_id: number;
+  technician_id: number;
+  item_id: number;
+  merchant_name: string;
+  technician_name: string;
+  item_name: string;
+  item_cover: Default<string>;
+  item_price: number;
+  /** Minutes of one service. */
+  item_time: number;
+  number: number;
+  remarks: Default<string>;
+  address_id: number | null;
+  contact_name: string;
+  contact_gender: number;
+  contact_phone: string;
+  address: string;
+  house_number: Default<string>;
+  x: number;
+  y: number;
+  distance: number;
+  travel_expenses: number;
+  member_coupon_id: number | null;
+  coupon_amount: Default<number>;
+  amount: number;
+  /** The slot as chosen, "12-24 14:00". */
+  service_text: string;
+  service_at: number;
+  service_end: number;
+  /** See domain/order-state.ts. */
+  status: number;
+  /** 1 Alipay, 4 WeChat Pay. */
+  pay_type: number | null;
+  pay_time: number | null;
+  /** Why a closed order closed: "expired", or what the closing move set. */
+  closed_reason: Default<string>;
+  expires_at: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderLogsTable {
+  id: Generated<number>;
+  order_id: number;
+  from_status: number | null;
+  status: number;
+  text: string;
+  created_at: number;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  order_id: number;
+  member_id: number;
+  provider: 'alipay' | 'wxpay';
+  amount: number;
+  status: 'created' | 'paid' | 'refunded' | 'closed';
+  trade_no: string | null;
+  paid_at: number | null;
+  refunded_at: number | null;
+  refund_reason: Default<string>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SandboxTradesTable {
+  out_trade_no: string;
+  provider: string;
+  trade_no: string;
+  amount: number;
+  status: string;
   created_at: number;
 }
 
@@ -342,6 +418,10 @@ export interface Database {
   recharges: RechargesTable;
   withdrawals: WithdrawalsTable;
   sign_ins: SignInsTable;
+  orders: OrdersTable;
+  order_logs: OrderLogsTable;
+  payments: PaymentsTable;
+  sandbox_trades: SandboxTradesTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SLOT_RULE, TIME_POINTS, bookablePositions, chinaMidnight, dayStart, fits, sevenDays, slotStart } from './slots.ts';
+
+// 2026-12-29 10:10 on the China clock (02:10 UTC), a Tuesday.
+const NOW = Date.UTC(2026, 11, 29, 2, 10) / 1000;
+const MID = chinaMidnight(NOW);
+const at = (hh: number, mm = 0, day = 0) => MID + day * 86400 + hh * 3600 + mm * 60;
+
+describe('days and time points', () => {
+  it('lists today and six more days on the China clock, across the new year', () => {
+    expect(sevenDays(NOW)).toEqual([
+      { day: '12-29', week: 2 },
+      { day: '12-30', week: 3 },
+      { day: '12-31', week: 4 },
+      { day: '01-01', week: 5 },
+      { day: '01-02', week: 6 },
+      { day: '01-03', week: 0 },
+      { day: '01-04', week: 1 },
+    ]);
+    // 23:30 UTC is already the next morning in China.
+    expect(sevenDays(Date.UTC(2026, 11, 28, 23, 30) / 1000)[0].day).toBe('12-29');
+  });
+
+  it('has a point every 30 minutes round the clock', () => {
+    expect(TIME_POINTS).toHaveLength(48);
+    expect([TIME_POINTS[0], TIME_POINTS[1], TIME_POINTS[47]]).toEqual(['00:00', '00:30', '23:30']);
+  });
+
+  it.each([
+    ['12-29 14:00', at(14)],
+    ['01-02 00:30', at(0, 30, 4)],
+    ['01-04 23:30', at(23, 30, 6)],
+    ['01-05 10:00', null], // beyond the seven days
+    ['12-28 10:00', null], // yesterday
+    ['12-29 14:15', null], // not a time point
+    ['12-29  14:00', null],
+    ['明天 14:00', null],
+  ])('reads the slot %s', (text, start) => {
+    expect(slotStart(text, NOW)).toBe(start);
+  });
+
+  it('finds a day of the seven by its text only', () => {
+    expect(dayStart('12-31', NOW)).toBe(at(0, 0, 2));
+    expect(dayStart('2026-12-31', NOW)).toBeNull();
+  });
+});
+
+describe('bookable positions', () => {
+  const rule = DEFAULT_SLOT_RULE; // one hour's lead, 30 minutes' travel buffer
+  const labels = (ps: number[]) => ps.map((p) => TIME_POINTS[p]);
+
+  it('starts an hour from now today, and the whole day later on', () => {
+    const today = labels(bookablePositions(MID, NOW, [], rule));
+    expect(today[0]).toBe('11:30');
+    expect(today).not.toContain('11:00');
+    expect(bookablePositions(at(0, 0, 1), NOW, [], rule)).toHaveLength(48);
+  });
+
+  it("keeps the technician's booked time and travel buffer free", () => {
+    // Booked 14:00–15:30; a 60-minute service may end by 13:30 or start from 16:00.
+    const busy = [{ start: at(14, 0, 1), end: at(15, 30, 1) }];
+    const free = labels(bookablePositions(at(0, 0, 1), NOW, busy, rule, 60));
+    expect(free).toContain('12:30');
+    expect(free).not.toContain('13:00');
+    expect(free).not.toContain('15:30');
+    expect(free).toContain('16:00');
+    expect(fits(at(12, 30, 1), 60, busy, rule)).toBe(true);
+    expect(fits(at(12, 30, 1), 90, busy, rule)).toBe(false);
+  });
+
+  it('a day with nothing free lists nothing', () => {
+    expect(bookablePositions(MID, at(23, 0), [], rule)).toEqual([]);
+  });
+});

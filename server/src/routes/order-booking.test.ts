@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import { getValidCoupons, payAgain, payPage, preOrder } from '@velarin/contract/order-booking';
+import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
+import { bookingFixture, MEMBERS, place, sharedStore, slot } from '../test/booking-fixture.ts';
+import { OrderRefused, orderLog } from '../db/repos/orders.ts';
+import { TIME_POINTS } from '../domain/slots.ts';
+
+let t: TestApp;
+let ann: { id: number; cookie: string };
+beforeEach(async () => {
+  t = await testApp();
+  await bookingFixture(t.app.db);
+  ann = loginAs(t.app, '13800000101');
+});
+afterEach(() => t.close());
+
+const order = (id: number) => t.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const coupon = (id: number) => t.app.db.selectFrom('member_coupons').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('days, time points and bookable positions', () => {
+  it('lists seven days and the 48 time points', async () => {
+    const days = (await t.post('order/seven_day_date')).json;
+    expect(days.code).toBe(1000);
+    expect(days.data).toHaveLength(7);
+    expect(days.data[2].day).toBe(slot().day);
+    const points = (await t.post('order/time_point_list')).json.data;
+    expect(points).toEqual(TIME_POINTS);
+  });
+
+  it("leaves out the technician's booked time with its travel buffer, until an unpaid order expires", async () => {
+    const s = slot('14:00');
+    const free = async () => (await t.post('order/get_invalid_time', { id: 1, day: s.day, week: 0 })).json.data as number[];
+    expect(await free()).toHaveLength(48);
+    const { id } = await place(t.app.db, { point: '14:00' });
+    // Booked 14:00–15:00, 30 minutes either side, and the shortest service is 60 minutes.
+    const now = await free();
+    expect(['12:30', '15:30'].every((p) => now.includes(TIME_POINTS.indexOf(p)))).toBe(true);
+    expect(['13:00', '13:30', '14:00', '14:30', '15:00'].some((p) => now.includes(TIME_POINTS.indexOf(p)))).toBe(false);
+    await t.app.db.updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute();
+    expect(await free()).toHaveLength(48);
+  });
+
+  it('refuses a day outside the seven and an unknown technician', async () => {
+    expect((await t.post('order/get_invalid_time', { id: 1, day: '13-40', week: 1 })).json.message).toBe('该日期不在可预约范围内');
+    expect((await t.post('order/get_invalid_time', { id: 999, day: slot().day, week: 1 })).json.message).toBe('技师不存在或已停止接单');
+  });
+});
+
+describe('booking preview and coupons', () => {
+  it('shows the technician and the item they offer for their merchant', async () => {
+    const res = (await t.post('order/pre_order', { uid: ann.id, item: 1, technician: 1, merchant: 1 }, ann.cookie)).json;
+    expect(res).toMatchObject({ code: 1000, data: { technician_details: { name: '近' }, item_details: { name: '推拿A', sell_price: 198, time: 60 } } });
+    expect(Value.Check(preOrder.data, res.data)).toBe(true);
+    expect((await t.post('order/pre_order', { uid: ann.id, item: 3, technician: 1, merchant: 1 }, ann.cookie)).json.message).toBe('该技师暂不提供此项目');
+    expect((await t.post('order/pre_order', { uid: ann.id, item: 1, technician: 1, merchant: 2 }, ann.cookie)).json.message).toBe('商家信息有误');
+    expect((await t.post('order/pre_order', { item: 1, technician: 1, merchant: 1 })).json.code).toBe(99);
+  });
+
+  it("lists the member's unused coupons of the merchant whose threshold the amount reaches", async () => {
+    const list = async (amount: string) => (await t.post('order/get_valid_coupons', { uid: ann.id, merchant: 1, amount }, ann.cookie)).json.data;
+    expect(await list('99.99')).toEqual([]);
+    const at100 = await list('100.00');
+    expect(at100).toEqual([{ id: 11, merchant: '店A', name: '新客立减', full_amount: 100, free_amount: 20 }]);
+    expect(Value.Check(getValidCoupons.data, at100)).toBe(true);
+    expect((await list('396.00')).map((c: { id: number }) => c.id)).toEqual([13, 11]);
+    await t.app.db.updateTable('member_coupons').set({ status: 1 }).where('id', '=', 11).execute();
+    expect(await list('100.00')).toEqual([]);
+  });
+});
+
+describe('placing an order', () => {
+  it('computes the amount on the server: price × number + fare − coupon', async () => {
+    // 12.37 km one way costs 50.96 by the fare rule.
+    const far = { x: 116.401 + 0.1446, y: 39.901 };
+    const { id, amount } = await place(t.app.db, { number: 2, coupon: 11, addr: far });
+    const o = await order(id);
+    expect(o.distance).toBeCloseTo(12.33, 1);
+    expect(amount).toBe(o.amount);
+    expect(o.amount).toBe(Math.round((198 * 2 + o.travel_expenses - 20) * 100) / 100);
+    expect(o.travel_expenses).toBeGreaterThan(0);
+    expect(o).toMatchObject({ status: -1, member_coupon_id: 11, coupon_amount: 20, service_end: o.service_at + 120 * 60, contact_name: '张三' });
+    expect((await coupon(11)).status).toBe(1);
+    expect((await orderLog(t.app.db, id)).map((l) => l.text)).toEqual(['订单已提交，等待支付']);
+  });
+
+  it.each([
+    ['a used coupon', { coupon: 11 }, '优惠券已使用', true],
+    ["another merchant's coupon", { coupon: 12 }, '该优惠券不能在此商家使用', false],
+    ["someone else's coupon", { coupon: 21 }, '优惠券不存在', false],
+    ['a threshold the subtotal misses', { coupon: 13 }, '订单满300元才可使用该优惠券', false],
+    ['an address beyond the range', { addr: { x: 117.5, y: 39.9 } }, '超出服务范围', false],
+    ['an item the technician does not offer', { item: 3 }, '该技师暂不提供此项目', false],
+  ])('refuses %s and leaves nothing behind', async (_what, args, message, first) => {
+    if (first) await place(t.app.db, { coupon: 11, point: '09:00' });
+    const before = Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    await expect(place(t.app.db, { ...args, point: '18:00' })).rejects.toThrow(new OrderRefused(message));
+    const after = Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    expect(after).toBe(before);
+  });
+
+  it('a longer service must end before the next booking and its buffer', async () => {
+    await place(t.app.db, { point: '14:00' });
+    // 90 minutes from 12:30 end at 14:00: no time left to travel to the 14:00 booking.
+    await expect(place(t.app.db, { member: MEMBERS.bob, item: 2, point: '12:30' })).rejects.toThrow('该时段技师已有预约');
+    expect((await place(t.app.db, { member: MEMBERS.bob, item: 1, point: '12:30' })).id).toBeGreaterThan(0);
+  });
+});
+
+describe('two backend processes on one database', () => {
+  let shared: Awaited<ReturnType<typeof sharedStore>>;
+  beforeEach(async () => {
+    shared = await sharedStore();
+    await bookingFixture(shared.store.db);
+  });
+  afterEach(() => shared.close());
+  const db = () => shared.store.db;
+
+  it('books one technician for one slot once when two customers race for it', async () => {
+    const results = await shared.race([
+      ['place', { member: MEMBERS.ann }],
+      ['place', { member: MEMBERS.bob, coupon: 21 }],
+    ]);
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.find((r) => r.refused)?.refused).toBe('该时段技师已有预约，请重新选择服务时间');
+    expect(await db().selectFrom('orders').select('id').execute()).toHaveLength(1);
+    // The loser's coupon is still theirs.
+    const bobsCoupon = await db().selectFrom('member_coupons').select('status').where('id', '=', 21).executeTakeFirstOrThrow();
+    expect(bobsCoupon.status).toBe(results[1].ok ? 1 : 0);
+  });
+
+  it('uses a coupon once when two orders claim it at the same moment', async () => {
+    const results = await shared.race([
+      ['place', { coupon: 11, point: '10:00' }],
+      ['place', { coupon: 11, technician: 2, item: 1, point: '10:00' }],
+      ['place', { coupon: 11, technician: 1, item: 2, point: '18:00' }],
+    ]);
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => r.refused === '优惠券已使用')).toHaveLength(2);
+    // The refused orders never exist: the coupon's refusal took them back.
+    expect(await db().selectFrom('orders').select('id').execute()).toHaveLength(1);
+  });
+
+  it('closes an unpaid order past its deadline once, whichever process sweeps', async () => {
+    const { id } = await place(db(), { coupon: 11 });
+    await db().updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute();
+    const results = await shared.race([['expire'], ['expire'], ['expire']]);
+    expect(results.map((r) => r.ok).sort()).toEqual([0, 0, 1]);
+    const log = await orderLog(db(), id);
+    expect(log.filter((l) => l.text === '超时未支付，订单已自动取消')).toHaveLength(1);
+    const o = await db().selectFrom('orders').select(['status', 'closed_reason']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(o).toEqual({ status: -3, closed_reason: 'expired' });
+    // The coupon comes back to the member.
+    expect((await db().selectFrom('member_coupons').select('status').where('id', '=', 11).executeTakeFirstOrThrow()).status).toBe(0);
+  });
+});
+
+describe('paying', () => {
+  const payPageOf = async (id: number) => (await t.post('order/pay_page', { uid: ann.id, id }, ann.cookie)).json;
+
+  it('shows the amount due, and refuses another member', async () => {
+    const { id, amount } = await place(t.app.db);
+    const res = await payPageOf(id);
+    expect(res).toMatchObject({ code: 1000, data: { id, status: -1, amount } });
+    expect(Value.Check(payPage.data, res.data)).toBe(true);
+    const bob = loginAs(t.app, '13800000102');
+    expect((await t.post('order/pay_page', { uid: bob.id, id }, bob.cookie)).json.message).toBe('订单不存在');
+    expect((await t.post('order/pay_again', { uid: bob.id, id, type: 5 }, bob.cookie)).json.message).toBe('订单不存在');
+  });
+
+  it('gives an Alipay order string for 1 and 5, WeChat Pay parameters for 4', async () => {
+    const { id } = await place(t.app.db);
+    for (const type of [1, 5]) {
+      const res = (await t.post('order/pay_again', { uid: ann.id, id, type, sever: '' }, ann.cookie)).json;
+      expect(res.code).toBe(1000);
+      expect(res.data).toMatch(/^app_id=.*method=alipay\.trade\.app\.pay.*&sign=/);
+      expect(Value.Check(payAgain.data, res.data)).toBe(true);
+    }
+    const wx = (await t.post('order/pay_again', { uid: ann.id, id, type: 4, sever: '' }, ann.cookie)).json;
+    expect(wx.data).toMatchObject({ package: 'Sign=WXPay', partnerid: expect.any(String), prepayid: expect.stringMatching(/^wx/), sign: expect.stringMatching(/^[0-9A-F]{64}$/) });
+    expect((await t.post('order/pay_again', { uid: ann.id, id, type: 2 }, ann.cookie)).json.message).toBe('请选择支付方式');
+    const payments = await t.app.db.selectFrom('payments').select(['provider', 'status']).where('order_id', '=', id).execute();
+    expect(payments.map((p) => p.provider)).toEqual(['alipay', 'alipay', 'wxpay']);
+  });
+
+  it('refuses to pay an expired order and says why', async () => {
+    const { id } = await place(t.app.db, { coupon: 11 });
+    await t.app.db.updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute();
+    expect((await t.post('order/pay_again', { uid: ann.id, id, type: 5 }, ann.cookie)).json.message).toBe('订单已超时关闭，请重新下单');
+    expect((await payPageOf(id)).data.status).toBe(-3);
+    expect((await coupon(11)).status).toBe(0);
+  });
+});
+
