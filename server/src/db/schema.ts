@@ -313,6 +313,9 @@ export interface WithdrawalsTable {
 export interface SignInsTable {
   member_id: number;
   day: string;
+  created_at: number;
+}
+
 export interface OrdersTable {
   id: Generated<number>;
   order_no: string;

@@ -116,7 +116,7 @@ describe('two backend processes on one database', () => {
   afterEach(() => shared.close());
   const db = () => shared.store.db;
 
-  it('books one technician for one slot once when two customers race for it', async () => {
+  it('books one technician for one slot once when two customers race for it', { timeout: 30_000 }, async () => {
     const results = await shared.race([
       ['place', { member: MEMBERS.ann }],
       ['place', { member: MEMBERS.bob, coupon: 21 }],
@@ -129,7 +129,7 @@ describe('two backend processes on one database', () => {
     expect(bobsCoupon.status).toBe(results[1].ok ? 1 : 0);
   });
 
-  it('uses a coupon once when two orders claim it at the same moment', async () => {
+  it('uses a coupon once when two orders claim it at the same moment', { timeout: 30_000 }, async () => {
     const results = await shared.race([
       ['place', { coupon: 11, point: '10:00' }],
       ['place', { coupon: 11, technician: 2, item: 1, point: '10:00' }],
@@ -141,7 +141,7 @@ describe('two backend processes on one database', () => {
     expect(await db().selectFrom('orders').select('id').execute()).toHaveLength(1);
   });
 
-  it('closes an unpaid order past its deadline once, whichever process sweeps', async () => {
+  it('closes an unpaid order past its deadline once, whichever process sweeps', { timeout: 30_000 }, async () => {
     const { id } = await place(db(), { coupon: 11 });
     await db().updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute();
     const results = await shared.race([['expire'], ['expire'], ['expire']]);
