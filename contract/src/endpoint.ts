@@ -1,33 +1,66 @@
 import { Type, type TObject, type TSchema, type Static } from '@sinclair/typebox';
 
-/** Who may call an endpoint. "member" needs a session; "optional" reads one when present. */
+/**
+ * Who may call an endpoint: "member" needs a session (and refuses a uid/id naming anyone else),
+ * "optional" reads the session when there is one, "guest" never looks at it.
+ */
 export type Auth = 'guest' | 'optional' | 'member';
 
-export interface Endpoint<B extends TObject = TObject, D extends TSchema = TSchema, A extends Auth = Auth> {
-  path: string;
+export interface Endpoint<P extends string = string, B extends TObject = TObject, D extends TSchema = TSchema, A extends Auth = Auth> {
+  path: P;
   body: B;
+  /** The reply's `data` when the call succeeds. */
   data: D;
   auth: A;
+  /** The success code: 1000, or 1 for the few endpoints that answer with `msg`. */
+  success: number;
   /** Body fields that name the acting member; a value naming anyone else is refused. */
-  memberFields: string[];
+  memberFields: readonly string[];
 }
 
-// The auth kind stays a literal type, so a "member" handler is typed with its member set.
-export function endpoint<B extends TObject, D extends TSchema = TSchema, A extends Auth = 'guest'>(
-  path: string,
-  opts: { body: B; data?: D; auth?: A; memberFields?: string[] },
-): Endpoint<B, D, A> {
+export interface EndpointOptions<B extends TObject, D extends TSchema, A extends Auth> {
+  body: B;
+  data: D;
+  /** Required: an endpoint that forgets to say who may call it does not compile. */
+  auth: A;
+  success?: number;
+  memberFields?: readonly string[];
+}
+
+// The path and the auth kind stay literal types: the client's calls are keyed by the path, and a
+// "member" handler is typed with its member set.
+export function endpoint<const P extends string, B extends TObject, D extends TSchema, A extends Auth>(
+  path: P,
+  opts: EndpointOptions<B, D, A>,
+): Endpoint<P, B, D, A> {
   return {
     path,
     body: opts.body,
-    data: (opts.data ?? Type.Any()) as D,
-    auth: (opts.auth ?? 'guest') as A,
+    data: opts.data,
+    auth: opts.auth,
+    success: opts.success ?? 1000,
     memberFields: opts.memberFields ?? ['uid'],
   };
 }
 
-export type Params<E extends Endpoint> = Static<E['body']>;
+/** The body as the server sees it after coercion. */
+export type Body<E extends Endpoint> = Static<E['body']>;
 export type Data<E extends Endpoint> = Static<E['data']>;
+
+/**
+ * What a client may send for a body: form fields travel as text, so a number may also be given as
+ * text (an id read from the route's query, say). Names and required fields stay checked.
+ */
+export type Wire<T> = T extends number
+  ? T | `${T}` | (number extends T ? string : never)
+  : T extends boolean
+    ? T
+    : T extends readonly (infer U)[]
+      ? readonly Wire<U>[]
+      : T extends object
+        ? { [K in keyof T]: Wire<T[K]> }
+        : T;
+export type Params<E extends Endpoint> = Wire<Body<E>>;
 
 /*
  * Form fields arrive as text. The server coerces them to the schema's types: "12" becomes 12 for
@@ -50,6 +83,11 @@ export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Typ
 /** The page of a list, from 1; absent means page 1. */
 export const Page = () => Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }));
 export const Text = (max = 200) => Type.String({ maxLength: max });
+/** The data of a reply that carries nothing but its message. */
+export const NoData = () => Type.Literal('');
+/** A list paged by 10, with the total count. */
+export const Paged = <T extends TSchema>(row: T) =>
+  Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), total: Type.Integer(), data: Type.Array(row) });
 
 export interface Envelope<T = unknown> {
   code: number;

@@ -1,14 +1,16 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, Id, Page, Text } from './endpoint.ts';
 import { TechCard } from './technician.ts';
 
 const OptId = () => Type.Optional(Id());
 
 export const Banner = Type.Object({ url: Type.String() });
-export const getBanner = endpoint('index/get_banner', { body: Type.Object({}), data: Type.Array(Banner) });
+export type Banner = Static<typeof Banner>;
+export const getBanner = endpoint('index/get_banner', { body: Type.Object({}), data: Type.Array(Banner), auth: 'guest' });
 
 /** A recommended technician: the technician card fields the home tab's tiles show. */
 export const RecommendedTech = Type.Pick(TechCard, ['id', 'head_pic', 'distance', 'merchant', 'name', 'working']);
+export type RecommendedTech = Static<typeof RecommendedTech>;
 
 export const recommend = endpoint('index/recommend', {
   body: Type.Object({
@@ -28,7 +30,7 @@ export const recommend = endpoint('index/recommend', {
 });
 
 /** 1: the city button opens the city choice; 0: it only shows the city. */
-export const showCityChange = endpoint('index/showcitychange', { body: Type.Object({}), data: Type.Number() });
+export const showCityChange = endpoint('index/showcitychange', { body: Type.Object({}), data: Type.Number(), auth: 'guest' });
 
 export const firstPosition = endpoint('index/firstPosition', {
   body: Type.Object({

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, OptId } from './endpoint.ts';
 
 export const ItemDetail = Type.Object({
@@ -13,10 +13,12 @@ export const ItemDetail = Type.Object({
   merchant: Type.String(),
   site: Type.Array(Type.String()),
 });
+export type ItemDetail = Static<typeof ItemDetail>;
 
 export const indexItemDetails = endpoint('index/item_details', {
   body: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
   data: ItemDetail,
+  auth: 'guest',
 });
 
 export const ItemTechnician = Type.Object({
@@ -31,6 +33,7 @@ export const ItemTechnician = Type.Object({
   merchant: Type.String(),
   lid: Type.Array(Type.String()),
 });
+export type ItemTechnician = Static<typeof ItemTechnician>;
 
 export const indexTechnicianOfItem = endpoint('index/technician_of_item', {
   body: Type.Object({ id: Type.Integer({ minimum: 1 }), uid: OptId(), youkeid: OptId() }),

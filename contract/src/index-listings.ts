@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, OptId, OrEmpty, Page } from './endpoint.ts';
 import { PagedTechCards, TechCard } from './technician.ts';
 
@@ -17,6 +17,7 @@ export const ItemCard = Type.Object({
   site: Type.Array(Type.String()),
   merchant: Type.String(),
 });
+export type ItemCard = Static<typeof ItemCard>;
 
 export const nearbyTechnician = endpoint('index/nearby_technician', { body: Listing, data: Type.Array(TechCard), auth: 'optional' });
 export const beautyArea = endpoint('index/beauty_area', { body: Listing, data: Type.Array(TechCard), auth: 'optional' });
@@ -41,7 +42,8 @@ export const onSiteService = endpoint('index/on_site_service', {
 });
 
 export const ItemType = Type.Object({ id: Type.Integer(), name: Type.String(), icon: Type.String() });
-export const getItemType = endpoint('index/get_item_type', { body: Type.Object({}), data: Type.Array(ItemType) });
+export type ItemType = Static<typeof ItemType>;
+export const getItemType = endpoint('index/get_item_type', { body: Type.Object({}), data: Type.Array(ItemType), auth: 'guest' });
 
 export const MerchantTile = Type.Object({
   id: Type.Integer(),
@@ -49,4 +51,5 @@ export const MerchantTile = Type.Object({
   name: Type.String(),
   distance: OrEmpty(Type.Number()),
 });
+export type MerchantTile = Static<typeof MerchantTile>;
 export const nearbyStores = endpoint('index/nearby_stores', { body: Listing, data: Type.Array(MerchantTile), auth: 'optional' });

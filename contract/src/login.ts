@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { endpoint, Text } from './endpoint.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { endpoint, NoData, Text } from './endpoint.ts';
 
 /** sign 1: phone and SMS code; sign 2: a WeChat identity vouched for by the server. */
 export const loginCheck = endpoint('login/check', {
@@ -11,14 +11,19 @@ export const loginCheck = endpoint('login/check', {
     brand: Type.Optional(Text(100)),
   }),
   data: Type.Object({ id: Type.Integer(), is_tel: Type.Optional(Type.Integer()) }),
+  auth: 'guest',
 });
 
 export const loginRegister = endpoint('login/register', {
   body: Type.Object({ phone: Text(20), password: Text(200) }),
+  data: NoData(),
+  auth: 'guest',
 });
 
 export const loginForget = endpoint('login/forget', {
   body: Type.Object({ phone: Text(20), password: Text(200), code: Type.Optional(Text(10)) }),
+  data: NoData(),
+  auth: 'guest',
 });
 
 export const WxInfo = Type.Object({
@@ -28,10 +33,12 @@ export const WxInfo = Type.Object({
   /** Opaque: the server's signed copy of the three fields above. */
   ticket: Type.String(),
 });
+export type WxInfo = Static<typeof WxInfo>;
 
 export const loginWxlogin = endpoint('login/wxlogin', {
   body: Type.Object({ code: Text(200) }),
   data: Type.Object({ status: Type.Integer(), id: Type.Optional(Type.Integer()), wxinfo: Type.Optional(WxInfo) }),
+  auth: 'guest',
 });
 
 export const loginBindPhone = endpoint('login/bindPhone', {
@@ -42,4 +49,5 @@ export const loginBindPhone = endpoint('login/bindPhone', {
     wxinfo: Type.Optional(Type.Union([Type.Object({ ticket: Type.Optional(Text(2000)) }), Text(4000)])),
   }),
   data: Type.Object({ id: Type.Integer() }),
+  auth: 'guest',
 });

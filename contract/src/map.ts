@@ -1,8 +1,9 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoint } from './endpoint.ts';
 
 /** A point's province, city ("市辖区" in a municipality) and district. */
 export const Place = Type.Object({ province: Type.String(), city: Type.String(), district: Type.String() });
+export type Place = Static<typeof Place>;
 
 /** Reverse geocoding of a GCJ-02 point. */
 export const mapRegeo = endpoint('map/regeo', {
@@ -11,4 +12,5 @@ export const mapRegeo = endpoint('map/regeo', {
     y: Type.Number({ minimum: -90, maximum: 90 }),
   }),
   data: Place,
+  auth: 'guest',
 });

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id, Text } from './endpoint.ts';
+import { endpoint, Id, NoData, Text } from './endpoint.ts';
 
 /** Binds an existing phone-and-password account to the WeChat user of the session. */
 export const memberBangding = endpoint('member/bangding', {
@@ -18,6 +18,7 @@ export const memberBindWeChatPage = endpoint('member/bind_weChat_page', {
 
 export const memberEditData = endpoint('member/edit_data', {
   body: Type.Object({ id: Type.Optional(Id()), sign: Text(40), value: Type.Optional(Text(500)) }),
+  data: NoData(),
   auth: 'member',
   memberFields: ['id'],
 });

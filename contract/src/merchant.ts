@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, OptId, Page } from './endpoint.ts';
 import { Coord, TechCard } from './technician.ts';
 import { ItemCard } from './index-listings.ts';
@@ -13,6 +13,7 @@ export const MerchantHead = Type.Object({
   /** 1 when the session's member follows the shop. */
   attention: Type.Integer(),
 });
+export type MerchantHead = Static<typeof MerchantHead>;
 
 export const merchantIndex = endpoint('merchant/index', {
   body: Type.Object({ id: MerchantId(), uid: OptId() }),
@@ -21,6 +22,7 @@ export const merchantIndex = endpoint('merchant/index', {
 });
 
 export const RecommendedTechnician = Type.Object({ id: Type.Integer(), head_pic: Type.String(), name: Type.String() });
+export type RecommendedTechnician = Static<typeof RecommendedTechnician>;
 
 export const merchantTechnicianRecommend = endpoint('merchant/technician_recommend', {
   body: Type.Object({ id: MerchantId(), uid: OptId(), youkeid: OptId() }),
@@ -31,6 +33,7 @@ export const merchantTechnicianRecommend = endpoint('merchant/technician_recomme
 export const merchantItemRecommend = endpoint('merchant/item_recommend', {
   body: Type.Object({ id: MerchantId() }),
   data: Type.Array(ItemCard),
+  auth: 'guest',
 });
 
 export const merchantTechnician = endpoint('merchant/merchant_technician', {
@@ -42,6 +45,7 @@ export const merchantTechnician = endpoint('merchant/merchant_technician', {
 export const merchantItem = endpoint('merchant/merchant_item', {
   body: Type.Object({ id: MerchantId() }),
   data: Type.Array(ItemCard),
+  auth: 'guest',
 });
 
 /** A coupon on offer, with whether the session's member has claimed it. */
@@ -54,6 +58,7 @@ export const OfferedCoupon = Type.Object({
   full_amount: Type.Number(),
   is_get: Type.Integer(),
 });
+export type OfferedCoupon = Static<typeof OfferedCoupon>;
 
 export const merchantCouponList = endpoint('merchant/coupon_list', {
   body: Type.Object({ id: MerchantId(), uid: OptId() }),
@@ -68,10 +73,12 @@ export const MerchantAbout = Type.Object({
   credit_code: Type.String(),
   img: Type.String(),
 });
+export type MerchantAbout = Static<typeof MerchantAbout>;
 
 export const merchantDetails = endpoint('merchant/merchant_details', {
   body: Type.Object({ id: MerchantId() }),
   data: MerchantAbout,
+  auth: 'guest',
 });
 
 export const Review = Type.Object({
@@ -86,6 +93,7 @@ export const Review = Type.Object({
   skill: Type.Integer(),
   attitude: Type.Integer(),
 });
+export type Review = Static<typeof Review>;
 
 export const ReviewPage = Type.Object({
   current_page: Type.Integer(),
@@ -98,6 +106,7 @@ export const ReviewPage = Type.Object({
   negative: Type.Integer(),
   haveContent: Type.Integer(),
 });
+export type ReviewPage = Static<typeof ReviewPage>;
 
 export const merchantEvaluationList = endpoint('merchant/evaluation_list', {
   body: Type.Object({
@@ -109,6 +118,7 @@ export const merchantEvaluationList = endpoint('merchant/evaluation_list', {
     page: Page(),
   }),
   data: ReviewPage,
+  auth: 'guest',
 });
 
 export const BusinessLicense = Type.Object({
@@ -122,8 +132,10 @@ export const BusinessLicense = Type.Object({
   jyfw: Type.String(),
   license: Type.Array(Type.String()),
 });
+export type BusinessLicense = Static<typeof BusinessLicense>;
 
 export const merchantShowBusinessLicense = endpoint('merchant/show_business_license', {
   body: Type.Object({ id: MerchantId() }),
   data: BusinessLicense,
+  auth: 'guest',
 });

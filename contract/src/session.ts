@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint } from './endpoint.ts';
+import { endpoint, NoData } from './endpoint.ts';
 
 /** Ends the session of this browser; the client clears its store itself. */
-export const loginLogout = endpoint('login/logout', { body: Type.Object({}) });
+export const loginLogout = endpoint('login/logout', { body: Type.Object({}), data: NoData(), auth: 'guest' });

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, OptId, OrEmpty, Page } from './endpoint.ts';
 
 /** A coordinate from the stored position; absent or empty when none is stored. */
@@ -17,14 +17,18 @@ export const TechCard = Type.Object({
   order_num: Type.Integer(),
   merchant: Type.String(),
   picture: Type.Array(Type.String()),
+  /** 1 while taking orders ("接单中"). */
   working: Type.Integer(),
   profession: Type.String(),
+  /** 1 real-name verified, 1 portrait verified. */
   a_status: Type.Integer(),
   f_status: Type.Integer(),
+  /** Self-introduction, may be empty. */
   profile: Type.String(),
   /** 1 when the member asking follows the technician. */
   attention: Type.Integer(),
 });
+export type TechCard = Static<typeof TechCard>;
 
 export const PagedTechCards = Type.Object({
   current_page: Type.Integer(),
@@ -32,6 +36,7 @@ export const PagedTechCards = Type.Object({
   total: Type.Integer(),
   data: Type.Array(TechCard),
 });
+export type PagedTechCards = Static<typeof PagedTechCards>;
 
 export const technicianIndex = endpoint('technician/index', {
   body: Type.Object({
@@ -49,6 +54,7 @@ export const technicianIndex = endpoint('technician/index', {
 });
 
 export const MerchantOption = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type MerchantOption = Static<typeof MerchantOption>;
 
 export const technicianMerchantList = endpoint('technician/merchant_list', {
   body: Type.Object({ uid: OptId(), youkeid: OptId() }),
@@ -73,6 +79,7 @@ export const TechnicianDetail = Type.Object({
   star: Type.Integer(),
   profession: Type.String(),
 });
+export type TechnicianDetail = Static<typeof TechnicianDetail>;
 
 export const technicianDetails = endpoint('technician/technician_details', {
   body: Type.Object({ id: Type.Integer({ minimum: 1 }), uid: OptId(), x: Coord(), y: Coord() }),
@@ -88,8 +95,10 @@ export const TechItem = Type.Object({
   sell_price: Type.Number(),
   sell_num: Type.Integer(),
 });
+export type TechItem = Static<typeof TechItem>;
 
 export const technicianItemList = endpoint('technician/get_item_list', {
   body: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
   data: Type.Array(TechItem),
+  auth: 'guest',
 });

@@ -20,11 +20,14 @@ const shapes = endpoint('test/shapes', {
     mid: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 3 })),
     name: Type.Optional(Text(5)),
   }),
+  data: Type.Unknown(),
+  auth: 'guest',
 });
-const needs = endpoint('test/needs', { body: Type.Object({ item: Type.Integer({ minimum: 1 }) }) });
-const mine = endpoint('test/mine', { body: Type.Object({ uid: OptId() }), auth: 'member' });
-const byId = endpoint('test/by-id', { body: Type.Object({ id: OptId() }), auth: 'member', memberFields: ['id'] });
-const maybe = endpoint('test/maybe', { body: Type.Object({ uid: OptId() }), auth: 'optional' });
+const Acting = Type.Object({ member: Type.Union([Type.Integer(), Type.Null()]) });
+const needs = endpoint('test/needs', { body: Type.Object({ item: Type.Integer({ minimum: 1 }) }), data: Type.Unknown(), auth: 'guest' });
+const mine = endpoint('test/mine', { body: Type.Object({ uid: OptId() }), data: Acting, auth: 'member' });
+const byId = endpoint('test/by-id', { body: Type.Object({ id: OptId() }), data: Acting, auth: 'member', memberFields: ['id'] });
+const maybe = endpoint('test/maybe', { body: Type.Object({ uid: OptId() }), data: Acting, auth: 'optional' });
 
 function testRoutes(app: FastifyInstance) {
   api(app, shapes, ({ body }) => ok(body));
@@ -32,7 +35,7 @@ function testRoutes(app: FastifyInstance) {
   api(app, mine, ({ member }) => ok({ member: member.id }));
   api(app, byId, ({ member }) => ok({ member: member.id }));
   api(app, maybe, ({ member }) => ok({ member: member?.id ?? null }));
-  api(app, endpoint('test/boom', { body: Type.Object({}) }), () => {
+  api(app, endpoint('test/boom', { body: Type.Object({}), data: Type.Unknown(), auth: 'guest' }), () => {
     throw new Error('disk on fire at /srv/app/x.ts:12');
   });
   // Stands in for a login route: starts a session for the member given.

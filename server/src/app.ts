@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Endpoint } from '@velarin/contract/endpoint';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { configuredStore, openStore, type DB, type Db, type Store, type StoreOptions } from './db/index.ts';
 import { ApiError, BAD_INPUT, REFUSED } from './http/envelope.ts';
@@ -22,6 +23,8 @@ declare module 'fastify' {
     /** The old synchronous SQLite handle, for statements not yet moved to the query builder. */
     sqlite: Db;
     config: ServerConfig;
+    /** The contract endpoints registered by api(), by path. */
+    endpoints: Map<string, Endpoint>;
   }
   interface FastifyContextConfig {
     /** Server-to-server or plain-page requests that cannot carry the x-requested-with header. */
@@ -34,6 +37,8 @@ export interface BuildOptions {
   store?: Store | StoreOptions;
   config?: Partial<ServerConfig>;
   logger?: FastifyServerOptions['logger'];
+  /** Runs on the fresh app before any hook or route of ours, e.g. to watch every reply in tests. */
+  setup?: (app: FastifyInstance) => void;
 }
 
 const routesDir = path.join(import.meta.dirname, 'routes');
@@ -57,6 +62,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', store.db);
   app.decorate('sqlite', store.sqlite as Db);
   app.decorate('config', config);
+  app.decorate('endpoints', new Map<string, Endpoint>());
+  opts.setup?.(app);
   if (!given) app.addHook('onClose', async () => store.close());
 
   await securityHeaders(app);

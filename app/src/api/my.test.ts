@@ -17,9 +17,9 @@ async function settles(p: Promise<unknown>): Promise<boolean> {
 
 describe('$my.ajax', () => {
   it('posts a form with exactly its two headers; lists as a[0]=…&a[1]=…', async () => {
-    fake.route('index/firstPosition', { code: 1000, message: 'ok', data: { youke_id: 5 } });
+    fake.route('index/firstPosition', { code: 1000, message: 'ok', data: { city: '杭州市', youke_id: 5 } });
     const env = await $my.ajax('index/firstPosition', { x: 120.1, y: 30.2, address: ['浙江省', '杭州市', '西湖区'], uid: '', gone: undefined });
-    expect(env).toEqual({ code: 1000, message: 'ok', data: { youke_id: 5 } });
+    expect(env).toEqual({ code: 1000, message: 'ok', data: { city: '杭州市', youke_id: 5 } });
     const req = fake.lastRequest('index/firstPosition')!;
     expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' });
     expect(decodeURIComponent(String(req.body))).toBe('x=120.1&y=30.2&address[0]=浙江省&address[1]=杭州市&address[2]=西湖区&uid=');
@@ -27,14 +27,14 @@ describe('$my.ajax', () => {
 
   it('sends an empty form when there are no parameters, to the API base + path', async () => {
     let url = '';
-    fake.route('index/banner', (_p, req) => ((url = req.url), { code: 1000, data: [] }));
+    fake.routeAny('index/banner', (_p, req) => ((url = req.url), { code: 1000, message: '', data: [] }));
     await $my.ajax('index/banner');
     expect(url).toBe(config.apiBase + 'index/banner');
     expect(fake.lastRequest('index/banner')!.body).toBe('');
   });
 
   it('hands over an envelope whatever the HTTP status, and shows nothing of its own', async () => {
-    fake.route('order/del', { code: 1001, message: '订单不存在', data: null });
+    fake.routeAny('order/del', { code: 1001, message: '订单不存在', data: null });
     expect(await $my.ajax('order/del', { id: 1 })).toMatchObject({ code: 1001, message: '订单不存在' });
     expect(fake.toasts).toEqual([]);
   });
@@ -133,5 +133,35 @@ describe('$my.choosepic', () => {
     expect(await $my.choosepic()).toBeUndefined();
     expect(fake.requests).toEqual([]);
     expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('$my.call and the fake backend', () => {
+  const card = { id: 11, name: '悦享店' };
+  it.each([
+    ['a reply as the contract has it', [card], null],
+    ['a field of the wrong type', [{ ...card, id: '11' }], /\/0\/id/],
+    ['a missing field', [{ id: 11 }], /name/],
+    ['a field the contract does not name', [{ ...card, phone: '13800000000' }], /phone|additional/i],
+    ['data that is no list', card, /array/i],
+  ])('%s', async (_n, data, problem) => {
+    fake.route('technician/merchant_list', { code: 1000, message: '', data });
+    const reply = $my.call('technician/merchant_list', { uid: '', youkeid: 7 });
+    if (!problem) {
+      expect((await reply).data).toEqual(data);
+      expect(fake.lastRequest('technician/merchant_list')!.params).toEqual({ uid: '', youkeid: '7' });
+      return;
+    }
+    // The screen gets no reply, and the test fails on the drift unless it claims it, as here.
+    expect(await settles(reply)).toBe(false);
+    expect(fake.drift.splice(0)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('lets a refusal carry any data, but not a reply without its message', async () => {
+    fake.route('technician/merchant_list', { code: 1002, message: '出错了', data: null });
+    expect(await $my.call('technician/merchant_list')).toMatchObject({ code: 1002 });
+    fake.route('technician/merchant_list', { code: 1000, data: [] });
+    expect(await settles($my.call('technician/merchant_list'))).toBe(false);
+    expect(fake.drift.splice(0)).toEqual([expect.stringMatching(/message/)]);
   });
 });

@@ -1,11 +1,19 @@
 import qs from 'qs';
-import type { Envelope } from '@velarin/contract/endpoint';
+import type { Api, ApiPath } from '@velarin/contract/api';
+import type { Data, Envelope, Params } from '@velarin/contract/endpoint';
 import { formUploadPath } from '@velarin/contract/upload';
 import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
 import { LOGIN_PAGE, nav } from '../navigator/core.ts';
 
 export type { Envelope };
+
+/** The reply data of an endpoint, by its path: `Reply<'index/recommend'>`. */
+export type Reply<P extends ApiPath> = Data<Api[P]>;
+/** What a screen sends to an endpoint, by its path. */
+export type CallParams<P extends ApiPath> = Params<Api[P]>;
+// Endpoints whose every parameter is optional may be called without any.
+type ParamsArg<P extends ApiPath> = object extends CallParams<P> ? [params?: CallParams<P>] : [params: CallParams<P>];
 
 const never = <T>() => new Promise<T>(() => {});
 
@@ -28,7 +36,7 @@ export const $my = {
    * Posts a form to the API. Code 99 relaunches to the login screen and still hands the envelope over.
    * With no reply (network, time-out) the promise never settles: the caller's continuation never runs.
    */
-  async ajax<T = any>(path: string, params?: Record<string, unknown>): Promise<Envelope<T>> {
+  async ajax<T = unknown>(path: string, params?: Record<string, unknown> | object): Promise<Envelope<T>> {
     let res: { status: number; text: string };
     try {
       res = await platform.http.send({
@@ -51,6 +59,14 @@ export const $my = {
     if (!env || typeof env !== 'object') return never();
     if (env.code === 99) nav.relaunch(LOGIN_PAGE);
     return env;
+  },
+
+  /**
+   * Calls a contract endpoint by its path: the parameters and the reply's data are typed by the
+   * contract. Behaves exactly like ajax (it is ajax underneath).
+   */
+  call<P extends ApiPath>(path: P, ...[params]: ParamsArg<P>): Promise<Envelope<Reply<P>>> {
+    return $my.ajax<Reply<P>>(path, params as object | undefined);
   },
 
   /** Picks a picture from the album, compresses it to 90 % and uploads it; resolves with its stored path. */

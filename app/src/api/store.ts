@@ -1,20 +1,62 @@
+import type { Static } from '@sinclair/typebox';
+import type { WxInfo } from '@velarin/contract/login';
 import { platform } from '../platform/index.ts';
+import type { PositionFix } from '../platform/position.ts';
+
+/** A stored position: the whole fix after a location report, or only x/y after a relocation or a clearing. */
+export type StoredLocation = { x?: number; y?: number } & Partial<PositionFix>;
+
+/** Every key of the local store with the value it holds. A key not listed here is a type error. */
+export interface StoreKeys {
+  /** The member id; unset when nobody is logged in. */
+  id: number | string;
+  /** The guest id the backend gave this device. */
+  youkeid: number | string;
+  /** Privacy consent: 1 agreed, 2 basic service only. */
+  ysqx: number;
+  /** The shown city is not the located one: distances are hidden. */
+  hideLong: boolean;
+  location: StoredLocation;
+  /** The located city. */
+  autoAdd: string;
+  /** The current city. */
+  city: string;
+  /** The technician tab reloads when next shown. */
+  hand: number;
+  isfirst: number;
+  gexing: boolean;
+  /** Carried over the privacy withdrawal as it was. */
+  name: unknown;
+  wechat_login_tag: 'true' | boolean;
+  wxinfo: Static<typeof WxInfo>;
+  imgcode: string;
+  TIPSYICUNCHU: boolean;
+  gotoAppPermissionSetting: number;
+  locationD: boolean;
+  calendarD: boolean;
+  cameraD: boolean;
+  photoLibraryD: boolean;
+  recordD: boolean;
+  memoD: boolean;
+}
+export type StoreKey = keyof StoreKeys;
 
 /** The local store: unset keys read as empty text. */
 export const store = {
-  get<T = unknown>(key: string): T | '' {
-    return platform.storage.get(key) as T | '';
+  get<K extends StoreKey>(key: K): StoreKeys[K] | '' {
+    return platform.storage.get(key) as StoreKeys[K] | '';
   },
-  set(key: string, value: unknown): void {
+  /** Setting undefined removes the key. */
+  set<K extends StoreKey>(key: K, value: StoreKeys[K] | undefined): void {
     platform.storage.set(key, value);
   },
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     platform.storage.remove(key);
   },
   clear(): void {
     platform.storage.clear();
   },
-  has(key: string): boolean {
+  has(key: StoreKey): boolean {
     const v = platform.storage.get(key);
     return v !== '' && v !== null && v !== undefined;
   },
@@ -33,5 +75,5 @@ export function isTrue(v: unknown): boolean {
 }
 
 /** The logged-in member's id, or '' when nobody is logged in. */
-export const userId = (): string | number => store.get<string | number>('id');
+export const userId = (): string | number => store.get('id');
 export const isLoggedIn = (): boolean => store.has('id');

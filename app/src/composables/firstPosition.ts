@@ -1,11 +1,7 @@
 import { $my } from '../api/my.ts';
 import { store } from '../api/store.ts';
 import type { PositionFix } from '../platform/position.ts';
-
-export interface FirstPositionReply {
-  city: string;
-  youke_id: number;
-}
+import type { Reply } from '../api/my.ts';
 
 /** Distances on every listing are shown (false) or hidden (true); the key is written afresh. */
 export function storeHideLong(v: boolean): void {
@@ -18,9 +14,9 @@ export function storeHideLong(v: boolean): void {
  * "市辖区"), not as the located city. On success the backend's city and the guest id are stored and
  * distances are shown again; the reply's data is returned, else null.
  */
-export async function reportFirstPosition(p: PositionFix): Promise<FirstPositionReply | null> {
+export async function reportFirstPosition(p: PositionFix): Promise<Reply<'index/firstPosition'> | null> {
   const a = p.address ?? { province: '', city: '', district: '' };
-  const env = await $my.ajax<FirstPositionReply>('index/firstPosition', {
+  const env = await $my.call('index/firstPosition', {
     id: store.get('id'),
     x: p.longitude,
     y: p.latitude,

@@ -10,7 +10,7 @@ describe('useFollow', () => {
     let followed = 0;
     fake.route('member/attention', () => {
       followed = followed ? 0 : 1;
-      return { code: 1000, message: 'ok', data: '' };
+      return { code: 1000, message: 'ok', data: { attention: followed } };
     });
     const reload = vi.fn();
     const { toggle } = useFollow(0);
@@ -39,7 +39,7 @@ describe('useFollow', () => {
     const first = toggle(9, 0, () => {});
     await flushPromises();
     expect(await toggle(9, 0, () => {})).toBe(false);
-    answer({ code: 1000, message: '', data: '' });
+    answer({ code: 1000, message: '', data: { attention: 1 } });
     expect(await first).toBe(true);
     expect(fake.requests.filter((r) => r.path === 'member/attention')).toHaveLength(1);
   });

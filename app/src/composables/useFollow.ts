@@ -21,7 +21,7 @@ export function useFollow(type: FollowType, opts: { loginGate?: boolean } = {}) 
     if (busy.value) return false;
     busy.value = true;
     const release = setTimeout(() => (busy.value = false), config.requestTimeoutMs);
-    const env = await $my.ajax('member/attention', { uid: userId(), passive, type });
+    const env = await $my.call('member/attention', { uid: userId(), passive, type });
     clearTimeout(release);
     busy.value = false;
     if (env.code !== 1000) return false;

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { usePagedList } from './usePagedList.ts';
 import { $my } from '../api/my.ts';
 import { config } from '../config.ts';
+import type { PagedList } from '@velarin/contract/endpoint';
 
 const page = (current_page: number, last_page: number, data: number[]) => ({ code: 1000, message: '', data: { current_page, last_page, data } });
 
@@ -10,8 +11,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('usePagedList', () => {
   it('page 1 replaces, later pages append, and the last page asks for nothing but "没有更多了"', async () => {
-    fake.route('member/collect', (p) => (Number(p.page) === 1 ? page(1, 2, [1, 2]) : page(2, 2, [3])));
-    const l = usePagedList<number>((n) => $my.ajax('member/collect', { page: n }));
+    fake.routeAny('member/collect', (p) => (Number(p.page) === 1 ? page(1, 2, [1, 2]) : page(2, 2, [3])));
+    const l = usePagedList((n) => $my.ajax<PagedList<number>>('member/collect', { page: n }));
     l.more();
     expect(fake.requests).toEqual([]);
     await l.reload();
@@ -27,22 +28,22 @@ describe('usePagedList', () => {
   });
 
   it("keeps the list on a refusal, showing the backend's words unless told not to", async () => {
-    fake.route('member/collect', page(1, 3, [1]));
-    const l = usePagedList<number>((n) => $my.ajax('member/collect', { page: n }));
+    fake.routeAny('member/collect', page(1, 3, [1]));
+    const l = usePagedList((n) => $my.ajax<PagedList<number>>('member/collect', { page: n }));
     await l.reload();
-    fake.route('member/collect', { code: 1001, message: '参数错误', data: null });
+    fake.routeAny('member/collect', { code: 1001, message: '参数错误', data: null });
     expect(await l.more()).toBe(false);
     expect(l.list.value).toEqual([1]);
     expect(fake.toasts).toEqual(['参数错误']);
-    const quiet = usePagedList<number>((n) => $my.ajax('member/collect', { page: n }), { toastErrors: false, endToast: false });
+    const quiet = usePagedList((n) => $my.ajax<PagedList<number>>('member/collect', { page: n }), { toastErrors: false, endToast: false });
     await quiet.reload();
     expect(fake.toasts).toEqual(['参数错误']);
   });
 
   it('drops a late page that a reload has overtaken', async () => {
     let answer: (v: unknown) => void = () => {};
-    fake.route('member/collect', (p) => (Number(p.page) === 2 ? new Promise((r) => (answer = r)) : page(1, 3, [1])));
-    const l = usePagedList<number>((n) => $my.ajax('member/collect', { page: n }));
+    fake.routeAny('member/collect', (p) => (Number(p.page) === 2 ? new Promise((r) => (answer = r)) : page(1, 3, [1])));
+    const l = usePagedList((n) => $my.ajax<PagedList<number>>('member/collect', { page: n }));
     await l.reload();
     const late = l.more();
     await l.reload();
@@ -53,8 +54,8 @@ describe('usePagedList', () => {
 
   it('a page that never got a reply does not stop paging once the time-out has passed', async () => {
     vi.useFakeTimers();
-    fake.route('member/collect', page(1, 3, [1]));
-    const l = usePagedList<number>((n) => $my.ajax('member/collect', { page: n }));
+    fake.routeAny('member/collect', page(1, 3, [1]));
+    const l = usePagedList((n) => $my.ajax<PagedList<number>>('member/collect', { page: n }));
     await l.reload();
     fake.unroute('member/collect');
     void l.more();
@@ -63,7 +64,7 @@ describe('usePagedList', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(fake.requests.filter((r) => r.params.page === '2')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(config.requestTimeoutMs);
-    fake.route('member/collect', page(2, 3, [2]));
+    fake.routeAny('member/collect', page(2, 3, [2]));
     await l.more();
     expect(l.list.value).toEqual([1, 2]);
   });

@@ -3,18 +3,22 @@ import type { Envelope, PagedList } from '@velarin/contract/endpoint';
 import { $my } from '../api/my.ts';
 import { config } from '../config.ts';
 
-export interface PagedListOptions {
+export interface PagedListOptions<D> {
   /** Toast "没有更多了" when the bottom is reached on the last page (the home tab shows nothing). */
   endToast?: boolean;
   /** Called with every successful reply (for counts sent beside the rows). */
-  onReply?: (data: any, page: number) => void;
+  onReply?: (data: D, page: number) => void;
   /** Show the backend's message on a non-success code (default). */
   toastErrors?: boolean;
 }
 
-/** A paged list: page 1 replaces, later pages append, the last page asks for nothing more. */
-export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<PagedList<T>>>, opts: PagedListOptions = {}) {
-  const list = ref([]) as Ref<T[]>;
+/**
+ * A paged list: page 1 replaces, later pages append, the last page asks for nothing more. The row type
+ * follows the reply: `usePagedList((page) => $my.call('index/you_like', { page }))`.
+ */
+export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: number) => Promise<Envelope<D>>, opts: PagedListOptions<D> = {}) {
+  type Row = D['data'][number];
+  const list = ref([]) as Ref<Row[]>;
   const current_page = ref<number | ''>('');
   const last_page = ref<number | ''>('');
   const loading = ref(false);
@@ -40,7 +44,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<Pa
       return false;
     }
     const d = env.data;
-    const rows = Array.isArray(d?.data) ? d.data : [];
+    const rows: Row[] = Array.isArray(d?.data) ? d.data : [];
     list.value = page === 1 ? rows : list.value.concat(rows);
     current_page.value = Number(d.current_page);
     last_page.value = Number(d.last_page);

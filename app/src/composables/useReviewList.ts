@@ -1,7 +1,6 @@
 import { reactive, ref } from 'vue';
 import { $my } from '../api/my.ts';
 import { usePagedList } from './usePagedList.ts';
-import type { ReviewRecord } from '../components/reviews/ReviewRow.vue';
 
 /** 0 all, 4 with content, 1 good, 2 medium, 3 bad. */
 export type ReviewFilter = 0 | 1 | 2 | 3 | 4;
@@ -21,8 +20,8 @@ export interface ReviewCounts {
 export function useReviewList(sign: 1 | 2, target: () => number | string) {
   const choose = ref<ReviewFilter>(0);
   const counts = reactive<ReviewCounts>({ total: '', haveContent: '', praise: '', medium: '', negative: '' });
-  const paged = usePagedList<ReviewRecord>(
-    (page) => $my.ajax('merchant/evaluation_list', { id: target(), sign, type: choose.value, page }),
+  const paged = usePagedList(
+    (page) => $my.call('merchant/evaluation_list', { id: target(), sign, type: choose.value, page }),
     {
       toastErrors: false,
       onReply: (d) => {

@@ -1,7 +1,13 @@
 import type { GeoFix, HttpRequest, IosAuthorization, IosPermission, ModalOptions, PermissionName, PickedImage, Platform, SystemInfo } from './types.ts';
 import { IOS_RECORD, androidPermission } from './permission-names.ts';
+import { endpointByPath, uploads, type ApiPath } from '@velarin/contract/api';
+import { replyProblem } from '@velarin/contract/check';
 
-type Route = (params: Record<string, any>, req: HttpRequest) => unknown | Promise<unknown>;
+/** The form fields as the backend receives them, all text. */
+export type FakeParams = Record<string, string>;
+type Route = (params: FakeParams, req: HttpRequest) => unknown | Promise<unknown>;
+/** The paths a test may answer: the contract's endpoints and the picture uploads. */
+export type FakePath = ApiPath | 'index/member/upload_avatar' | 'member/upload_avatar';
 
 /** In-memory platform for tests. Every call is recorded; answers are set on the fake. */
 export function fakePlatform() {
@@ -10,7 +16,9 @@ export function fakePlatform() {
   const modals: ModalOptions[] = [];
   const calls: string[] = [];
   const opened: string[] = [];
-  const requests: { path: string; params: Record<string, any>; headers: Record<string, string>; body: unknown }[] = [];
+  const requests: { path: string; params: FakeParams; headers: Record<string, string>; body: unknown }[] = [];
+  /** Replies a test handed over that stray from the contract; the test fails on them. */
+  const drift: string[] = [];
   const routes = new Map<string, Route>();
   const granted = new Set<PermissionName>(['call', 'storage']);
   const state = {
@@ -64,6 +72,12 @@ export function fakePlatform() {
         // An unanswered path behaves like no reply at all.
         if (!route) throw new Error('no reply');
         const answer = await route(params, req);
+        // A hand-written reply the real backend could not give would let the screen and the backend drift apart.
+        const problem = replyProblem(endpointByPath.get(apiPath) ?? uploads[apiPath], answer);
+        if (problem) {
+          drift.push(`${apiPath}: ${problem}`);
+          throw new Error(`reply to ${apiPath} does not match the contract: ${problem}`);
+        }
         return { status: 200, text: JSON.stringify(answer) };
       },
     },
@@ -118,10 +132,18 @@ export function fakePlatform() {
     calls,
     opened,
     requests,
+    drift,
     granted,
     state,
-    /** Answer an API path (e.g. "index/recommend") with a handler or a fixed envelope. */
-    route(path: string, handler: Route | object) {
+    /**
+     * Answer an endpoint (e.g. "index/recommend") with a handler or a fixed envelope. Every reply is
+     * checked against the contract: a success whose data strays from it fails the test.
+     */
+    route(path: FakePath, handler: Route | object) {
+      routes.set(path, typeof handler === 'function' ? (handler as Route) : () => handler);
+    },
+    /** Answer a path outside the contract (the API client's own tests); only the envelope is checked. */
+    routeAny(path: string, handler: Route | object) {
       routes.set(path, typeof handler === 'function' ? (handler as Route) : () => handler);
     },
     unroute(path: string) {

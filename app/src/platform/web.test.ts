@@ -18,13 +18,13 @@ describe('local store on the web', () => {
     store.set('hideLong', false);
     store.set('location', { x: 120.15, y: 30.28 });
     store.set('city', '杭州市');
-    store.set('gone', undefined);
+    store.set('name', undefined);
     expect(store.get('id')).toBe(17);
     expect(isLoggedIn()).toBe(true);
     expect(store.get('hideLong')).toBe(false);
     expect(store.get('location')).toEqual({ x: 120.15, y: 30.28 });
     expect(store.get('city')).toBe('杭州市');
-    expect(store.get('gone')).toBe('');
+    expect(store.get('name')).toBe('');
     expect(localStorage.getItem('vl:city')).toBe('"杭州市"');
   });
 

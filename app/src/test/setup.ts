@@ -22,4 +22,5 @@ beforeEach(() => {
 
 afterEach(() => {
   unmountAll();
+  if (fake.drift.length) throw new Error(`replies that do not match the contract:\n${fake.drift.join('\n')}`);
 });

@@ -1,18 +1,8 @@
 import type { Db } from '../db/index.ts';
 
-/** Item card record, as every item listing sends it. */
-export interface ItemCard {
-  id: number;
-  mid: number;
-  img: string;
-  name: string;
-  level: number;
-  sell_price: number;
-  time: number;
-  sell_num: number;
-  site: string[];
-  merchant: string;
-}
+/** The item card record, as the contract gives it. */
+export type { ItemCard } from '@velarin/contract/index-listings';
+import type { ItemCard } from '@velarin/contract/index-listings';
 
 export interface ItemQuery {
   /** Items of these merchants only. */

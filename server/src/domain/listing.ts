@@ -27,30 +27,9 @@ export function originFor(db: Db, member: Pick<Member, 'id'> | null, youkeid: un
   };
 }
 
-export interface TechCard {
-  id: number;
-  mid: number;
-  head_pic: string;
-  distance: number | '';
-  name: string;
-  /** As the client counts it: 1 a woman, 2 a man. */
-  sex: number;
-  star: number;
-  score: number;
-  order_num: number;
-  merchant: string;
-  picture: string[];
-  /** 1 while taking orders ("接单中"). */
-  working: number;
-  profession: string;
-  /** 1 real-name verified, 1 portrait verified. */
-  a_status: number;
-  f_status: number;
-  /** Self-introduction, may be empty. */
-  profile: string;
-  /** 1 when the `viewer` of the query follows this technician. */
-  attention: number;
-}
+/** The technician card record, as the contract gives it. */
+export type { TechCard } from '@velarin/contract/technician';
+import type { TechCard } from '@velarin/contract/technician';
 
 export interface TechQuery {
   /** Extra conditions on `t` (technicians) and `m` (merchants), joined with AND. */

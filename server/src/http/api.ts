@@ -1,9 +1,9 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
-import type { Auth, Endpoint, Envelope } from '@velarin/contract/endpoint';
+import type { Auth, Endpoint } from '@velarin/contract/endpoint';
 import type { DB, Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import { ApiError, BAD_INPUT, RELOGIN, relogin } from './envelope.ts';
+import { ApiError, BAD_INPUT, RELOGIN, relogin, type Failed, type Ok } from './envelope.ts';
 import { endSession, sessionMember, type Member } from './session.ts';
 import { unboundedNumber } from './validation.ts';
 
@@ -24,9 +24,12 @@ export interface MemberCtx<B> extends Ctx<B> {
   member: Member;
 }
 
-type Handler<E extends Endpoint> = E['auth'] extends 'member'
-  ? (ctx: MemberCtx<Static<E['body']>>) => Envelope | Promise<Envelope>
-  : (ctx: Ctx<Static<E['body']>>) => Envelope | Promise<Envelope>;
+/** What a handler answers: ok() with exactly the endpoint's reply data, or fail(). */
+export type Reply<E extends Endpoint> = Ok<Static<E['data']>> | Failed;
+
+export type Handler<E extends Endpoint> = E['auth'] extends 'member'
+  ? (ctx: MemberCtx<Static<E['body']>>) => Reply<E> | Promise<Reply<E>>
+  : (ctx: Ctx<Static<E['body']>>) => Reply<E> | Promise<Reply<E>>;
 
 export interface ApiOptions {
   /** Route settings, e.g. `{ rateLimit: { max: 5, timeWindow: '1 minute' } }` or `{ csrfExempt: true }`. */
@@ -58,12 +61,14 @@ const members = new WeakMap<FastifyRequest, Member | null>();
  * endpoint's schema and hands the handler the coerced body. Handlers take the member from `ctx.member`,
  * never from a uid/id in the body.
  */
-export function api<B extends TObject, D extends TSchema, A extends Auth>(
+export function api<P extends string, B extends TObject, D extends TSchema, A extends Auth>(
   app: FastifyInstance,
-  ep: Endpoint<B, D, A>,
-  handler: Handler<Endpoint<B, D, A>>,
+  ep: Endpoint<P, B, D, A>,
+  handler: Handler<Endpoint<P, B, D, A>>,
   opts: ApiOptions = {},
 ): void {
+  if (app.endpoints.has(ep.path)) throw new Error(`endpoint ${ep.path} registered twice`);
+  app.endpoints.set(ep.path, ep);
   app.post(
     `/index/${ep.path}`,
     {
@@ -88,7 +93,7 @@ export function api<B extends TObject, D extends TSchema, A extends Auth>(
       },
     },
     async (req, reply) =>
-      (handler as (c: Ctx<unknown>) => Envelope | Promise<Envelope>)({
+      (handler as (c: Ctx<unknown>) => unknown)({
         body: req.body,
         member: members.get(req) ?? null,
         db: app.db,

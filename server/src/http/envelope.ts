@@ -5,8 +5,22 @@ export const RELOGIN = 99;
 export const BAD_INPUT = 1001;
 export const REFUSED = 1002;
 
-export const ok = <T>(data: T, message = '成功'): Envelope<T> => ({ code: OK, message, data });
-export const fail = (message: string, code = REFUSED, data: unknown = ''): Envelope => ({ code, message, data });
+declare const failure: unique symbol;
+
+/** A success reply: its data is what the endpoint's contract says. */
+export interface Ok<T> extends Envelope<T> {
+  message: string;
+}
+/** A refusal: any code but the success one, data as it comes. Only fail() makes one. */
+export interface Failed extends Envelope<unknown> {
+  message: string;
+  readonly [failure]: true;
+}
+
+export const ok = <T>(data: T, message = '成功'): Ok<T> => ({ code: OK, message, data });
+/** A success that carries nothing but its message. */
+export const done = (message = '成功'): Ok<''> => ({ code: OK, message, data: '' });
+export const fail = (message: string, code = REFUSED, data: unknown = ''): Failed => ({ code, message, data }) as Failed;
 
 /** Thrown anywhere in a handler to answer with a non-success envelope. */
 export class ApiError extends Error {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { indexGetCoupons, indexItemDetails, indexTechnicianOfItem } from '@velarin/contract/index-items';
+import type { Static } from '@sinclair/typebox';
+import { indexGetCoupons, indexItemDetails, indexTechnicianOfItem, type ItemDetail } from '@velarin/contract/index-items';
 import { api } from '../http/api.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
@@ -15,7 +16,7 @@ export default function indexItemRoutes(app: FastifyInstance): void {
          FROM items i LEFT JOIN merchants m ON m.id = i.merchant_id AND m.status = 1
          WHERE i.id = ? AND i.status = 1`,
       )
-      .get(body.id) as ({ site: string } & Record<string, unknown>) | undefined;
+      .get(body.id) as (Omit<Static<typeof ItemDetail>, 'site'> & { site: string }) | undefined;
     if (!row) return fail('项目不存在');
     return ok({ ...row, site: JSON.parse(row.site) as string[] });
   });

@@ -51,6 +51,6 @@ export default function indexListingRoutes(app: FastifyInstance): void {
          ORDER BY distance IS NULL, distance, id LIMIT 100`,
       )
       .all({ x: o.x, y: o.y, city: o.city }) as { id: number; img: string; name: string; distance: number | null }[];
-    return ok(rows.map((r) => ({ ...r, distance: r.distance ?? '' })));
+    return ok(rows.map((r) => ({ ...r, distance: r.distance ?? ('' as const) })));
   });
 }

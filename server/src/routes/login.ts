@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { loginBindPhone, loginCheck, loginForget, loginRegister, loginWxlogin } from '@velarin/contract/login';
 import { api } from '../http/api.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { done, fail, ok } from '../http/envelope.ts';
 import { endAllSessions, endSession, startSession } from '../http/session.ts';
 import { now, type Db } from '../db/index.ts';
 import { checkCode, isMobile } from '../domain/sms.ts';
@@ -92,7 +92,7 @@ export default function login(app: FastifyInstance) {
       phoneNickname(body.phone),
       now(),
     );
-    return ok('', '注册成功');
+    return done('注册成功');
   }, guarded);
 
   api(app, loginForget, async ({ body, sqlite: db, config }) => {
@@ -105,7 +105,7 @@ export default function login(app: FastifyInstance) {
     if (!m || m.status !== 1) return fail('该手机号未注册');
     db.prepare('UPDATE members SET password_hash = ?, password_verified = 1 WHERE id = ?').run(await hashPassword(body.password), m.id);
     endAllSessions(db, m.id);
-    return ok('', '密码设置成功');
+    return done('密码设置成功');
   }, guarded);
 
   api(app, loginWxlogin, ({ body, sqlite: db, config, req, reply }) => {

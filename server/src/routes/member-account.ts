@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { memberBangding, memberBindWeChatPage, memberEditData } from '@velarin/contract/member-account';
 import { api } from '../http/api.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { done, fail, ok } from '../http/envelope.ts';
 import { endAllSessions } from '../http/session.ts';
 import { isMobile } from '../domain/sms.ts';
 import { verifyPassword } from '../domain/password.ts';
@@ -52,6 +52,6 @@ export default function memberAccount(app: FastifyInstance) {
     // An avatar must be a picture this member uploaded, not any path.
     if (field.column === 'avatar' && !(await ownsUpload(db, member.id, value))) return fail('请重新上传头像');
     await setProfileField(db, member.id, field, field.store(value));
-    return ok('', '保存成功');
+    return done('保存成功');
   });
 }

@@ -9,7 +9,9 @@ import {
   merchantShowBusinessLicense,
   merchantTechnician,
   merchantTechnicianRecommend,
+  type OfferedCoupon,
 } from '@velarin/contract/merchant';
+import type { Static } from '@sinclair/typebox';
 import type { Db } from '../db/index.ts';
 import { api } from '../http/api.ts';
 import { ApiError, REFUSED, ok } from '../http/envelope.ts';
@@ -95,7 +97,7 @@ export default function merchantRoutes(app: FastifyInstance): void {
                 EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = @member) AS is_get
          FROM coupons c WHERE c.merchant_id = @mid AND c.status = 1 ORDER BY c.free_amount, c.id`,
       )
-      .all({ merchant: m.name, mid: m.id, member: member?.id ?? null });
+      .all({ merchant: m.name, mid: m.id, member: member?.id ?? null }) as Static<typeof OfferedCoupon>[];
     return ok(rows);
   });
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { loginLogout } from '@velarin/contract/session';
 import { api } from '../http/api.ts';
-import { ok } from '../http/envelope.ts';
+import { done } from '../http/envelope.ts';
 import { endSession } from '../http/session.ts';
 
 export default function sessionRoutes(app: FastifyInstance): void {
   api(app, loginLogout, ({ sqlite: db, req, reply }) => {
     endSession(db, req, reply);
-    return ok('', '已退出登录');
+    return done('已退出登录');
   });
 }

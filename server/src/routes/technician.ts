@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { technicianDetails, technicianIndex, technicianItemList, technicianMerchantList } from '@velarin/contract/technician';
+import type { Static } from '@sinclair/typebox';
+import { technicianDetails, technicianIndex, technicianItemList, technicianMerchantList, type TechnicianDetail } from '@velarin/contract/technician';
 import { api } from '../http/api.ts';
 import { ok, paged, fail } from '../http/envelope.ts';
 import { clientSex, originFor, technicianCards } from '../domain/listing.ts';
@@ -25,7 +26,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     const { city } = originFor(db, member, ownGuest(db, req, body.youkeid));
     const rows = db
       .prepare(`SELECT id, name FROM merchants WHERE status = 1 ${city ? 'AND city = ?' : ''} ORDER BY id`)
-      .all(...(city ? [city] : []));
+      .all(...(city ? [city] : [])) as { id: number; name: string }[];
     return ok(rows);
   });
 
@@ -36,7 +37,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
                 t.pictures, t.intro AS profile, t.follow_num AS attention_number, t.order_num, t.star, t.profession
          FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE t.id = ? AND t.status = 1`,
       )
-      .get(body.id) as (Record<string, unknown> & { x: number; y: number; pictures: string }) | undefined;
+      .get(body.id) as (Omit<Static<typeof TechnicianDetail>, 'distance' | 'attention' | 'picture'> & { x: number; y: number; pictures: string }) | undefined;
     if (!t) return fail('技师不存在');
     // The position sent with the request; without one, the member's last reported position.
     let ox = num(body.x);
@@ -52,7 +53,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     const { x, y, pictures, ...rest } = t;
     return ok({
       ...rest,
-      distance: ox === undefined || oy === undefined ? '' : distanceKm(ox, oy, x, y),
+      distance: ox === undefined || oy === undefined ? ('' as const) : distanceKm(ox, oy, x, y),
       attention: attention ? 1 : 0,
       picture: JSON.parse(pictures) as string[],
     });

@@ -2,19 +2,50 @@ import qs from 'qs';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Api, ApiPath } from '@velarin/contract/api';
+import { uploads } from '@velarin/contract/api';
+import { replyProblem } from '@velarin/contract/check';
+import type { Data, Envelope } from '@velarin/contract/endpoint';
 import { buildApp, type BuildOptions } from '../app.ts';
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { now, openStore, type Store } from '../db/index.ts';
 import { startSession } from '../http/session.ts';
 
+/** The reply envelope of a path: typed by the contract for its endpoints. */
+export type ReplyOf<P extends string> = Envelope<P extends ApiPath ? Data<Api[P]> : unknown>;
+
 export interface TestApp {
   app: FastifyInstance;
-  /** POST /index/<path> as the client does it: form body, x-requested-with, the session cookie if logged in. */
-  post: (path: string, body?: Record<string, unknown>, cookie?: string) => Promise<{ status: number; json: any }>;
+  /**
+   * POST /index/<path> as the client does it: form body, x-requested-with, the session cookie if logged in.
+   * Throws when the reply (or any reply since the last call) strays from the contract.
+   */
+  post: <P extends string>(path: P, body?: Record<string, unknown>, cookie?: string) => Promise<{ status: number; json: ReplyOf<P> }>;
+  /** Replies that strayed from the contract and were not reported yet (post() and close() throw on them). */
+  drift: string[];
   close: () => Promise<void>;
 }
+
+/**
+ * Watches every API reply of the app, however the test sent its request: each must be an envelope, and a
+ * success must carry exactly the endpoint's reply data. Problems are collected in `drift`.
+ */
+export function watchReplies(app: FastifyInstance, drift: string[]): void {
+  app.addHook('preSerialization', async (req: FastifyRequest, _reply, payload) => {
+    const url = req.routeOptions.url ?? req.url.split('?')[0];
+    if (!url.startsWith('/index/')) return payload;
+    const path = url.slice('/index/'.length);
+    const problem = replyProblem(app.endpoints.get(path) ?? uploads[path], payload);
+    if (problem) drift.push(`${req.method} ${url}: ${problem}\n  reply: ${JSON.stringify(payload).slice(0, 400)}`);
+    return payload;
+  });
+}
+
+const reportDrift = (drift: string[]) => {
+  if (drift.length) throw new Error(`reply does not match the contract:\n${drift.splice(0).join('\n')}`);
+};
 
 export interface TestAppOptions extends BuildOptions {
   /** Registers extra routes before the app is ready (routes cannot be added later). */
@@ -44,7 +75,16 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-test-'));
   const { routes, ...build } = opts;
   const own = build.store ? null : await testStore();
-  const app = await buildApp({ ...build, store: build.store ?? own!, config: { dataDir, clientDir: null, ...build.config } });
+  const drift: string[] = [];
+  const app = await buildApp({
+    ...build,
+    store: build.store ?? own!,
+    config: { dataDir, clientDir: null, ...build.config },
+    setup: (a) => {
+      watchReplies(a, drift);
+      build.setup?.(a);
+    },
+  });
   routes?.(app);
   await app.ready();
   return {
@@ -60,12 +100,15 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
         },
         payload: qs.stringify(body),
       });
+      reportDrift(drift);
       return { status: res.statusCode, json: res.json() };
     },
+    drift,
     close: async () => {
       await app.close();
       await own?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      reportDrift(drift);
     },
   };
 }

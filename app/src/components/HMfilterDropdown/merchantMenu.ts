@@ -9,7 +9,7 @@ export function merchantMenu(): PanelMenu {
 
 /** Replaces the panel's merchants by those of "technician/merchant_list"; a refusal keeps the old ones. */
 export async function fillMerchants(menu: PanelMenu): Promise<void> {
-  const env = await $my.ajax<{ id: number; name: string }[]>('technician/merchant_list', { youkeid: store.get('youkeid'), uid: userId() });
+  const env = await $my.call('technician/merchant_list', { youkeid: store.get('youkeid'), uid: userId() });
   if (env.code !== 1000 || !Array.isArray(env.data)) return;
   menu.groups[0].options = env.data.map((m) => ({ label: m.name, value: m.id }));
 }

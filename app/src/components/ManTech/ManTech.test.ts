@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import ManTech, { type TechCardRecord } from './ManTech.vue';
+import type { TechCard } from '@velarin/contract/technician';
+import ManTech from './ManTech.vue';
+import { techCard } from '../../test/records.ts';
 import { nav } from '../../navigator/core.ts';
 import { openApp } from '../../test/mount.ts';
 
-const card = (over: Partial<TechCardRecord> = {}): TechCardRecord => ({
+const card = (over: Partial<TechCard> = {}): TechCard => techCard({
   id: 7,
   head_pic: 'uploads/h.svg',
   distance: 12.5,
@@ -37,14 +39,14 @@ describe('ManTech', () => {
     { distance: 35, hideLong: false, far: true },
     { distance: 34.99, hideLong: false, far: false },
     { distance: 35, hideLong: true, far: false },
-    { distance: '', hideLong: false, far: false },
+    { distance: '' as const, hideLong: false, far: false },
   ])('distance $distance with hideLong $hideLong: far mark $far', ({ distance, hideLong, far }) => {
     const w = mount(ManTech, { props: { list: [card({ distance })], hideLong } });
     expect(w.text().includes('距离较远')).toBe(far);
   });
 
   it('shows no stars for 0 and no strip for an empty picture list', () => {
-    const w = mount(ManTech, { props: { list: [card({ star: 0, picture: [] }), card({ id: 8, star: 0, picture: null })] } });
+    const w = mount(ManTech, { props: { list: [card({ star: 0, picture: [] }), card({ id: 8, star: 0, picture: null as unknown as string[] })] } });
     expect(w.findAll('.mt-stars')).toHaveLength(0);
     expect(w.findAll('.mt-photos')).toHaveLength(0);
   });

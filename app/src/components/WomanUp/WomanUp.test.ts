@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import WomanUp, { type ItemCardRecord } from './WomanUp.vue';
+import type { ItemCard } from '@velarin/contract/index-listings';
+import WomanUp from './WomanUp.vue';
+import { itemCard } from '../../test/records.ts';
 import { nav } from '../../navigator/core.ts';
 import { openApp } from '../../test/mount.ts';
 
-const item = (over: Partial<ItemCardRecord> = {}): ItemCardRecord => ({
+const item = (over: Partial<ItemCard> = {}): ItemCard => itemCard({
   id: 12,
   img: 'uploads/i.svg',
   name: '全身经络推拿',

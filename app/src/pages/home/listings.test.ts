@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import { itemCard, ok, pageOf, techCard } from '@/test/records.ts';
 
-const card = (id: number, distance = 3) => ({ id, head_pic: `h${id}.svg`, distance, name: `技师${id}`, star: 5, order_num: id, merchant: '店A', picture: [] });
-const item = (id: number) => ({ id, img: `i${id}.svg`, name: `项目${id}`, level: 5, sell_price: 100 + id, time: 60, sell_num: 1, site: [] });
-const ok = (data: unknown) => ({ code: 1000, message: '', data });
+const card = (id: number, distance = 3) => techCard({ id, head_pic: `h${id}.svg`, distance, name: `技师${id}`, star: 5, order_num: id, merchant: '店A', picture: [] });
+const item = (id: number) => itemCard({ id, img: `i${id}.svg`, name: `项目${id}`, level: 5, sell_price: 100 + id, time: 60, sell_num: 1, site: [] });
 const paramsOf = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.params);
 
 let app: VueWrapper;
@@ -30,7 +30,7 @@ describe('technician listings', () => {
   it.each([
     ['/pages/home/nearbyTech', '附近技师', 'index/nearby_technician'],
     ['/pages/home/face', '明星技师', 'index/beauty_area'],
-  ])('%s is titled %s and shows the whole list of %s', async (url, title, path) => {
+  ] as const)('%s is titled %s and shows the whole list of %s', async (url, title, path) => {
     fake.route(path, ok([card(1, 40), card(2)]));
     await open(url);
     expect(page().find('.head-title').text()).toBe(title);
@@ -55,8 +55,8 @@ describe('technician listings', () => {
   it.each([
     ['/pages/home/man', 'index/you_like', {}],
     ['/pages/home/women', 'technician/index', { sex: '1' }],
-  ])('%s pages through %s', async (url, path, extra) => {
-    fake.route(path, (p) => ok({ current_page: Number(p.page ?? 1), last_page: 2, data: [card(Number(p.page ?? 1) * 10)] }));
+  ] as const)('%s pages through %s', async (url, path, extra) => {
+    fake.route(path, (p) => ok(pageOf(Number(p.page ?? 1), 2, [card(Number(p.page ?? 1) * 10)])));
     await open(url);
     expect(paramsOf(path)).toEqual([{ ...extra, uid: '3', youkeid: '7' }]);
     nav.top!.hooks.reachBottom.forEach((h) => h());
@@ -82,7 +82,7 @@ describe('home-visit services', () => {
   let answers: ((v: unknown) => void)[];
   beforeEach(() => {
     answers = [];
-    fake.route('index/get_item_type', ok([{ icon: 'a.svg', name: '推拿' }, { icon: 'b.svg', name: '足疗' }, { icon: 'c.svg', name: '艾灸' }]));
+    fake.route('index/get_item_type', ok([{ id: 10, icon: 'a.svg', name: '推拿' }, { id: 11, icon: 'b.svg', name: '足疗' }, { id: 12, icon: 'c.svg', name: '艾灸' }]));
     fake.route('technician/merchant_list', ok([{ id: 11, name: '悦享店' }, { id: 12, name: '轻松店' }]));
     fake.route('index/on_site_service', (p) => ok([item(Number(p.type ?? 0) * 10 + Number(p.sort ?? 0))]));
   });

@@ -20,7 +20,7 @@ const onLoca = () => nav.top?.route.path === 'pages/home/loca';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake.route('index/recommend', { code: 1000, message: '', data: { current_page: 1, last_page: 1, data: [] } });
+  fake.route('index/recommend', { code: 1000, message: '', data: { current_page: 1, last_page: 1, total: 0, data: [] } });
   fake.route('index/positioning', { code: 1000, message: '', data: { city: '', youke_id: 7 } });
 });
 afterEach(() => {

@@ -3,8 +3,10 @@ import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import { orderNotice } from '@/content/order-notice.ts';
+import { ok, technicianDetail, techItem } from '@/test/records.ts';
+import type { TechnicianDetail } from '@velarin/contract/technician';
 
-const detail = (over: Record<string, unknown> = {}) => ({
+const detail = (over: Partial<TechnicianDetail> = {}) => technicianDetail({
   id: 7,
   mid: 4,
   head_pic: 'h.svg',
@@ -18,9 +20,9 @@ const detail = (over: Record<string, unknown> = {}) => ({
   profile: '从业五年',
   attention_number: 12,
   order_num: 30,
+  star: 0,
   ...over,
 });
-const ok = (data: unknown) => ({ code: 1000, message: '', data });
 
 let app: VueWrapper;
 let settle: () => Promise<void>;
@@ -38,7 +40,7 @@ beforeEach(() => {
   fake.mem.set('id', 3);
   fake.mem.set('location', { x: 116.4, y: 39.9 });
   fake.route('technician/technician_details', ok(detail()));
-  fake.route('technician/get_item_list', ok([{ id: 21, img: 'i.svg', name: '全身推拿', time: 60, sell_price: 198, sell_num: 88 }]));
+  fake.route('technician/get_item_list', ok([techItem({ id: 21, img: 'i.svg', name: '全身推拿', time: 60, sell_price: 198, sell_num: 88 })]));
 });
 afterEach(() => {
   app?.unmount();

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openApp, topPage } from '@/test/mount.ts';
+import { itemDetail, itemTechnician, ok } from '@/test/records.ts';
 
-const tech = (id: number, mid: number, distance: number, name: string) => ({
+const tech = (id: number, mid: number, distance: number, name: string) => itemTechnician({
   id,
   mid,
   head_pic: `uploads/h${id}.svg`,
@@ -18,11 +19,8 @@ const tech = (id: number, mid: number, distance: number, name: string) => ({
 
 let app: VueWrapper;
 beforeEach(() => {
-  fake.route('index/item_details', {
-    code: 1000,
-    data: { img: 'uploads/i.svg', name: '全身经络推拿', sell_price: 198, sell_num: 321, time: 60, merchant: '悦享北京旗舰店', site: ['舒缓疲劳'] },
-  });
-  fake.route('index/technician_of_item', { code: 1000, data: [tech(5, 1, 3.2, '王静'), tech(9, 2, 36, '李婷')] });
+  fake.route('index/item_details', ok(itemDetail({ id: 12, img: 'uploads/i.svg', name: '全身经络推拿', sell_price: 198, sell_num: 321, time: 60, merchant: '悦享北京旗舰店', site: ['舒缓疲劳'] })));
+  fake.route('index/technician_of_item', ok([tech(5, 1, 3.2, '王静'), tech(9, 2, 36, '李婷')]));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -91,7 +89,7 @@ describe('item detail', () => {
   });
 
   it('shows no merchant line without a merchant, and nothing to choose when the list is refused', async () => {
-    fake.route('index/item_details', { code: 1000, data: { img: 'uploads/i.svg', name: '头部舒压', sell_price: 128, sell_num: 0, time: 45, merchant: '', site: [] } });
+    fake.route('index/item_details', ok(itemDetail({ img: 'uploads/i.svg', name: '头部舒压', sell_price: 128, sell_num: 0, time: 45, merchant: '', site: [] })));
     fake.route('index/technician_of_item', { code: 1002, message: '项目不存在', data: '' });
     fake.mem.set('id', 3);
     const { page } = await open();

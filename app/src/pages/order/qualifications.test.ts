@@ -139,7 +139,7 @@ describe('certificate screen', () => {
   }
 
   it('shows the technician form for a route with both ids, only the photos there are', async () => {
-    fake.route('technician/qualification_details', { code: 1000, data: { health: '', qualification: 'uploads/q.svg' } });
+    fake.route('technician/qualification_details', { code: 1000, message: '', data: { health: '', qualification: 'uploads/q.svg' } });
     const page = await look('/pages/order/qualificationsLook?id=9&merchant=4');
     expect(fake.requests.map((r) => [r.path, r.params])).toEqual([['technician/qualification_details', { id: '9' }]]);
     expect(page().find('.head-title').text()).toBe('技师资质认证');
@@ -163,6 +163,7 @@ describe('certificate screen', () => {
   it('shows the merchant licence lines in order, the scope and the pictures', async () => {
     fake.route('merchant/show_business_license', {
       code: 1000,
+      message: '',
       data: { subject_name: '北京悦享健康管理有限公司', credit_code: '9111', faren: '王建国', zijin: '100万元', clrq: '2018-05-01', gsdz: '北京市中心路1号', jyzt: '存续', jyfw: '保健按摩服务', license: ['uploads/l1.svg', 'uploads/l2.svg'] },
     });
     const page = await look('/pages/order/qualificationsLook?merchant=4');

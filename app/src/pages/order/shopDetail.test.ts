@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openApp, topPage } from '@/test/mount.ts';
+import { itemCard, offeredCoupon, ok, review as reviewRecord, techCard } from '@/test/records.ts';
+import type { Review } from '@velarin/contract/merchant';
 
-const review = (id: number, over: Record<string, unknown> = {}) => ({
+const review = (id: number, over: Partial<Review> = {}) => reviewRecord({
   id,
   avatar: 'uploads/r.svg',
   anonymous: 0,
@@ -17,15 +19,14 @@ const review = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const counts = { alltotal: 23, praise: 12, medium: 6, negative: 5, haveContent: 20 };
-const reviewPage = (page: number, type = 0) => ({
-  code: 1000,
-  data: {
+const reviewPage = (page: number, type = 0) =>
+  ok({
     current_page: page,
     last_page: 3,
+    total: 23,
     data: Array.from({ length: page === 3 ? 3 : 10 }, (_, k) => review(type * 100 + page * 10 + k, type === 3 ? { type: 3 } : {})),
     ...counts,
-  },
-});
+  });
 
 let attention = 0;
 let app: VueWrapper;
@@ -33,24 +34,24 @@ beforeEach(() => {
   attention = 0;
   fake.mem.set('youkeid', 7);
   fake.mem.set('location', { x: 116.4, y: 39.9 });
-  fake.route('merchant/index', () => ({ code: 1000, data: { name: '悦享北京旗舰店', img: 'uploads/b.svg', time: '09:00-23:00', attention } }));
-  fake.route('merchant/technician_recommend', { code: 1000, data: [{ id: 21, head_pic: 'uploads/h.svg', name: '王静' }] });
-  fake.route('merchant/item_recommend', { code: 1000, data: [{ id: 31, img: 'uploads/i.svg', name: '推荐推拿', level: 5, sell_price: 198, time: 60, sell_num: 3, site: [] }] });
-  fake.route('merchant/merchant_technician', {
-    code: 1000,
-    data: [{ id: 22, head_pic: 'uploads/h.svg', distance: 40, name: '李婷', star: 4, order_num: 8, merchant: '悦享北京旗舰店', picture: [] }],
-  });
-  fake.route('merchant/merchant_item', { code: 1000, data: [{ id: 32, img: 'uploads/i.svg', name: '全部足疗', level: 4, sell_price: 158, time: 60, sell_num: 9, site: [] }] });
-  fake.route('merchant/coupon_list', {
-    code: 1000,
-    data: [
-      { id: 1, mid: 5, merchant: '悦享北京旗舰店', name: '新客立减券', free_amount: 20, full_amount: 150, is_get: 0 },
-      { id: 2, mid: 5, merchant: '悦享北京旗舰店', name: '满减券', free_amount: 50, full_amount: 300, is_get: 1 },
-    ],
-  });
-  fake.route('merchant/merchant_details', { code: 1000, data: { name: '悦享北京旗舰店', time: '09:00-23:00', subject_name: '北京悦享健康管理有限公司', credit_code: '91110000MA01', img: 'uploads/a.svg' } });
+  fake.route('merchant/index', () => ok({ id: 5, name: '悦享北京旗舰店', img: 'uploads/b.svg', time: '09:00-23:00', attention }));
+  fake.route('merchant/technician_recommend', ok([{ id: 21, head_pic: 'uploads/h.svg', name: '王静' }]));
+  fake.route('merchant/item_recommend', ok([itemCard({ id: 31, img: 'uploads/i.svg', name: '推荐推拿', level: 5, sell_price: 198, time: 60, sell_num: 3, site: [] })]));
+  fake.route(
+    'merchant/merchant_technician',
+    ok([techCard({ id: 22, head_pic: 'uploads/h.svg', distance: 40, name: '李婷', star: 4, order_num: 8, merchant: '悦享北京旗舰店', picture: [] })]),
+  );
+  fake.route('merchant/merchant_item', ok([itemCard({ id: 32, img: 'uploads/i.svg', name: '全部足疗', level: 4, sell_price: 158, time: 60, sell_num: 9, site: [] })]));
+  fake.route(
+    'merchant/coupon_list',
+    ok([
+      offeredCoupon({ id: 1, mid: 5, merchant: '悦享北京旗舰店', name: '新客立减券', free_amount: 20, full_amount: 150, is_get: 0 }),
+      offeredCoupon({ id: 2, mid: 5, merchant: '悦享北京旗舰店', name: '满减券', free_amount: 50, full_amount: 300, is_get: 1 }),
+    ]),
+  );
+  fake.route('merchant/merchant_details', ok({ name: '悦享北京旗舰店', time: '09:00-23:00', subject_name: '北京悦享健康管理有限公司', credit_code: '91110000MA01', img: 'uploads/a.svg' }));
   fake.route('merchant/evaluation_list', (p) => reviewPage(Number(p.page), Number(p.type)));
-  fake.route('index/get_coupons', { code: 1000, message: '领取成功', data: {} });
+  fake.route('index/get_coupons', ok({ id: 1, expires_at: 1767225600 }, '领取成功'));
   fake.route('member/attention', () => {
     attention = attention ? 0 : 1;
     return { code: 1000, message: '', data: { attention } };
@@ -124,7 +125,7 @@ describe('merchant detail', () => {
     expect(swiperPage(0).text()).toContain('加载中');
     expect(swiperPage(3).findAll('[data-test="coupon-card"]')).toHaveLength(0);
     app.unmount();
-    fake.route('merchant/merchant_details', { code: 1000, data: { name: '悦享', time: '', subject_name: '北京悦享健康管理有限公司', credit_code: 'X', img: '' } });
+    fake.route('merchant/merchant_details', ok({ name: '悦享', time: '', subject_name: '北京悦享健康管理有限公司', credit_code: 'X', img: '' }));
     fake.route('merchant/coupon_list', { code: 1002, message: '商家不存在', data: '' });
     await open();
     expect(swiperPage(0).text()).toContain('王静');
@@ -211,10 +212,7 @@ describe('merchant detail', () => {
   });
 
   it('names reviewers: "匿名用户", a masked mobile number, and the lazy-guest line', async () => {
-    fake.route('merchant/evaluation_list', {
-      code: 1000,
-      data: { current_page: 1, last_page: 1, data: [review(1, { anonymous: 1 }), review(2, { name: '13812345678', content: '' })], ...counts },
-    });
+    fake.route('merchant/evaluation_list', ok({ current_page: 1, last_page: 1, total: 2, data: [review(1, { anonymous: 1 }), review(2, { name: '13812345678', content: '' })], ...counts }));
     await open();
     const rows = swiperPage(4).findAll('[data-test="review-row"]');
     expect(rows[0].find('.rv-name').text()).toBe('匿名用户');

@@ -5,9 +5,10 @@ import { $my } from '@/api/my.ts';
 import { platform } from '@/platform/index.ts';
 import { events } from '@/platform/events.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import { ok, pageOf as rowsOf, recommendedTech } from '@/test/records.ts';
 
-const tech = (id: number, distance: number | string = 3) => ({ id, head_pic: `h${id}.svg`, distance, merchant: `店${id}`, name: `技师${id}` });
-const pageOf = (n: number, last: number, rows: object[]) => ({ code: 1000, message: '', data: { current_page: n, last_page: last, data: rows } });
+const tech = (id: number, distance: number | '' = 3) => recommendedTech({ id, head_pic: `h${id}.svg`, distance, merchant: `店${id}`, name: `技师${id}` });
+const pageOf = <T,>(n: number, last: number, rows: T[]) => ok(rowsOf(n, last, rows));
 const recommendRequests = (type: number) => fake.requests.filter((r) => r.path === 'index/recommend' && r.params.type === String(type)).map((r) => r.params);
 const reachBottom = () => nav.top!.hooks.reachBottom.forEach((h) => h());
 const BEIJING_FIX = { latitude: 39.9101, longitude: 116.4037, accuracy: 10, address: { province: '北京市', city: '市辖区', district: '东城区' } };
@@ -235,7 +236,7 @@ describe('position and city', () => {
 
   it.each([
     [1, true, true],
-    ['0', true, false],
+    [0, true, false],
     [2, false, false],
     [undefined, false, false],
   ])('city button with showcitychange %j: shown %s, opens %s', async (data, shown, opens) => {

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import { ok, pageOf as rowsOf, techCard } from '@/test/records.ts';
 
-const card = (id: number, distance = 3) => ({ id, head_pic: `h${id}.svg`, distance, name: `技师${id}`, star: 5, order_num: id, merchant: '店A', picture: [] });
-const pageOf = (n: number, last: number, ids: number[]) => ({ code: 1000, message: '', data: { current_page: n, last_page: last, data: ids.map((i) => card(i)) } });
+const card = (id: number, distance = 3) => techCard({ id, head_pic: `h${id}.svg`, distance, name: `技师${id}`, star: 5, order_num: id, merchant: '店A', picture: [] });
+const pageOf = (n: number, last: number, ids: number[]) => ok(rowsOf(n, last, ids.map((i) => card(i))));
 const techRequests = () => fake.requests.filter((r) => r.path === 'technician/index').map((r) => r.params);
 const names = (app: VueWrapper) => topPage(app).findAll('[data-test="tech-card"] .mt-name').map((n) => n.text());
 const reachBottom = () => nav.top!.hooks.reachBottom.forEach((h) => h());
@@ -101,7 +102,7 @@ describe('technician tab', () => {
   });
 
   it('rebuilds once after a city change, with the filter and the new hideLong', async () => {
-    fake.route('technician/index', (p) => ({ code: 1000, message: '', data: { current_page: 1, last_page: 1, data: [card(p.sort ? 4 : 1, 40)] } }));
+    fake.route('technician/index', (p) => ok(rowsOf(1, 1, [card(p.sort ? 4 : 1, 40)])));
     await open();
     await pickSort('评分最高');
     expect(topPage(app).text()).toContain('距离较远');

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import { ok, techCard } from '@/test/records.ts';
+import type { TechCard } from '@velarin/contract/technician';
 
-const tech = (id: number, over: Record<string, unknown> = {}) => ({
+const tech = (id: number, over: Partial<TechCard> = {}) => techCard({
   id,
   head_pic: `h${id}.svg`,
   distance: 3,
@@ -18,7 +20,6 @@ const tech = (id: number, over: Record<string, unknown> = {}) => ({
   attention: 0,
   ...over,
 });
-const ok = (data: unknown) => ({ code: 1000, message: '', data });
 
 let app: VueWrapper;
 let settle: () => Promise<void>;
