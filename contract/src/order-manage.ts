@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { endpoint, OptId, Page, Text } from './endpoint.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { endpoint, NoData, OptId, Page, Text } from './endpoint.ts';
 
 const OrderId = () => Type.Integer({ minimum: 1 });
 
@@ -15,6 +15,7 @@ export const OrderRow = Type.Object({
   item_time: Type.Integer(),
   amount: Type.Number(),
 });
+export type OrderRow = Static<typeof OrderRow>;
 
 export const OrderPage = Type.Object({
   current_page: Type.Integer(),
@@ -22,6 +23,7 @@ export const OrderPage = Type.Object({
   total: Type.Integer(),
   data: Type.Array(OrderRow),
 });
+export type OrderPage = Static<typeof OrderPage>;
 
 /**
  * The member's orders, newest first. `sign` filters: -1 unpaid, 0 waiting to be taken (transfers
@@ -43,6 +45,7 @@ export const OrderLogEntry = Type.Object({
   create_time: Type.Integer(),
   phone: Type.String(),
 });
+export type OrderLogEntry = Static<typeof OrderLogEntry>;
 
 export const OrderDetail = Type.Object({
   id: Type.Integer(),
@@ -68,6 +71,7 @@ export const OrderDetail = Type.Object({
   merchant_phone: Type.String(),
   log: Type.Array(OrderLogEntry),
 });
+export type OrderDetail = Static<typeof OrderDetail>;
 
 /** One of the session member's orders; `id` is the order. */
 export const orderDetails = endpoint('order/order_details', {
@@ -80,13 +84,13 @@ export const orderDetails = endpoint('order/order_details', {
 const OwnOrder = () => Type.Object({ uid: OptId(), id: OrderId() });
 
 /** Cancels an unpaid or not yet taken order; a paid one is refunded in full. */
-export const orderCancel = endpoint('order/order_cancel', { body: OwnOrder(), auth: 'member' });
+export const orderCancel = endpoint('order/order_cancel', { body: OwnOrder(), data: NoData(), auth: 'member' });
 
 /** The customer confirms that a taken order was served. */
-export const orderEnd = endpoint('order/order_end', { body: OwnOrder(), auth: 'member' });
+export const orderEnd = endpoint('order/order_end', { body: OwnOrder(), data: NoData(), auth: 'member' });
 
 /** Hides a finished or cancelled order from the member's lists. Answers code 1 and `msg`. */
-export const orderDel = endpoint('order/del', { body: OwnOrder(), auth: 'member' });
+export const orderDel = endpoint('order/del', { body: OwnOrder(), data: NoData(), auth: 'member', success: 1 });
 
 const Stars = () => Type.Integer({ minimum: 1, maximum: 5 });
 
@@ -102,5 +106,6 @@ export const orderEvaluation = endpoint('order/evaluation', {
     attitude: Stars(),
     type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   }),
+  data: NoData(),
   auth: 'member',
 });

@@ -20,7 +20,7 @@ beforeEach(() => {
   fake.route('order/order_list', (p) => ({
     code: 1000,
     message: '',
-    data: { current_page: 1, last_page: 2, data: p.sign === '0' ? [row(1, 0), row(2, 9)] : [] },
+    data: { current_page: 1, last_page: 2, total: 2, data: p.sign === '0' ? [row(1, 0), row(2, 9)] : [] },
   }));
 });
 afterEach(() => {
@@ -57,7 +57,7 @@ describe('refund screen', () => {
   });
 
   it('refunds after the confirmation and fetches the refundable tab again 500 ms later', async () => {
-    fake.route('order/order_cancel', { code: 1000, message: '取消成功，款项将原路退回', data: null });
+    fake.route('order/order_cancel', { code: 1000, message: '取消成功，款项将原路退回', data: '' });
     await open();
     await page().find('[data-test="refund-now"]').trigger('click');
     await settle();

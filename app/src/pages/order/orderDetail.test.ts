@@ -54,7 +54,7 @@ async function open(over: Record<string, unknown> = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   fake.mem.set('id', 3);
-  fake.route('order/order_list', { code: 1000, message: '', data: { current_page: 1, last_page: 1, data: [] } });
+  fake.route('order/order_list', { code: 1000, message: '', data: { current_page: 1, last_page: 1, total: 0, data: [] } });
 });
 afterEach(() => {
   app?.unmount();
@@ -101,7 +101,7 @@ describe('order detail', () => {
   });
 
   it('cancels at once and switches to the orders tab 500 ms later', async () => {
-    fake.route('order/order_cancel', { code: 1000, message: '取消成功，款项将原路退回', data: null });
+    fake.route('order/order_cancel', { code: 1000, message: '取消成功，款项将原路退回', data: '' });
     await open({ status: 0 });
     await tap('取消订单');
     expect(fake.lastRequest()?.params).toEqual({ uid: '3', id: '8' });
@@ -122,7 +122,7 @@ describe('order detail', () => {
     expect(fake.toasts).toEqual(['订单状态已变化']);
     expect(nav.top?.route.path).toBe('pages/order/orderDetail');
 
-    fake.route('order/order_end', { code: 1000, message: '订单已完成', data: null });
+    fake.route('order/order_end', { code: 1000, message: '订单已完成', data: '' });
     await tap('完成订单');
     await confirmDialog();
     vi.advanceTimersByTime(500);
@@ -142,7 +142,7 @@ describe('order detail', () => {
     expect(fake.toasts).toEqual(['删除失败']);
     expect(nav.top?.route.path).toBe('pages/order/orderDetail');
 
-    fake.route('order/del', { code: 1, msg: '删除成功', data: null });
+    fake.route('order/del', { code: 1, msg: '删除成功', data: '' });
     await tap('删除订单');
     await confirmDialog();
     expect(fake.toasts).toEqual(['删除失败', '删除成功']);

@@ -10,7 +10,7 @@ const page = () => topPage(app);
 beforeEach(() => {
   vi.useFakeTimers();
   fake.mem.set('id', 3);
-  fake.route('order/order_list', { code: 1000, message: '', data: { current_page: 1, last_page: 1, data: [] } });
+  fake.route('order/order_list', { code: 1000, message: '', data: { current_page: 1, last_page: 1, total: 0, data: [] } });
 });
 afterEach(() => {
   app?.unmount();
@@ -36,7 +36,7 @@ describe('rating screen', () => {
   });
 
   it('asks for a verdict first, then sends the stars untouched as 5', async () => {
-    fake.route('order/evaluation', { code: 1000, message: '评价成功', data: null });
+    fake.route('order/evaluation', { code: 1000, message: '评价成功', data: '' });
     await open();
     await publish();
     expect(fake.toasts).toEqual(['请选择整体评价']);

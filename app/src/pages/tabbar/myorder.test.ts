@@ -15,7 +15,7 @@ const row = (id: number, status: number, over: Record<string, unknown> = {}) => 
   amount: 218,
   ...over,
 });
-const pageOf = (n: number, last: number, rows: unknown[]) => ({ code: 1000, message: '', data: { current_page: n, last_page: last, data: rows } });
+const pageOf = (n: number, last: number, rows: unknown[]) => ({ code: 1000, message: '', data: { current_page: n, last_page: last, total: rows.length, data: rows } });
 const listRequests = () => fake.requests.filter((r) => r.path === 'order/order_list').map((r) => r.params);
 const reachBottom = () => nav.top!.hooks.reachBottom.forEach((h) => h());
 
@@ -99,8 +99,8 @@ describe('orders tab', () => {
   });
 
   it('after a cancel shows all orders and after a completion those waiting, the selected tab kept', async () => {
-    fake.route('order/order_cancel', { code: 1000, message: '取消成功', data: null });
-    fake.route('order/order_end', { code: 1000, message: '订单已完成', data: null });
+    fake.route('order/order_cancel', { code: 1000, message: '取消成功', data: '' });
+    fake.route('order/order_end', { code: 1000, message: '订单已完成', data: '' });
     let status = -1;
     fake.route('order/order_list', () => pageOf(1, 2, [row(7, status)]));
     await open();

@@ -19,7 +19,7 @@ beforeEach(() => {
   fake.route('merchant/evaluation_list', (p) => ({
     code: 1000,
     message: '',
-    data: { current_page: Number(p.page), last_page: 2, data: [review(Number(p.page) * 10 + Number(p.type), p.page === '1' ? { anonymous: 1 } : { name: '13812345678' })], ...counts },
+    data: { current_page: Number(p.page), last_page: 2, total: 2, data: [review(Number(p.page) * 10 + Number(p.type), p.page === '1' ? { anonymous: 1 } : { name: '13812345678' })], ...counts },
   }));
 });
 afterEach(() => app?.unmount());
