@@ -49,11 +49,14 @@ export type Data<E extends Endpoint> = Static<E['data']>;
 
 /**
  * What a client may send for a body: form fields travel as text, so a number may also be given as
- * text (an id read from the route's query, say). Names and required fields stay checked.
+ * text (an id read from the route's query, say) and a free text field as a number. Names, required
+ * fields and literal choices stay checked.
  */
 export type Wire<T> = T extends number
   ? T | `${T}` | (number extends T ? string : never)
-  : T extends boolean
+  : T extends string
+    ? T | (string extends T ? number : never)
+    : T extends boolean
     ? T
     : T extends readonly (infer U)[]
       ? readonly Wire<U>[]

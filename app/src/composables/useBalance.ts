@@ -1,6 +1,4 @@
 import { ref } from 'vue';
-import type { Data } from '@velarin/contract/endpoint';
-import type { memberGetBalance } from '@velarin/contract/member-centre';
 import { $my } from '../api/my.ts';
 import { userId } from '../api/store.ts';
 
@@ -8,7 +6,7 @@ import { userId } from '../api/store.ts';
 export function useBalance() {
   const money = ref('');
   async function loadBalance() {
-    const env = await $my.ajax<Data<typeof memberGetBalance>>('member/get_balance', { id: userId() });
+    const env = await $my.call('member/get_balance', { id: userId() });
     if (env.code === 1000) money.value = String(env.data.balance);
   }
   return { money, loadBalance };

@@ -48,7 +48,7 @@ const member = (over: Record<string, unknown> = {}) => ({
 
 describe('me tab', () => {
   it('a guest record sends the profile row to the login screen; a member to the profile', async () => {
-    fake.route('member/my_data', { code: 1000, data: member({ id: 0, nickname: '游客', avatar: '' }) });
+    fake.route('member/my_data', { code: 1000, message: '', data: member({ id: 0, nickname: '游客', avatar: '' }) });
     await open('/pages/tabbar/mySelf');
     expect(fake.lastRequest('member/my_data').params).toEqual({ id: '' });
     expect(page().find('.me-avatar img').exists()).toBe(false);
@@ -56,7 +56,7 @@ describe('me tab', () => {
     expect(nav.top?.route.path).toBe('pages/account/login');
 
     fake.mem.set('id', 3);
-    fake.route('member/my_data', { code: 1000, data: member({ avatar: 'https://cdn.example/a.png' }) });
+    fake.route('member/my_data', { code: 1000, message: '', data: member({ avatar: 'https://cdn.example/a.png' }) });
     await open('/pages/tabbar/mySelf');
     expect(page().find('.me-avatar img').attributes('src')).toBe('https://cdn.example/a.png');
     await tap('profile-row');
@@ -71,7 +71,7 @@ describe('me tab', () => {
     fake.mem.set('youkeid', 7);
     fake.mem.set('city', '北京市');
     if (isfirst !== undefined) fake.mem.set('isfirst', isfirst);
-    fake.route('member/my_data', { code: 1000, data: member() });
+    fake.route('member/my_data', { code: 1000, message: '', data: member() });
     fake.route('login/logout', { code: 1000, message: '已退出登录', data: '' });
     await open('/pages/tabbar/mySelf');
     await tap('entry-tuichu');
@@ -84,7 +84,7 @@ describe('me tab', () => {
 
   it('account cancellation asks first, keeps the stored id and stays when refused', async () => {
     fake.mem.set('id', 3);
-    fake.route('member/my_data', { code: 1000, data: member() });
+    fake.route('member/my_data', { code: 1000, message: '', data: member() });
     fake.route('member/cancellation', { code: 1001, message: '有进行中的订单，暂不能注销', data: '' });
     await open('/pages/tabbar/mySelf');
     await tap('entry-zhuxiao');
@@ -102,7 +102,7 @@ describe('me tab', () => {
 describe('profile', () => {
   beforeEach(() => {
     fake.mem.set('id', 3);
-    fake.route('member/my_data', { code: 1000, data: member({ gender: 0 }) });
+    fake.route('member/my_data', { code: 1000, message: '', data: member({ gender: 0 }) });
     fake.route('member/edit_data', (p) => ({ code: 1000, message: '保存成功', data: '', echo: p }));
   });
 
@@ -152,9 +152,10 @@ describe('wallet', () => {
 
   it('shows the balance and signed records, and "没有更多了" on the last page', async () => {
     fake.mem.set('id', 3);
-    fake.route('member/get_balance', { code: 1000, data: { balance: '30.00' } });
+    fake.route('member/get_balance', { code: 1000, message: '', data: { balance: '30.00' } });
     fake.route('member/my_record', {
       code: 1000,
+      message: '',
       data: {
         current_page: 1,
         last_page: 1,
@@ -175,7 +176,7 @@ describe('wallet', () => {
 
   it('recharge with the defaults sends type 0 and price "12" and opens the Alipay sheet', async () => {
     fake.mem.set('id', 3);
-    fake.route('member/get_balance', { code: 1000, data: { balance: '0.00' } });
+    fake.route('member/get_balance', { code: 1000, message: '', data: { balance: '0.00' } });
     fake.route('member/recharge', { code: 1, msg: '下单成功', data: 'app_id=1&biz_content=x&sign=s' });
     await open('/pages/usercenter/chongzhi');
     expect(page().find('[data-test="recharge-pay"]').text()).toBe('确认支付12元');
@@ -213,7 +214,7 @@ describe('wallet', () => {
 });
 
 describe('coupons', () => {
-  const offer = (is_get: number) => ({ code: 1000, data: [{ id: 9, mid: 5, merchant: '悦享', name: '新客券', free_amount: 20, full_amount: 150, is_get }] });
+  const offer = (is_get: number) => ({ code: 1000, message: '', data: [{ id: 9, mid: 5, merchant: '悦享', name: '新客券', free_amount: 20, full_amount: 150, is_get }] });
 
   it('a guest sees the offers and is sent to log in when claiming', async () => {
     fake.mem.set('youkeid', 7);
@@ -243,7 +244,7 @@ describe('coupons', () => {
   it('my coupons: only "未使用" has a button; switching tabs empties the list before the reply', async () => {
     fake.mem.set('id', 3);
     const held = { id: 4, merchant_id: 6, merchant: '悦享', name: '满减', free_amount: 10, full_amount: 100, expires_at: 0 };
-    fake.route('member/my_coupon', { code: 1000, data: [held] });
+    fake.route('member/my_coupon', { code: 1000, message: '', data: [held] });
     await open('/pages/mine/myTicket');
     expect(fake.lastRequest('member/my_coupon').params).toEqual({ uid: '3', sign: '0' });
     expect(page().find('[data-test="coupon-action"]').text()).toBe('立即使用');
@@ -262,8 +263,8 @@ describe('messages', () => {
     [0, undefined],
   ])('a count of %i sets the tab badge to %s', async (count, badge) => {
     nav.setTabBarBadge(2, '5');
-    fake.route('news/index', { code: 1000, data: [{ id: 1, name: '系统通知', title: '欢迎', create_time: 1766448000, read: 0 }] });
-    fake.route('news/getNum', { code: 1000, data: count });
+    fake.route('news/index', { code: 1000, message: '', data: [{ id: 1, name: '系统通知', title: '欢迎', create_time: 1766448000, read: 0 }] });
+    fake.route('news/getNum', { code: 1000, message: '', data: count });
     await open('/pages/tabbar/news');
     expect(nav.state.badges[2]).toBe(badge);
     expect(page().findAll('[data-test="unread-mark"]')).toHaveLength(1);
@@ -271,8 +272,8 @@ describe('messages', () => {
 
   // Sanitising is checked in the browser journey: this DOM stand-in parses markup unlike a browser.
   it('the detail shows its body and is marked read even when refused', async () => {
-    fake.route('news/details', { code: 1000, data: { name: '平台', content: '<p>你好</p>', create_time: 1766448000 } });
-    fake.route('news/set_read', { code: 1000, data: '' });
+    fake.route('news/details', { code: 1000, message: '', data: { name: '平台', content: '<p>你好</p>', create_time: 1766448000 } });
+    fake.route('news/set_read', { code: 1000, message: '', data: '' });
     await open('/pages/usercenter/newsDetail?id=8');
     expect(page().find('[data-test="message-content"]').text()).toBe('你好');
     expect(fake.lastRequest('news/set_read').params).toEqual({ id: '8' });
@@ -289,6 +290,7 @@ describe('favourites', () => {
     fake.mem.set('id', 3);
     fake.route('member/attention_list', (p) => ({
       code: 1000,
+      message: '',
       data: p.type === '0' ? [{ id: 21, head_pic: 'uploads/h.webp', merchant: '悦享', name: '王静' }] : [{ id: 5, img: 'uploads/s.webp', name: '悦享北京旗舰店' }],
     }));
     await open('/pages/mine/myCollect');
