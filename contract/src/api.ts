@@ -10,6 +10,7 @@ import * as memberCentre from './member-centre.ts';
 import * as memberFollow from './member-follow.ts';
 import * as merchant from './merchant.ts';
 import * as news from './news.ts';
+import * as orderBooking from './order-booking.ts';
 import * as orderManage from './order-manage.ts';
 import * as qualification from './qualification.ts';
 import * as session from './session.ts';
@@ -20,7 +21,7 @@ import { UploadData, avatarUploadPath, formUploadPath } from './upload.ts';
  * Every form endpoint of the API, gathered from the contract's modules. A new module joins by one line
  * here (a test fails while a contract file's endpoints are missing from this list).
  */
-const modules = [indexHome, indexItems, indexListings, login, map, memberAccount, memberCentre, memberFollow, merchant, news, orderManage, qualification, session, technician] as const;
+const modules = [indexHome, indexItems, indexListings, login, map, memberAccount, memberCentre, memberFollow, merchant, news, orderBooking, orderManage, qualification, session, technician] as const;
 
 type EndpointsIn<M> = M extends unknown ? Extract<M[keyof M], Endpoint> : never;
 export type AnyEndpoint = EndpointsIn<(typeof modules)[number]>;

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, Id, OptId, Text } from './endpoint.ts';
 
 const Money = () => Type.Number();
@@ -9,12 +9,13 @@ export const Day = Type.Object({
   /** 0 Sunday … 6 Saturday. */
   week: Type.Integer({ minimum: 0, maximum: 6 }),
 });
+export type Day = Static<typeof Day>;
 
 /** Today and the six days after it. */
-export const sevenDayDate = endpoint('order/seven_day_date', { body: Type.Object({}), data: Type.Array(Day) });
+export const sevenDayDate = endpoint('order/seven_day_date', { body: Type.Object({}), data: Type.Array(Day), auth: 'guest' });
 
 /** The platform's time points: "00:00" to "23:30". */
-export const timePointList = endpoint('order/time_point_list', { body: Type.Object({}), data: Type.Array(Type.String()) });
+export const timePointList = endpoint('order/time_point_list', { body: Type.Object({}), data: Type.Array(Type.String()), auth: 'guest' });
 
 /** The bookable positions (in the time-point list) of a technician's day. */
 export const getInvalidTime = endpoint('order/get_invalid_time', {
@@ -25,6 +26,7 @@ export const getInvalidTime = endpoint('order/get_invalid_time', {
     week: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 6 }), Type.Literal('')])),
   }),
   data: Type.Array(Type.Integer()),
+  auth: 'guest',
 });
 
 const Ids = {
@@ -37,6 +39,7 @@ export const PreOrder = Type.Object({
   technician_details: Type.Object({ id: Type.Integer(), name: Type.String(), head_pic: Type.String() }),
   item_details: Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), sell_price: Money(), time: Type.Integer() }),
 });
+export type PreOrder = Static<typeof PreOrder>;
 
 /** The booking preview: the technician and the item. */
 export const preOrder = endpoint('order/pre_order', {
@@ -53,6 +56,7 @@ export const UsableCoupon = Type.Object({
   full_amount: Money(),
   free_amount: Money(),
 });
+export type UsableCoupon = Static<typeof UsableCoupon>;
 
 /** The member's claimed, unused coupons of a merchant that an order of `amount` may use. */
 export const getValidCoupons = endpoint('order/get_valid_coupons', {

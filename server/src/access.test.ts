@@ -17,8 +17,17 @@ beforeAll(() => {
 afterAll(() => t.close());
 const served = endpoints.filter((e) => t.app.endpoints.has(e.path));
 
-/** A body that passes the endpoint's schema, so what answers is the access rule and the handler. */
-const validBody = (ep: Endpoint): Record<string, unknown> => Value.Create(ep.body) as Record<string, unknown>;
+/**
+ * A body that passes the endpoint's schema where one can be made up, so the handler answers too. Access
+ * is decided before the parameters are read, so any body proves it.
+ */
+function validBody(ep: Endpoint): Record<string, unknown> {
+  try {
+    return Value.Create(ep.body) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
 
 describe('every endpoint states who may call it', () => {
   it('the server serves no endpoint outside the contract', async () => {

@@ -20,9 +20,9 @@ const methods = () => page().findAll('[data-test="method"]');
 beforeEach(() => {
   vi.useFakeTimers();
   fake.mem.set('id', 3);
-  fake.route('order/pre_order', ok({}));
+  fake.route('order/pre_order', ok({ technician_details: { id: 7, name: '王静', head_pic: 'h.svg' }, item_details: { id: 21, name: '全身推拿', img: 'i.svg', sell_price: 198, time: 60 } }));
   fake.route('index/showcitychange', ok(1));
-  fake.route('order/pay_page', ok({ id: 88, status: -1, amount: 182 }));
+  fake.route('order/pay_page', ok({ id: 88, status: -1, amount: 182, order_no: 'VL2026010100001' }));
   fake.route('order/pay_again', (p) => ok(p.type === '4' ? { prepayid: 'wx1', sign: 'S' } : 'app_id=1&sign=S'));
 });
 afterEach(() => {
@@ -78,7 +78,7 @@ describe('payment screen', () => {
   it('asks again on every show, and switches to the orders tab once paid', async () => {
     await open();
     nav.appVisibility(false);
-    fake.route('order/pay_page', ok({ id: 88, status: 0, amount: 182 }));
+    fake.route('order/pay_page', ok({ id: 88, status: 0, amount: 182, order_no: 'VL2026010100001' }));
     nav.appVisibility(true);
     await settle();
     expect(fake.requests.filter((r) => r.path === 'order/pay_page')).toHaveLength(2);
@@ -86,7 +86,7 @@ describe('payment screen', () => {
   });
 
   it('an order already paid switches straight to the orders tab; a refused one keeps 0', async () => {
-    fake.route('order/pay_page', ok({ id: 88, status: 0, amount: 182 }));
+    fake.route('order/pay_page', ok({ id: 88, status: 0, amount: 182, order_no: 'VL2026010100001' }));
     await open();
     expect(nav.top?.url).toBe('/pages/tabbar/myorder');
     fake.route('order/pay_page', { code: 1002, message: '订单不存在', data: '' });
