@@ -134,6 +134,10 @@ describe('payment notifications', () => {
     expect((await payments(id))[0]).toMatchObject({ status: 'refunded', refund_reason: refund, refunded_at: expect.any(Number) });
     expect(await order(id)).toMatchObject({ status: -3, closed_reason: 'expired', pay_time: expect.any(Number) });
     expect(await logTexts(id)).toEqual(['订单已提交，等待支付', '超时未支付，订单已自动取消', refund]);
+    // Each change also reached the customer's inbox.
+    const inbox = await t.app.db.selectFrom('messages').select(['title', 'member_id']).where('order_id', '=', id).orderBy('id').execute();
+    expect(inbox.map((m) => m.title)).toEqual(['订单已提交，等待支付', '超时未支付，订单已自动取消', refund]);
+    expect(new Set(inbox.map((m) => m.member_id))).toEqual(new Set([ann.id]));
     expect(await notifyAlipay(late)).toBe('success');
     expect(await logTexts(id)).toHaveLength(3);
     // The cashier, reopened, offers nothing to pay.

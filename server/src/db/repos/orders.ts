@@ -3,6 +3,7 @@ import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row, RowUpdate } from '../schema.ts';
 import { HOLDS_SLOT, ORDER_STATUS, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
+import { sendMessage } from './inbox.ts';
 
 export type OrderRow = Row<'orders'>;
 
@@ -18,9 +19,14 @@ export async function memberOrder(db: Q, memberId: number, id: number): Promise<
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
 }
 
+/** Writes an order log entry and tells the customer the same in their inbox. */
 export async function addOrderLog(db: Q, orderId: number, from: number | null, to: number, text: string, at: number): Promise<void> {
   await db.insertInto('order_logs').values({ order_id: orderId, from_status: from, status: to, text, created_at: at }).execute();
+  const o = await db.selectFrom('orders').select(['member_id', 'order_no', 'item_name']).where('id', '=', orderId).executeTakeFirst();
+  if (o) await sendMessage(db, { memberId: o.member_id, name: '订单通知', title: text, content: `<p>${esc(o.item_name)}（订单号 ${o.order_no}）：${esc(text)}</p>`, orderId });
 }
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export async function orderLog(db: Q, orderId: number) {
   return db.selectFrom('order_logs').select(['from_status', 'status', 'text', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();

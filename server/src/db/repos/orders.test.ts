@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bookingFixture, MEMBERS, place, sharedStore } from '../../test/booking-fixture.ts';
+import { orderLog } from './orders.ts';
+
+describe('two backend processes on one database', () => {
+  let shared: Awaited<ReturnType<typeof sharedStore>>;
+  beforeEach(async () => {
+    shared = await sharedStore();
+    await bookingFixture(shared.store.db);
+  });
+  afterEach(() => shared.close());
+  const db = () => shared.store.db;
+
+  it('books one technician for one slot once when two customers race for it', { timeout: 30_000 }, async () => {
+    const results = await shared.race([
+      ['place', { member: MEMBERS.ann }],
+      ['place', { member: MEMBERS.bob, coupon: 21 }],
+    ]);
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.find((r) => r.refused)?.refused).toBe('该时段技师已有预约，请重新选择服务时间');
+    expect(await db().selectFrom('orders').select('id').execute()).toHaveLength(1);
+    // The loser's coupon is still theirs.
+    const bobsCoupon = await db().selectFrom('member_coupons').select('status').where('id', '=', 21).executeTakeFirstOrThrow();
+    expect(bobsCoupon.status).toBe(results[1].ok ? 1 : 0);
+  });
+
+  it('uses a coupon once when two orders claim it at the same moment', { timeout: 30_000 }, async () => {
+    const results = await shared.race([
+      ['place', { coupon: 11, point: '10:00' }],
+      ['place', { coupon: 11, technician: 2, item: 1, point: '10:00' }],
+      ['place', { coupon: 11, technician: 1, item: 2, point: '18:00' }],
+    ]);
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => r.refused === '优惠券已使用')).toHaveLength(2);
+    // The refused orders never exist: the coupon's refusal took them back.
+    expect(await db().selectFrom('orders').select('id').execute()).toHaveLength(1);
+  });
+
+  it('closes an unpaid order past its deadline once, whichever process sweeps', { timeout: 30_000 }, async () => {
+    const { id } = await place(db(), { coupon: 11 });
+    await db().updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute();
+    const results = await shared.race([['expire'], ['expire'], ['expire']]);
+    expect(results.map((r) => r.ok).sort()).toEqual([0, 0, 1]);
+    const log = await orderLog(db(), id);
+    expect(log.filter((l) => l.text === '超时未支付，订单已自动取消')).toHaveLength(1);
+    const o = await db().selectFrom('orders').select(['status', 'closed_reason']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(o).toEqual({ status: -3, closed_reason: 'expired' });
+    // The coupon comes back to the member.
+    expect((await db().selectFrom('member_coupons').select('status').where('id', '=', 11).executeTakeFirstOrThrow()).status).toBe(0);
+  });
+});
+
