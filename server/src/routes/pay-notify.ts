@@ -8,9 +8,9 @@ import type { Params, Provider } from '../domain/pay-sign.ts';
 
 const providers = new WeakMap<ServerConfig, ReturnType<typeof sandboxProvider>>();
 
-/** The provider configured to take payments, or null when none is. */
+/** The provider configured to take payments, or null when none is (the sandbox serves development only). */
 export function paymentProvider(config: ServerConfig): ReturnType<typeof sandboxProvider> | null {
-  if (config.payProvider !== 'sandbox') return null;
+  if (config.payProvider !== 'sandbox' || !config.dev) return null;
   let p = providers.get(config);
   if (!p) {
     p = sandboxProvider({ secret: config.secret, alipayAppId: config.alipayAppId, wxpayAppId: config.wxpayAppId, wxpayMchId: config.wxpayMchId });

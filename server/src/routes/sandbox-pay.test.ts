@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { bookingFixture, place } from '../test/booking-fixture.ts';
 import { expireDue, orderLog } from '../db/repos/orders.ts';
 import { paymentProvider, wxpayXml } from './pay-notify.ts';
 import { now } from '../db/index.ts';
+import { DEV_SECRET } from '../config.ts';
 import { alipayNotification } from '../domain/pay-sign.ts';
 
 let t: TestApp;
@@ -156,5 +157,39 @@ describe('payment notifications', () => {
     expect(await order(id)).toMatchObject({ status: 0, pay_type: 1 });
     const trades = await t.app.db.selectFrom('sandbox_trades').select(['status']).orderBy('created_at').execute();
     expect(trades.map((x) => x.status).sort()).toEqual(['paid', 'refunded']);
+  });
+});
+
+describe('settings', () => {
+  it('without a signing secret of its own, production takes no payment and trusts no notification', async () => {
+    const prod = await testApp({ config: { dev: false } });
+    try {
+      await bookingFixture(prod.app.db);
+      const me = loginAs(prod.app, '13800000101');
+      const { id, amount } = await place(prod.app.db);
+      expect((await prod.post('order/pay_again', { uid: me.id, id, type: 5 }, me.cookie)).json.message).toBe('支付服务暂不可用，请稍后再试');
+      // A notification signed with the published development secret.
+      await prod.app.db.insertInto('payments').values({ out_trade_no: 'X1', order_id: id, member_id: me.id, provider: 'alipay', amount, status: 'created', created_at: now(), expires_at: now() + 600 }).execute();
+      const forged = alipayNotification({ outTradeNo: 'X1', tradeNo: 'T', amount, paidAt: now(), appId: prod.app.config.alipayAppId }, DEV_SECRET);
+      const res = await prod.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs.stringify(forged) });
+      expect(res.body).toBe('failure');
+      expect((await prod.app.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(-1);
+      // And the sandbox cashier is not served.
+      expect((await prod.app.inject({ method: 'GET', url: '/sandbox/pay/alipay?order=x' })).statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('sweeps unpaid orders past their deadline in the background', async () => {
+    const swept = await testApp({ config: { expirySweepSeconds: 0.05 } });
+    try {
+      await bookingFixture(swept.app.db);
+      const { id } = await place(swept.app.db);
+      await swept.app.db.updateTable('orders').set({ expires_at: now() - 1 }).where('id', '=', id).execute();
+      await vi.waitFor(async () => expect((await swept.app.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(-3), { timeout: 5000 });
+    } finally {
+      await swept.close();
+    }
   });
 });

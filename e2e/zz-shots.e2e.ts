@@ -1,0 +1,57 @@
+import { describe, it } from 'vitest';
+import { BEIJING, openPhone, useStack } from './harness.ts';
+import { place, MEMBERS } from '../server/src/test/booking-fixture.ts';
+
+const ctx = useStack();
+
+describe('shots', () => {
+  it('booking screens', async () => {
+    const db = ctx.stack.app.db;
+    const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000001', geolocation: BEIJING, store: { location: { x: 116.4074, y: 39.9042 }, ysqx: 1 } });
+    const { page } = phone;
+    const ti = await db.selectFrom('technician_items as ti').innerJoin('technicians as t', 't.id', 'ti.technician_id').innerJoin('items as i', 'i.id', 'ti.item_id').select(['t.id as tid', 't.merchant_id as mid', 'i.id as iid']).where('t.city', '=', '北京市').executeTakeFirstOrThrow();
+    const c = await db.selectFrom('coupons').select(['id']).where('merchant_id', '=', ti.mid).executeTakeFirst();
+    if (c) await db.insertInto('member_coupons').values({ member_id: phone.memberId!, coupon_id: c.id, status: 0, claimed_at: 1, expires_at: 2e9 }).execute();
+    await phone.go(`/pages/order/tijiaoOrder?item=${ti.iid}&technician=${ti.tid}&merchant=${ti.mid}`);
+    await page.locator('[data-test="staff"]').waitFor();
+    await page.waitForTimeout(800);
+    await phone.shot('b-tijiao');
+    await page.locator('[data-test="time-row"]').click();
+    await page.locator('.ct-cell.ok').first().waitFor();
+    await page.waitForTimeout(300);
+    await phone.shot('b-choosetime');
+    await page.locator('.ct-cell.ok').nth(3).click();
+    await page.locator('[data-test="coupon"]').click();
+    await page.waitForTimeout(1200);
+    await phone.shot('b-coupon');
+    const card = page.locator('[data-test="coupon-action"]');
+    if (await card.count()) await card.first().click();
+    else await page.goBack();
+    await page.waitForTimeout(800);
+    await phone.shot('b-tijiao-filled');
+    await db.updateTable('members').set({ id: MEMBERS.ann }).where('id', '=', -1).execute();
+    const t = await db.selectFrom('technicians').select(['x', 'y']).where('id', '=', ti.tid).executeTakeFirstOrThrow();
+    const { id } = await place(db, { member: phone.memberId, technician: ti.tid, item: ti.iid, merchant: ti.mid, addr: { x: t.x + 0.01, y: t.y } });
+    await phone.go(`/pages/order/pay?id=${id}`);
+    await page.locator('[data-test="price"]').waitFor();
+    await page.waitForTimeout(800);
+    await phone.shot('b-pay');
+    await page.locator('[data-test="pay-back"]').click();
+    await page.waitForTimeout(600);
+    await phone.shot('b-pay-remind');
+    await page.locator('[data-test="remind-pay"]').click();
+    const popup = page.waitForEvent('popup');
+    await page.locator('[data-test="confirm-pay"]').click();
+    const cashier = await popup;
+    await cashier.setViewportSize({ width: 375, height: 812 });
+    await cashier.locator('#pay').waitFor();
+    await cashier.screenshot({ path: '.e2e-artifacts/b-cashier.png' });
+    await cashier.locator('#pay').click();
+    await cashier.locator('#done').waitFor();
+    await cashier.screenshot({ path: '.e2e-artifacts/b-cashier-done.png' });
+    await cashier.locator('#back').click();
+    await page.waitForFunction(() => location.hash.includes('myorder'));
+    await page.waitForTimeout(800);
+    await phone.shot('b-after');
+  }, 120_000);
+});
