@@ -4,7 +4,7 @@ import { api } from '../http/api.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { now, type DB } from '../db/index.ts';
 import { DEV_SECRET, type ServerConfig } from '../config.ts';
-import { bookable, expireDue, expireOrder, memberOrder, OrderRefused, placeBooking, shortestService, technicianBusy, usableCoupons, type BookingRules } from '../db/repos/orders.ts';
+import { bookable, expireDue, expireOrder, memberOrder, OrderRefused, placeBooking, shortestService, technicianTakesOrders, technicianBusy, usableCoupons, type BookingRules } from '../db/repos/orders.ts';
 import { memberAddress } from '../db/repos/order-address.ts';
 import { createPayment } from '../db/repos/payments.ts';
 import { bookablePositions, dayStart, earlyEnough, fits, sevenDays, slotStart, TIME_POINTS, type SlotRule } from '../domain/slots.ts';
@@ -49,8 +49,7 @@ export default function orderBookingRoutes(app: FastifyInstance): void {
     const t = now();
     const midnight = dayStart(body.day, t);
     if (midnight === null) return fail('该日期不在可预约范围内');
-    const found = await db.selectFrom('technicians').select(['id', 'status']).where('id', '=', body.id).executeTakeFirst();
-    if (!found || found.status !== 1) return fail('技师不存在或已停止接单');
+    if (!(await technicianTakesOrders(db, body.id))) return fail('技师不存在或已停止接单');
     const busy = await technicianBusy(db, body.id, midnight - DAY, midnight + 2 * DAY, t);
     return ok(bookablePositions(midnight, t, busy, slotRule(config), await shortestService(db, body.id)));
   });

@@ -96,6 +96,11 @@ export async function bookable(db: Q, technicianId: number, itemId: number, merc
   return { technician, item, merchant } as const;
 }
 
+export async function technicianTakesOrders(db: Q, technicianId: number): Promise<boolean> {
+  const t = await db.selectFrom('technicians').select('status').where('id', '=', technicianId).executeTakeFirst();
+  return t?.status === 1;
+}
+
 /** The shortest service the technician offers, in minutes (0 when none). */
 export async function shortestService(db: Q, technicianId: number): Promise<number> {
   const row = await db
