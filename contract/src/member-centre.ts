@@ -56,8 +56,6 @@ export const memberMyRecord = endpoint('member/my_record', {
   memberFields: ['id'],
 });
 
-export const RECHARGE_AMOUNTS = ['12', '30', '50', '98', '298', '488'] as const;
-
 /** Success is code 1 with `msg`; `data` is the provider's payment order (an order string). */
 export const memberRecharge = endpoint('member/recharge', {
   body: Type.Object({

@@ -1,8 +1,5 @@
 import { fenToYuan, yuanToFen } from './money.ts';
 
-/** The fixed recharge amounts the client offers, in yuan text. */
-export const RECHARGE_YUAN = ['12', '30', '50', '98', '298', '488'];
-
 /** Channel codes as each wallet endpoint sends them; they differ on purpose between the two. */
 export const RECHARGE_CHANNEL = { 0: 'alipay', 1: 'wxpay' } as const;
 export const WITHDRAW_CHANNEL = { 1: 'alipay', 0: 'wxpay' } as const;
