@@ -36,6 +36,8 @@ export interface MembersTable {
   invite_code: string | null;
   superior_id: number | null;
   cancelled_at: number | null;
+  real_name: Default<string>;
+  id_card: Default<string>;
 }
 
 export interface SessionsTable {
@@ -393,6 +395,37 @@ export interface SandboxTradesTable {
   amount: number;
   status: string;
   created_at: number;
+export interface BusinessScopesTable {
+  id: number;
+  name: string;
+  sort: Default<number>;
+}
+
+export interface PartnerApplicationsTable {
+  id: Generated<number>;
+  /** "technician" or "merchant". */
+  kind: string;
+  member_id: number | null;
+  phone: string;
+  name: string;
+  real_name: Default<string>;
+  id_card: Default<string>;
+  area: Default<string>;
+  /** JSON list of upload paths. */
+  pictures: Default<string>;
+  details: Default<string>;
+  /** 0 pending, 1 accepted, 2 refused. */
+  status: Default<number>;
+  created_at: number;
+}
+
+export interface RealNameChecksTable {
+  token: string;
+  member_id: number;
+  real_name: string;
+  id_card: string;
+  created_at: number;
+  confirmed_at: number | null;
 }
 
 export interface Database {
@@ -425,6 +458,9 @@ export interface Database {
   order_logs: OrderLogsTable;
   payments: PaymentsTable;
   sandbox_trades: SandboxTradesTable;
+  business_scopes: BusinessScopesTable;
+  partner_applications: PartnerApplicationsTable;
+  real_name_checks: RealNameChecksTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;
