@@ -185,3 +185,14 @@ export const currentRoute = (page: Page) => decodeURIComponent(new URL(page.url(
 
 /** A value of the app's local store. */
 export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`vl:${k}`) ?? '""'), key);
+
+/**
+ * The app goes to the background (hidden = true) or comes back, as when the user switches to another
+ * app and returns. Headless tabs never hide on their own, so the document's visibility is set here.
+ */
+export const appVisibility = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);

@@ -26,6 +26,9 @@ export const config = {
   chatUrl: (env.VITE_CHAT_URL as string | undefined) ?? '',
   mapTiles: (env.VITE_MAP_TILES as string | undefined) ?? '',
   requestTimeoutMs: 60_000,
+  /** The operating company and its unified social credit code, shown on the licence screen. */
+  company: (env.VITE_COMPANY as string | undefined) ?? 'Velarin（北京）健康科技有限公司',
+  creditCode: (env.VITE_CREDIT_CODE as string | undefined) ?? '91110105MA01VLR24K',
   appName: 'Velarin上门按摩',
   version: '1.5.5',
 };

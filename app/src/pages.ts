@@ -46,6 +46,7 @@ const TABLE: [string, boolean, number | null, string | null, string][] = [
   ['pages/mine/serve', false, null, null, '服务协议'],
   ['pages/mine/about', false, null, null, '关于我们'],
   ['pages/mine/other', false, null, null, '文档'],
+  ['pages/mine/iiii', false, null, null, '使用规则'],
   ['pages/mine/zhiz', false, null, null, '营业执照'],
   ['pages/mine/bdwx', false, null, null, '绑定微信'],
   ['pages/mine/myCollect', false, null, null, '我的收藏'],

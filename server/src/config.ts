@@ -43,6 +43,8 @@ export interface ServerConfig {
   /** Where WeChat web authorisation sends the user; defaults to our sandbox. */
   wechatAuthorizeUrl: string;
   wechatAppId: string;
+  /** The service hotline pages of the backend show (the client has its own build setting). */
+  hotline: string;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -112,5 +114,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wxpayMchId: env.WXPAY_MCH_ID || '1900000000',
     wechatAuthorizeUrl: env.WECHAT_AUTHORIZE_URL ?? '/sandbox/wechat/authorize',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx-velarin-sandbox',
+    hotline: env.HOTLINE || '400-880-6655',
   };
 }
