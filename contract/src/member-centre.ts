@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, OptId, Page, Text } from './endpoint.ts';
+import { endpoint, NoData, OptId, Page, Text } from './endpoint.ts';
 import { OfferedCoupon } from './merchant.ts';
 
 /** The member record of the me tab and the profile; a guest gets nickname "游客". */
@@ -27,7 +27,7 @@ export const memberMyData = endpoint('member/my_data', {
 
 export const memberCancellation = endpoint('member/cancellation', {
   body: Type.Object({ uid: OptId() }),
-  data: Type.Literal(''),
+  data: NoData(),
   auth: 'member',
 });
 
@@ -78,7 +78,7 @@ export const memberWithdrawApply = endpoint('member/withdraw_apply', {
     amount: Text(20),
     name: Text(40),
   }),
-  data: Type.Literal(''),
+  data: NoData(),
   auth: 'member',
 });
 
@@ -130,7 +130,7 @@ export const memberSignInPage = endpoint('member/sign_in_page', {
 
 export const memberBindSuperior = endpoint('member/bind_superior', {
   body: Type.Object({ id: OptId(), code: Text(20) }),
-  data: Type.Literal(''),
+  data: NoData(),
   auth: 'member',
   memberFields: ['id'],
 });

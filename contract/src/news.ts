@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id, OptId } from './endpoint.ts';
+import { endpoint, Id, NoData, OptId } from './endpoint.ts';
 
 /** One row of the inbox: a platform notice or a note about one of the member's orders. */
 export const Message = Type.Object({
@@ -39,7 +39,7 @@ export const newsDetails = endpoint('news/details', {
 
 export const newsSetRead = endpoint('news/set_read', {
   body: Type.Object({ id: Id() }),
-  data: Type.Literal(''),
+  data: NoData(),
   auth: 'member',
   memberFields: [],
 });

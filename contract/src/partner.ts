@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, OptId, OrEmpty, Text } from './endpoint.ts';
+import { endpoint, NoData, OptId, OrEmpty, Text } from './endpoint.ts';
 
 const Picture = () => Text(200);
 const Labels = () => Type.Optional(Type.Array(Text(30), { maxItems: 3 }));
@@ -22,7 +22,7 @@ export const memberIndividualSettledApply = endpoint('member/individual_settled_
     type: Type.Optional(OrEmpty(Type.Integer({ minimum: 0, maximum: 1 }))),
     address: Labels(),
   }),
-  data: Type.Literal(''),
+  data: NoData(),
   auth: 'optional',
   memberFields: [],
 });
@@ -53,7 +53,7 @@ export const memberMerchantSettledApply = endpoint('member/merchant_settled_appl
     y: Type.Optional(OrEmpty(Type.Number({ minimum: -90, maximum: 90 }))),
     has_shop: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   }),
-  data: Type.Literal(''),
+  data: NoData(),
   auth: 'member',
   memberFields: [],
 });

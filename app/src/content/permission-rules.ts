@@ -1,10 +1,11 @@
 import type { PermissionName } from '../platform/types.ts';
+import type { StoreKey } from '../api/store.ts';
 
 /** The six device permissions of the permission screen, in their order, with the rule each one follows. */
 export const PERMISSION_RULES: {
   label: string;
   link: string;
-  key: string;
+  key: StoreKey;
   ios: PermissionName;
   android: string;
   title: string;

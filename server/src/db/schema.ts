@@ -395,6 +395,8 @@ export interface SandboxTradesTable {
   amount: number;
   status: string;
   created_at: number;
+}
+
 export interface BusinessScopesTable {
   id: number;
   name: string;

@@ -14,7 +14,7 @@ import {
 } from '@velarin/contract/member-centre';
 import { api } from '../http/api.ts';
 import { absoluteUrl } from '../http/absolute.ts';
-import { fail, ok, paged } from '../http/envelope.ts';
+import { done, fail, ok, paged } from '../http/envelope.ts';
 import { maskPhone } from '../domain/profile.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { LEDGER_TEXT, WITHDRAW_CHANNEL, withdrawalTitle, type Channel, type LedgerKind } from '../domain/wallet.ts';
@@ -52,7 +52,7 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
   api(app, memberCancellation, async ({ db, member }) => {
     const closed = await closeAccount(db, member.id);
     if (!closed) return fail('您有进行中的订单，完成后才能注销账号');
-    return ok('' as const, '账号已注销');
+    return done('账号已注销');
   });
 
   api(app, memberGetBalance, async ({ db, member }) => ok({ balance: fenToYuan(await balanceFen(db, member.id)) }));
@@ -75,7 +75,7 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
     const channel: Channel = WITHDRAW_CHANNEL[body.type as 0 | 1];
     const res = await applyWithdrawal(db, member.id, channel, { amount: body.amount, account: body.account, name: body.name });
     if ('error' in res) return fail(res.error);
-    return ok('' as const, '提现申请已提交，将在24小时内到账');
+    return done('提现申请已提交，将在24小时内到账');
   });
 
   api(app, memberWithdrawRecord, async ({ db, member }) =>
@@ -104,7 +104,7 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
     if (!body.code.trim()) return fail('请输入邀请码');
     const problem = await bindSuperior(db, member.id, body.code);
     if (problem) return fail(problem);
-    return ok('' as const, '绑定成功');
+    return done('绑定成功');
   });
 
   api(app, memberAttentionList, async ({ db, member, body }) => ok(await followedTiles(db, member.id, body.type as 0 | 1)));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newsDetails, newsGetNum, newsIndex, newsSetRead } from '@velarin/contract/news';
 import { api } from '../http/api.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { done, fail, ok } from '../http/envelope.ts';
 import { inbox, markRead, messageFor, unreadCount } from '../db/repos/inbox.ts';
 
 export default function newsRoutes(app: FastifyInstance): void {
@@ -17,6 +17,6 @@ export default function newsRoutes(app: FastifyInstance): void {
 
   api(app, newsSetRead, async ({ db, member, body }) => {
     if (body.id === '' || !(await markRead(db, member.id, body.id))) return fail('消息不存在');
-    return ok('' as const);
+    return done();
   });
 }

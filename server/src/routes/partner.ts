@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { memberBusinessScope, memberIndex, memberIndividualSettledApply, memberMerchantSettledApply } from '@velarin/contract/partner';
 import { maskIdCard, maskName } from '@velarin/contract/identity';
 import { api } from '../http/api.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { done, fail, ok } from '../http/envelope.ts';
 import { checkMerchantForm, checkTechnicianForm } from '../domain/partner.ts';
 import { businessScopes, existingUploads, fileApplication, realNameOf } from '../db/repos/partner.ts';
 
@@ -23,7 +23,7 @@ export default function partnerRoutes(app: FastifyInstance): void {
       details: { age: body.age ?? 18, sex: body.sex, profile: body.profile, wechat: body.wechat, public: body.type === 1 ? 0 : 1 },
     });
     if (!filed) return fail('您已提交过入驻申请，请耐心等待审核');
-    return ok('' as const, '提交成功，请等待审核');
+    return done('提交成功，请等待审核');
   });
 
   // Masked here already: the full number never leaves the server.
@@ -53,6 +53,6 @@ export default function partnerRoutes(app: FastifyInstance): void {
       details: { address: body.address!.trim(), business_scope: [...new Set(body.business_scope ?? [])], has_shop: body.has_shop ?? 0 },
     });
     if (!filed) return fail('您已提交过入驻申请，请耐心等待审核');
-    return ok('' as const, '提交成功，我们的工作人员将尽快与您联系');
+    return done('提交成功，我们的工作人员将尽快与您联系');
   });
 }

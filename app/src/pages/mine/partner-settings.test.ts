@@ -5,6 +5,7 @@ import { openApp, topPage } from '@/test/mount.ts';
 import { DOCUMENTS } from '@/content/documents.ts';
 import { INFO_CATEGORIES } from '@/content/personal-info.ts';
 import { config } from '@/config.ts';
+import type { FakePath } from '@/platform/fake.ts';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -67,7 +68,7 @@ describe('technician application', () => {
 
   it('sends the form with type 1 when not public and switches to the me tab a second later', async () => {
     fake.route('member/individual_settled_apply', { code: 1000, message: '提交成功，请等待审核', data: '' });
-    fake.route('member/my_data', { code: 1000, data: { id: 0, nickname: '游客', avatar: '', gender: 0, age: 0, phone: '', code: '', banner: [] } });
+    fake.route('member/my_data', { code: 1000, message: '', data: { id: 0, nickname: '游客', avatar: '', gender: 0, age: 0, phone: '', code: '', banner: [] } });
     await open('/pages/mine/personIn');
     await tap('upload-avatar');
     await tap('upload-avatar');
@@ -98,9 +99,10 @@ describe('merchant application', () => {
 
   it('a member back from the check page gets the status, the masked name and the scopes; scopes go in list order', async () => {
     fake.mem.set('id', 3);
-    fake.route('member/index', { code: 1000, data: { realname: '', idcard: '' } });
-    fake.route('member/business_scope', { code: 1000, data: { list: { 2: '中医推拿', 1: '保健按摩', x: '其他' } } });
-    fake.route(`${config.apiBase.replace(/index\/$/, '')}merchant/check/check?uid=3`, { code: 1000, message: '实名认证成功', data: '' });
+    fake.route('member/index', { code: 1000, message: '', data: { realname: '', idcard: '' } });
+    fake.route('member/business_scope', { code: 1000, message: '', data: { list: { 2: '中医推拿', 1: '保健按摩', x: '其他' } } });
+    // The status request goes past the API client to the backend host.
+    fake.route(`${config.apiBase.replace(/index\/$/, '')}merchant/check/check?uid=3` as FakePath, { code: 1000, message: '实名认证成功', data: '' });
     fake.route('member/merchant_settled_apply', { code: 1000, message: '提交成功', data: '' });
     await open('/pages/mine/shopIn');
     expect(document.body.textContent).toContain('立即认证');
@@ -110,7 +112,7 @@ describe('merchant application', () => {
     (document.querySelector('[data-test="realname-start"]') as HTMLElement).click();
     await settle();
     expect(fake.toasts).toEqual(['请输入正确的姓名']);
-    fake.route('member/index', { code: 1000, data: { realname: '王小明', idcard: '11010519491231002X' } });
+    fake.route('member/index', { code: 1000, message: '', data: { realname: '王小明', idcard: '11010519491231002X' } });
     nav.top!.hooks.show.forEach((h) => h());
     await settle();
     expect(fake.toasts).toEqual(['请输入正确的姓名', '实名认证成功']);
