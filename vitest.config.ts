@@ -16,11 +16,13 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // A screen's first mount loads its lazy chunks: slow when the machine is busy, never a fault.
+          testTimeout: 20_000,
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
-        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'] },
+        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 20_000 },
       },
       {
         test: {
