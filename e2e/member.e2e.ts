@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack } from './harness.ts';
 import { sendMessage } from '../server/src/db/repos/inbox.ts';
-import { creditRecharge, createRecharge } from '../server/src/db/repos/wallet.ts';
 
 const ctx = useStack();
 
@@ -46,11 +45,24 @@ describe('member centre', () => {
     await page.goBack();
     await expect.poll(() => me.locator('[data-test="nickname"]').textContent()).toBe('小林');
 
-    // Wallet: a credited recharge shows as balance and record; a withdrawal is held from it.
-    await createRecharge(db, memberId, 3000, 'alipay', `E2E-${memberId}`);
-    await creditRecharge(db, `E2E-${memberId}`, 3000);
+    // Wallet: a recharge of 30 paid at the sandbox cashier shows as balance and record.
     await me.locator('[data-test="wallet-entry"]').click();
     const wallet = screen(page, 'pages/mine/myMoney');
+    await expect.poll(() => wallet.locator('[data-test="balance"]').textContent()).toBe('0.00');
+    await wallet.locator('[data-test="to-recharge"]').click();
+    const recharge = screen(page, 'pages/usercenter/chongzhi');
+    await recharge.locator('[data-test="amount-30"]').click();
+    await expect.poll(() => recharge.locator('[data-test="recharge-pay"]').textContent()).toBe('确认支付30元');
+    await phone.shot('recharge');
+    const cashierOpened = phone.context.waitForEvent('page');
+    await recharge.locator('[data-test="recharge-pay"]').click();
+    const cashier = await cashierOpened;
+    await cashier.locator('#pay').click();
+    await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
+    await cashier.screenshot({ path: '.e2e-artifacts/recharge-cashier.png' });
+    await cashier.locator('#back').click();
+    await expect.poll(() => recharge.locator('[data-test="balance"]').textContent()).toBe('30.00');
+    await page.goBack();
     await expect.poll(() => wallet.locator('[data-test="balance"]').textContent()).toBe('30.00');
     await expect.poll(() => wallet.locator('[data-test="wallet-record"]').first().textContent()).toContain('+30.00');
     await wallet.locator('[data-test="to-withdraw"]').click();

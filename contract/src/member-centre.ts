@@ -56,7 +56,10 @@ export const memberMyRecord = endpoint('member/my_record', {
   memberFields: ['id'],
 });
 
-/** Success is code 1 with `msg`; `data` is the provider's payment order (an order string). */
+/**
+ * Success is code 1 with `msg`; `data` is the provider's payment order as its app SDK takes it: the
+ * Alipay order string, or the WeChat Pay parameter set.
+ */
 export const memberRecharge = endpoint('member/recharge', {
   body: Type.Object({
     id: OptId(),
@@ -64,9 +67,10 @@ export const memberRecharge = endpoint('member/recharge', {
     type: Type.Integer({ minimum: 0, maximum: 1 }),
     price: Text(10),
   }),
-  data: Type.String(),
+  data: Type.Union([Type.String(), Type.Record(Type.String(), Type.String())]),
   auth: 'member',
   memberFields: ['id'],
+  success: 1,
 });
 
 export const memberWithdrawApply = endpoint('member/withdraw_apply', {

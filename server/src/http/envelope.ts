@@ -18,6 +18,8 @@ export interface Failed extends Envelope<unknown> {
 }
 
 export const ok = <T>(data: T, message = '成功'): Ok<T> => ({ code: OK, message, data });
+/** The success of the few endpoints that answer code 1 with their text in `msg` (message kept too). */
+export const okMsg = <T>(data: T, msg: string): Ok<T> => ({ code: 1, message: msg, msg, data });
 /** A success that carries nothing but its message. */
 export const done = (message = '成功'): Ok<''> => ({ code: OK, message, data: '' });
 export const fail = (message: string, code = REFUSED, data: unknown = ''): Failed => ({ code, message, data }) as Failed;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
+import { bookingFixture, place } from '../test/booking-fixture.ts';
 import { insertRows } from '../test/rows.ts';
 import { now } from '../db/index.ts';
 import { creditRecharge, createRecharge, settleWithdrawal } from '../db/repos/wallet.ts';
@@ -55,6 +56,16 @@ describe('member record', () => {
     expect((await t.post('member/edit_data', { sign: 'avatar', value: 'uploads/bbbb.png' }, a.cookie)).json.message).toBe('请重新上传头像');
     const me = (await t.post('member/my_data', {}, a.cookie)).json.data;
     expect(me).toMatchObject({ nickname: '小林', gender: 1, age: 30, avatar: 'uploads/aaaa.png' });
+  });
+
+  it('cancellation waits while a paid order is under way', async () => {
+    await bookingFixture(t.app.db);
+    const ann = loginAs(t.app, '13800000101');
+    const { id } = await place(t.app.db);
+    await t.app.db.updateTable('orders').set({ status: 0 }).where('id', '=', id).execute();
+    expect((await t.post('member/cancellation', {}, ann.cookie)).json).toMatchObject({ code: 1002, message: '您有进行中的订单，完成后才能注销账号' });
+    await t.app.db.updateTable('orders').set({ status: 2 }).where('id', '=', id).execute();
+    expect((await t.post('member/cancellation', {}, ann.cookie)).json.code).toBe(1000);
   });
 
   it('cancellation ends every session and frees the phone for a new account', async () => {
@@ -186,5 +197,41 @@ describe('inbox', () => {
     expect((await t.post('news/set_read', { id: own }, a.cookie)).json.code).toBe(1000);
     expect((await t.post('news/getNum', {}, a.cookie)).json.data).toBe(1);
     expect((await t.post('news/getNum', {}, b.cookie)).json.data).toBe(2);
+  });
+});
+
+describe('recharge through the sandbox cashier', () => {
+  const cashier = async (data: string | Record<string, string>) => {
+    const url = typeof data === 'string' ? `/sandbox/pay/alipay?${new URLSearchParams({ order: data })}` : `/sandbox/pay/wxpay?${new URLSearchParams(data)}`;
+    return (await t.app.inject({ method: 'GET', url })).body;
+  };
+  const confirm = async (html: string) => {
+    const out_trade_no = /out_trade_no: "([^"]+)"/.exec(html)?.[1];
+    const token = /token: "([0-9a-f]+)"/.exec(html)?.[1];
+    const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' }, payload: { out_trade_no, token } });
+    return res.json() as { code: number; message: string };
+  };
+
+  it.each([
+    [0, '支付宝收银台'],
+    [1, '微信支付收银台'],
+  ])('channel %i: the balance grows once the signed notification arrives, once', async (type, title) => {
+    const a = loginAs(t.app);
+    const res = (await t.post('member/recharge', { id: a.id, type, price: '30' }, a.cookie)).json;
+    expect(res).toMatchObject({ code: 1, msg: '下单成功' });
+    expect(typeof res.data).toBe(type === 0 ? 'string' : 'object');
+    const page = await cashier(res.data);
+    expect(page).toContain(title);
+    expect(page).toContain('30.00');
+    expect((await t.post('member/get_balance', {}, a.cookie)).json.data.balance).toBe('0.00');
+    expect((await confirm(page)).code).toBe(1000);
+    expect((await confirm(page)).code).toBe(1000);
+    expect((await t.post('member/get_balance', {}, a.cookie)).json.data.balance).toBe('30.00');
+    expect((await t.post('member/my_record', { page: 1 }, a.cookie)).json.data.data).toHaveLength(1);
+  });
+
+  it('refuses an amount not on offer, with its text in msg', async () => {
+    const a = loginAs(t.app);
+    expect((await t.post('member/recharge', { type: 0, price: '31' }, a.cookie)).json).toMatchObject({ code: 1002, msg: '请选择充值金额' });
   });
 });

@@ -8,13 +8,14 @@ import {
   memberMyCoupon,
   memberMyData,
   memberMyRecord,
+  memberRecharge,
   memberSignInPage,
   memberWithdrawApply,
   memberWithdrawRecord,
 } from '@velarin/contract/member-centre';
 import { api } from '../http/api.ts';
 import { absoluteUrl } from '../http/absolute.ts';
-import { done, fail, ok, paged } from '../http/envelope.ts';
+import { done, fail, ok, okMsg, paged } from '../http/envelope.ts';
 import { maskPhone } from '../domain/profile.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { LEDGER_TEXT, WITHDRAW_CHANNEL, withdrawalTitle, type Channel, type LedgerKind } from '../domain/wallet.ts';
@@ -30,7 +31,14 @@ import {
   memberProfile,
   signIn,
 } from '../db/repos/member-centre.ts';
-import { applyWithdrawal, balanceFen, ledgerPage, withdrawals } from '../db/repos/wallet.ts';
+import { applyWithdrawal, balanceFen, createRecharge, ledgerPage, RECHARGE_PAYABLE_SECONDS, RECHARGE_PREFIX, withdrawals } from '../db/repos/wallet.ts';
+import { RECHARGE_AMOUNTS } from '@velarin/contract/wallet-amounts';
+import { yuanToFen } from '../domain/money.ts';
+import { RECHARGE_CHANNEL } from '../domain/wallet.ts';
+import { paymentProvider } from './pay-notify.ts';
+import { notifyUrl } from './order-booking.ts';
+import { DEV_SECRET } from '../config.ts';
+import crypto from 'node:crypto';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Local time as the wallet's records show it: 2026-12-23 09:05. */
@@ -69,6 +77,27 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
     }));
     const { current_page, last_page } = paged(data, total, page);
     return ok({ current_page, last_page, data });
+  });
+
+  // The balance grows only when the provider's signed notification for this recharge arrives.
+  api(app, memberRecharge, async ({ db, member, body, config, req }) => {
+    if (!(RECHARGE_AMOUNTS as readonly string[]).includes(body.price)) return { ...fail('请选择充值金额'), msg: '请选择充值金额' };
+    const provider = RECHARGE_CHANNEL[body.type as 0 | 1];
+    const pay = paymentProvider(config);
+    if (!pay || (!config.dev && config.secret === DEV_SECRET)) return { ...fail('支付服务暂不可用，请稍后再试'), msg: '支付服务暂不可用，请稍后再试' };
+    const fen = yuanToFen(body.price)!;
+    const t = Math.floor(Date.now() / 1000);
+    const tradeNo = `${RECHARGE_PREFIX}${t}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
+    await createRecharge(db, member.id, fen, provider, tradeNo);
+    const order = pay.paymentOrder(provider, {
+      outTradeNo: tradeNo,
+      amount: fen / 100,
+      subject: `钱包余额充值${body.price}元`,
+      expiresAt: t + RECHARGE_PAYABLE_SECONDS,
+      notifyUrl: notifyUrl(req, provider),
+      nowSec: t,
+    });
+    return okMsg(order, '下单成功');
   });
 
   api(app, memberWithdrawApply, async ({ db, member, body }) => {

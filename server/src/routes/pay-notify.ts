@@ -3,8 +3,9 @@ import { XMLBuilder, XMLParser } from 'fast-xml-parser';
 import { now } from '../db/index.ts';
 import { DEV_SECRET, type ServerConfig } from '../config.ts';
 import { applyPaidTrade, sandboxRefund, type Applied } from '../db/repos/payments.ts';
+import { creditRecharge, isRechargeTrade, rechargeByTradeNo } from '../db/repos/wallet.ts';
 import { sandboxProvider, type PaymentProvider } from '../domain/pay-provider.ts';
-import type { Params, Provider } from '../domain/pay-sign.ts';
+import type { PaidTrade, Params, Provider } from '../domain/pay-sign.ts';
 
 const providers = new WeakMap<ServerConfig, ReturnType<typeof sandboxProvider>>();
 
@@ -38,6 +39,16 @@ function flat(o: unknown): Params | null {
  * The providers' payment notifications. Each is verified by its signature, then applied once; the
  * answer tells the provider to stop resending. A bad signature changes nothing.
  */
+/** A paid recharge: the wallet is credited once, for the amount and provider it was ordered with. */
+async function applyRechargeTrade(db: FastifyInstance['db'], t: PaidTrade): Promise<Applied> {
+  const r = await rechargeByTradeNo(db, t.outTradeNo);
+  if (!r || r.channel !== t.provider) return { kind: 'rejected', reason: 'unknown recharge' };
+  const credited = await creditRecharge(db, t.outTradeNo, Math.round(t.amount * 100));
+  if (credited === 'credited') return { kind: 'paid', orderId: 0 };
+  if (credited === 'already') return { kind: 'duplicate' };
+  return { kind: 'rejected', reason: credited === 'mismatch' ? 'amount differs' : 'unknown recharge' };
+}
+
 export default function payNotifyRoutes(app: FastifyInstance): void {
   const apply = async (provider: Provider, fields: Params | null): Promise<Applied | null> => {
     const pay = paymentProvider(app.config);
@@ -47,7 +58,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
       app.log.warn({ provider, out_trade_no: fields.out_trade_no }, 'payment notification refused: signature or contents');
       return null;
     }
-    const applied = await applyPaidTrade(app.db, trade, now());
+    const applied = isRechargeTrade(trade.outTradeNo) ? await applyRechargeTrade(app.db, trade) : await applyPaidTrade(app.db, trade, now());
     if (applied.kind === 'rejected') app.log.warn({ provider, out_trade_no: trade.outTradeNo, reason: applied.reason }, 'payment notification rejected');
     // The money goes back where it came from; the sandbox keeps its own books.
     if (applied.kind === 'refunded' && pay.name === 'sandbox') await sandboxRefund(app.db, trade.outTradeNo);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { now } from '../db/index.ts';
 import { cashierView, paymentByTradeNo, sandboxTrade } from '../db/repos/payments.ts';
+import { rechargeAsPayment } from '../db/repos/wallet.ts';
 import { outTradeNoOfPrepay, parseOrderString, verifyAlipay, verifyWxpay, type Params, type Provider } from '../domain/pay-sign.ts';
 import { paymentProvider, wxpayXml } from './pay-notify.ts';
 import qs from 'qs';
@@ -82,7 +83,8 @@ export default function sandboxPayRoutes(app: FastifyInstance): void {
         .header('cache-control', 'no-store')
         .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; img-src data:`);
       const outTradeNo = outTradeNoOf(provider, q);
-      const view = outTradeNo ? await cashierView(app.db, outTradeNo) : undefined;
+      // A wallet recharge is paid at the same cashier as an order.
+      const view = outTradeNo ? ((await cashierView(app.db, outTradeNo)) ?? (await rechargeAsPayment(app.db, outTradeNo))) : undefined;
       if (!view || view.provider !== provider) {
         return reply.code(400).send(page(provider, nonce, '<div class="card"><div class="result bad">支付请求无效</div><p class="note">支付订单的签名不正确或订单不存在，未扣款。</p></div>'));
       }
@@ -133,7 +135,7 @@ $('pay').onclick = async () => {
     const token = typeof b.token === 'string' ? b.token : '';
     const want = confirmToken(secret, outTradeNo);
     if (!outTradeNo || token.length !== want.length || !crypto.timingSafeEqual(Buffer.from(token), Buffer.from(want))) return { code: 1002, message: '支付请求无效，未扣款', data: '' };
-    const p = await paymentByTradeNo(app.db, outTradeNo);
+    const p = (await paymentByTradeNo(app.db, outTradeNo)) ?? (await rechargeAsPayment(app.db, outTradeNo));
     if (!p) return { code: 1002, message: '支付订单不存在，未扣款', data: '' };
     if (p.status === 'paid') return { code: 1000, message: '该订单已支付', data: '' };
     if (p.status !== 'created' || p.expires_at <= now()) return { code: 1002, message: '交易已超时关闭，未扣款', data: '' };

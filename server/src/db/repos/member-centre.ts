@@ -1,6 +1,7 @@
 import { now } from '../index.ts';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import { checkSuperior, inviteCode, type EditableField } from '../../domain/profile.ts';
+import { ORDER_STATUS } from '../../domain/order-state.ts';
 
 export async function memberProfile(db: Q, id: number) {
   return db
@@ -53,11 +54,19 @@ export async function ownsUpload(db: Q, memberId: number, path: string): Promise
 /**
  * Closes an account: the phone number is freed (a later login with it starts a new account), the
  * sessions end, and the record stays only for the orders' books. Answers false while an order is
- * still under way.
+ * still under way; unpaid orders simply expire and free their slots.
  */
 export async function closeAccount(db: Q, id: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     await forUpdate(trx, trx.selectFrom('members').select('id').where('id', '=', id)).executeTakeFirst();
+    // Paid, taken or being transferred: the visit is still to come and its money still held.
+    const underWay = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', '=', id)
+      .where('status', 'in', [ORDER_STATUS.PAID, ORDER_STATUS.TAKEN, ORDER_STATUS.TRANSFERRING])
+      .executeTakeFirst();
+    if (underWay) return false;
     await trx
       .updateTable('members')
       .set({ status: 2, phone: null, openid: null, password_hash: null, nickname: '已注销用户', avatar: '', weChat_number: '', invite_code: null, cancelled_at: now() })

@@ -109,3 +109,26 @@ export async function withdrawals(db: Q, memberId: number) {
   const rows = await db.selectFrom('withdrawals').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(100).execute();
   return rows.map((w) => ({ ...w, amount_fen: Number(w.amount_fen), created_at: Number(w.created_at) }));
 }
+
+/** Recharge payment orders are told apart from order payments by their number. */
+export const RECHARGE_PREFIX = 'RC';
+export const isRechargeTrade = (outTradeNo: string) => outTradeNo.startsWith(RECHARGE_PREFIX);
+/** How long a recharge's payment order may be paid. */
+export const RECHARGE_PAYABLE_SECONDS = 30 * 60;
+
+/** A recharge as the cashier and its confirmation see a payment order. */
+export async function rechargeAsPayment(db: Q, outTradeNo: string) {
+  if (!isRechargeTrade(outTradeNo)) return undefined;
+  const r = await rechargeByTradeNo(db, outTradeNo);
+  if (!r) return undefined;
+  return {
+    out_trade_no: r.trade_no,
+    provider: r.channel as Channel,
+    amount: Number(r.amount_fen) / 100,
+    status: r.status === 1 ? 'paid' : 'created',
+    expires_at: Number(r.created_at) + RECHARGE_PAYABLE_SECONDS,
+    merchant_name: 'Velarin上门按摩',
+    item_name: '钱包余额充值',
+    order_no: r.trade_no,
+  };
+}
