@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
-import { openApp, topPage } from '@/test/mount.ts';
+import { openScreen, topPage } from '@/test/mount.ts';
 
 // The first screens of a file load their lazy chunks and Vant parts: slow on a busy machine.
 vi.setConfig({ testTimeout: 20_000 });
@@ -15,13 +15,7 @@ afterEach(() => {
 });
 
 async function open(url: string) {
-  const opened = await openApp(url);
-  app = opened.app;
-  settle = async () => {
-    await vi.dynamicImportSettled();
-    await opened.settle();
-  };
-  await settle();
+  ({ app, settle } = await openScreen(url));
 }
 const page = () => topPage(app);
 const tap = async (sel: string) => {
