@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { distanceKm } from '../domain/distance.ts';
 import { ImmediateSqliteDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
 import type { Database } from './schema.ts';
@@ -15,13 +14,13 @@ export { transaction, forUpdate, type Q } from './tx.ts';
 /** The query builder every repository takes (the app's, or a transaction's). */
 export type DB = Kysely<Database>;
 
-/** The old synchronous handle, still used by statements not yet moved to the query builder (SQLite only). */
+/** The SQLite connection under the query builder (tests and the data layer only). */
 export type Db = BetterSqlite3.Database;
 
 export interface Store {
   db: DB;
   kind: 'sqlite' | 'postgres';
-  /** SQLite only: the connection the query builder runs on. */
+  /** SQLite only: the connection the query builder runs on. Nothing outside the data layer uses it. */
   sqlite: Db | null;
   close: () => Promise<void>;
 }
@@ -49,10 +48,6 @@ function openSqlite(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Still used by statements not yet moved to the query builder.
-  db.function('distance_km', { deterministic: true }, (x1, y1, x2, y2) =>
-    x1 == null || y1 == null || x2 == null || y2 == null ? null : distanceKm(Number(x1), Number(y1), Number(x2), Number(y2)),
-  );
   return db;
 }
 
@@ -86,8 +81,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 /** Where the configured store lives: DATABASE_URL when set, else velarin.db under the data folder. */
-export const configuredStore = (config: { dataDir: string; databaseUrl: string | null }): StoreOptions =>
-  config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'velarin.db') };
+export const configuredStore = (config: { dataDir: string; databaseUrl: string | null; databaseSchema?: string | null }): StoreOptions =>
+  config.databaseUrl ? { url: config.databaseUrl, schema: config.databaseSchema ?? undefined } : { file: path.join(config.dataDir, 'velarin.db') };
 
 /** Unix seconds: what every timestamp column and reply carries. */
 export const now = () => Math.floor(Date.now() / 1000);

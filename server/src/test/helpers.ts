@@ -9,8 +9,9 @@ import { replyProblem } from '@velarin/contract/check';
 import type { Data, Envelope } from '@velarin/contract/endpoint';
 import { buildApp, type BuildOptions } from '../app.ts';
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
-import { now, openStore, type Store } from '../db/index.ts';
+import pg from 'pg';
+import { openStore, type Store } from '../db/index.ts';
+import { memberForPhone } from '../db/repos/members.ts';
 import { startSession } from '../http/session.ts';
 
 /** The reply envelope of a path: typed by the contract for its endpoints. */
@@ -56,18 +57,37 @@ export interface TestAppOptions extends BuildOptions {
  * A fresh, migrated, empty store: in-memory SQLite, or a schema of its own on the PostgreSQL of
  * DATABASE_URL (dropped again on close).
  */
-export async function testStore(): Promise<Store> {
+export async function testStore(opts: { file?: string } = {}): Promise<Store> {
   const url = process.env.DATABASE_URL;
-  if (!url) return openStore({ file: ':memory:' });
+  if (!url) return openStore({ file: opts.file ?? ':memory:' });
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const store = await openStore({ url, schema, poolSize: 4 });
+  // The migrator reads the catalogue of every schema, which fails while another test drops its own:
+  // migrations hold a shared lock, drops wait for an exclusive one.
+  const store = await withSchemaLock(url, 'shared', () => openStore({ url, schema, poolSize: 4 }));
   return {
     ...store,
     close: async () => {
-      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(store.db);
       await store.close();
+      await withSchemaLock(url, 'exclusive', async (client) => {
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      });
     },
   };
+}
+
+const SCHEMA_LOCK = 815_008;
+
+async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const suffix = mode === 'shared' ? '_shared' : '';
+  try {
+    await client.query(`SELECT pg_advisory_lock${suffix}($1)`, [SCHEMA_LOCK]);
+    return await fn(client);
+  } finally {
+    await client.query(`SELECT pg_advisory_unlock${suffix}($1)`, [SCHEMA_LOCK]).catch(() => {});
+    await client.end();
+  }
 }
 
 /** A fresh app on a fresh store (see testStore) with its own data folder. */
@@ -114,16 +134,14 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
 }
 
 /** Creates a member (or uses an existing one) with a live session; answers its id and cookie header. */
-export function loginAs(app: FastifyInstance, phone = '13800000001'): { id: number; cookie: string } {
-  const db = app.sqlite;
-  let id = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined;
-  if (!id) id = Number(db.prepare("INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?)").run(phone, `用户${phone.slice(-4)}`, now()).lastInsertRowid);
+export async function loginAs(app: FastifyInstance, phone = '13800000001'): Promise<{ id: number; cookie: string }> {
+  const { id } = await memberForPhone(app.db, phone, `用户${phone.slice(-4)}`);
   let cookie = '';
   const fakeReply = {
     setCookie: (name: string, value: string) => {
       cookie = `${name}=${value}`;
     },
   };
-  startSession(db, { protocol: 'http', server: app } as never, fakeReply as never, id);
+  await startSession(app.db, { protocol: 'http', server: app } as never, fakeReply as never, id);
   return { id, cookie };
 }
