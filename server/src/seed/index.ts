@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
-import { getSetting, isPostgres, setSetting, transaction, type Database, type DB, type Store } from '../db/index.ts';
+import { getSetting, isPostgres, transaction, type Database, type DB, type Store } from '../db/index.ts';
 
 export interface SeedCtx {
   dataDir: string;
@@ -95,23 +95,31 @@ async function firstIds(db: DB): Promise<Partial<Record<Table, number>>> {
 
 /**
  * Runs every seed module, then writes what they built in one transaction: a module that fails leaves
- * no half-seeded database behind (a later start would otherwise seed the first modules twice).
+ * no half-seeded database behind (a later start would otherwise seed the first modules twice). The
+ * transaction first claims the "seeded" mark, so of several processes starting on one empty database
+ * only one seeds; the others wait for it and answer false.
  */
-export async function seed(store: Store, ctx: SeedCtx): Promise<void> {
+export async function seed(store: Store, ctx: SeedCtx): Promise<boolean> {
   const mods: SeedModule[] = [];
   for (const f of seedFiles()) mods.push((await import(path.join(import.meta.dirname, f))) as SeedModule);
   const data = new SeedData(await firstIds(store.db));
   for (const mod of mods) await mod.default(data, ctx);
-  await transaction(store.db, async (trx) => {
+  return transaction(store.db, async (trx) => {
+    const claimed = await trx
+      .insertInto('settings')
+      .values({ key: 'seeded_at', value: String(Date.now()) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     await data.write(trx);
-    await setSetting(trx, 'seeded_at', String(Date.now()));
+    return true;
   });
 }
 
 export const isSeeded = async (store: Store) => Boolean(await getSetting(store.db, 'seeded_at'));
 
+/** Seeds an empty database; false when it holds demo data already (or another process just seeded it). */
 export async function seedIfEmpty(store: Store, ctx: SeedCtx): Promise<boolean> {
   if (await isSeeded(store)) return false;
-  await seed(store, ctx);
-  return true;
+  return seed(store, ctx);
 }

@@ -9,7 +9,7 @@ import { replyProblem } from '@velarin/contract/check';
 import type { Data, Envelope } from '@velarin/contract/endpoint';
 import { buildApp, type BuildOptions } from '../app.ts';
 import crypto from 'node:crypto';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { openStore, type Store } from '../db/index.ts';
 import { memberForPhone } from '../db/repos/members.ts';
 import { startSession } from '../http/session.ts';
@@ -60,35 +60,19 @@ export interface TestAppOptions extends BuildOptions {
 export async function testStore(opts: { file?: string } = {}): Promise<Store> {
   const url = process.env.DATABASE_URL;
   if (!url) return openStore({ file: opts.file ?? ':memory:' });
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-  // The migrator reads the catalogue of every schema, which fails while another test drops its own:
-  // migrations hold a shared lock, drops wait for an exclusive one.
-  const store = await withSchemaLock(url, 'shared', () => openStore({ url, schema, poolSize: 4 }));
+  const schema = freshSchemaName();
+  const store = await openStore({ url, schema, poolSize: 4 });
   return {
     ...store,
     close: async () => {
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(store.db);
       await store.close();
-      await withSchemaLock(url, 'exclusive', async (client) => {
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      });
     },
   };
 }
 
-const SCHEMA_LOCK = 815_008;
-
-async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', fn: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  const suffix = mode === 'shared' ? '_shared' : '';
-  try {
-    await client.query(`SELECT pg_advisory_lock${suffix}($1)`, [SCHEMA_LOCK]);
-    return await fn(client);
-  } finally {
-    await client.query(`SELECT pg_advisory_unlock${suffix}($1)`, [SCHEMA_LOCK]).catch(() => {});
-    await client.end();
-  }
-}
+/** A schema name no other test uses. */
+export const freshSchemaName = () => `t_${crypto.randomBytes(6).toString('hex')}`;
 
 /** A fresh app on a fresh store (see testStore) with its own data folder. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
