@@ -13,7 +13,7 @@ let ann: { id: number; cookie: string };
 beforeEach(async () => {
   t = await testApp();
   await bookingFixture(t.app.db);
-  ann = loginAs(t.app, '13800000101');
+  ann = await loginAs(t.app, '13800000101');
 });
 afterEach(() => t.close());
 

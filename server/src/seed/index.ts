@@ -21,6 +21,7 @@ export class SeedData {
   readonly #rows = new Map<Table, Record<string, unknown>[]>();
   readonly #next = new Map<Table, number>();
 
+  /** `firstIds`: the next free id of each table that has an id column. */
   constructor(firstIds: Partial<Record<Table, number>> = {}) {
     for (const [t, n] of Object.entries(firstIds)) this.#next.set(t as Table, n);
   }
@@ -30,8 +31,8 @@ export class SeedData {
     const list = this.#rows.get(table) ?? [];
     this.#rows.set(table, list);
     const r = { ...row } as Record<string, unknown>;
-    if (ID_TABLES.has(table)) {
-      const id = this.#next.get(table) ?? 1;
+    if (this.#next.has(table)) {
+      const id = this.#next.get(table)!;
       this.#next.set(table, id + 1);
       r.id = id;
     }
@@ -60,14 +61,13 @@ export class SeedData {
         const per = Math.max(1, Math.min(500, Math.floor(30000 / key.split(',').length)));
         for (let i = 0; i < group.length; i += per) await db.insertInto(table).values(group.slice(i, i + per) as never).execute();
       }
-      if (ID_TABLES.has(table) && isPostgres(db)) {
+      if (this.#next.has(table) && isPostgres(db)) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db);
       }
     }
   }
 }
 
-const ID_TABLES = new Set<Table>(['members', 'guests', 'merchants', 'technicians', 'item_types', 'items', 'coupons', 'member_coupons', 'reviews', 'banners', 'uploads', 'sms_codes', 'sms_outbox']);
 const TABLE_ORDER: Table[] = ['settings', 'members', 'guests', 'merchants', 'item_types', 'technicians', 'items', 'technician_items', 'coupons', 'member_coupons', 'reviews', 'follows', 'banners'];
 
 type SeedModule = { default: (data: SeedData, ctx: SeedCtx) => void | Promise<void> };
@@ -80,10 +80,18 @@ function seedFiles(): string[] {
     .sort();
 }
 
-/** The next free id of each table, so seeding next to existing rows collides with none. */
+/** The tables with an id column. */
+async function tablesWithId(db: DB): Promise<Table[]> {
+  const q = isPostgres(db)
+    ? sql<{ t: Table }>`SELECT table_name AS t FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'`
+    : sql<{ t: Table }>`SELECT m.name AS t FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' AND p.name = 'id'`;
+  return (await q.execute(db)).rows.map((r) => r.t);
+}
+
+/** The next free id of each table that has one, so seeding next to existing rows collides with none. */
 async function firstIds(db: DB): Promise<Partial<Record<Table, number>>> {
   const out: Partial<Record<Table, number>> = {};
-  for (const t of ID_TABLES) {
+  for (const t of await tablesWithId(db)) {
     const row = await db
       .selectFrom(t as 'members')
       .select((eb) => eb.fn.max('id').as('n'))
