@@ -14,14 +14,11 @@ export { transaction, forUpdate, type Q } from './tx.ts';
 /** The query builder every repository takes (the app's, or a transaction's). */
 export type DB = Kysely<Database>;
 
-/** The SQLite connection under the query builder (tests and the data layer only). */
-export type Db = BetterSqlite3.Database;
-
 export interface Store {
   db: DB;
   kind: 'sqlite' | 'postgres';
   /** SQLite only: the connection the query builder runs on. Nothing outside the data layer uses it. */
-  sqlite: Db | null;
+  sqlite: BetterSqlite3.Database | null;
   close: () => Promise<void>;
 }
 
@@ -40,7 +37,7 @@ export interface StoreOptions {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string): BetterSqlite3.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');

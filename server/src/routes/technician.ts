@@ -45,7 +45,7 @@ export default function technicianRoutes(app: FastifyInstance): void {
     return ok({
       ...rest,
       sex: clientSex(sex),
-      distance: ox === undefined || oy === undefined ? '' : distanceKm(ox, oy, x, y),
+      distance: ox === undefined || oy === undefined ? ('' as const) : distanceKm(ox, oy, x, y),
       attention: attention ? 1 : 0,
       picture: JSON.parse(pictures) as string[],
     });
