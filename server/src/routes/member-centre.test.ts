@@ -60,7 +60,7 @@ describe('member record', () => {
 
   it('cancellation waits while a paid order is under way', async () => {
     await bookingFixture(t.app.db);
-    const ann = loginAs(t.app, '13800000101');
+    const ann = await loginAs(t.app, '13800000101');
     const { id } = await place(t.app.db);
     await t.app.db.updateTable('orders').set({ status: 0 }).where('id', '=', id).execute();
     expect((await t.post('member/cancellation', {}, ann.cookie)).json).toMatchObject({ code: 1002, message: '您有进行中的订单，完成后才能注销账号' });
@@ -216,7 +216,7 @@ describe('recharge through the sandbox cashier', () => {
     [0, '支付宝收银台'],
     [1, '微信支付收银台'],
   ])('channel %i: the balance grows once the signed notification arrives, once', async (type, title) => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     const res = (await t.post('member/recharge', { id: a.id, type, price: '30' }, a.cookie)).json;
     expect(res).toMatchObject({ code: 1, msg: '下单成功' });
     expect(typeof res.data).toBe(type === 0 ? 'string' : 'object');
@@ -231,7 +231,7 @@ describe('recharge through the sandbox cashier', () => {
   });
 
   it('refuses an amount not on offer, with its text in msg', async () => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     expect((await t.post('member/recharge', { type: 0, price: '31' }, a.cookie)).json).toMatchObject({ code: 1002, msg: '请选择充值金额' });
   });
 });
