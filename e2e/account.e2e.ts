@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, useStack, toast, stored } from './harness.ts';
 import { signTicket } from '../server/src/domain/wechat.ts';
 import { verifyPassword } from '../server/src/domain/password.ts';
+import { one, val } from '../server/src/test/sql.ts';
 
 const ctx = useStack();
 
@@ -81,7 +82,7 @@ describe('account', () => {
     await toast(page, '登录成功');
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
 
-    const member = ctx.stack.app.sqlite.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phoneNo) as number;
+    const member = await val(ctx.stack.app.db, 'SELECT id FROM members WHERE phone = ?', phoneNo) as number;
     expect(member).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member));
     const cookies = await phone.context.cookies();
@@ -133,7 +134,7 @@ describe('account', () => {
     await page.locator('[data-route="pages/account/bindPhone"] [data-test="submit"]').click();
     await toast(page, '绑定成功');
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
-    const member = ctx.stack.app.sqlite.prepare('SELECT id, openid FROM members WHERE phone = ?').get(phoneNo) as { id: number; openid: string };
+    const member = await one(ctx.stack.app.db, 'SELECT id, openid FROM members WHERE phone = ?', phoneNo) as { id: number; openid: string };
     expect(member.openid).toMatch(/^sbx_/);
     expect(await page.evaluate(() => localStorage.getItem('vl:id'))).toBe(JSON.stringify(member.id));
     await phone.context.close();
@@ -186,7 +187,7 @@ describe('account', () => {
     await reg('[data-test="submit"]').click();
     await toast(page, '密码设置成功');
     await page.waitForFunction(() => location.hash === '#/pages/account/login');
-    const account = ctx.stack.app.sqlite.prepare('SELECT id, password_hash FROM members WHERE phone = ?').get(phoneNo) as { id: number; password_hash: string };
+    const account = await one(ctx.stack.app.db, 'SELECT id, password_hash FROM members WHERE phone = ?', phoneNo) as { id: number; password_hash: string };
     expect(await verifyPassword('second-pass', account.password_hash)).toBe(true);
 
     // A WeChat sign-in the server vouches for, as the native sign-in brings it.
@@ -213,7 +214,7 @@ describe('account', () => {
     await toast(page, '绑定成功');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/tabbar/home'));
     expect(await stored(page, 'id')).toBe(account.id);
-    expect(ctx.stack.app.sqlite.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(account.id)).toBe('o-e2e-bind');
+    expect(await val(ctx.stack.app.db, 'SELECT openid FROM members WHERE id = ?', account.id)).toBe('o-e2e-bind');
 
     // The bound account's WeChat id, kept by the backend.
     await phone.go('/pages/mine/bdwx');
@@ -223,7 +224,7 @@ describe('account', () => {
     await phone.shot('account-bdwx');
     await page.locator('[data-route="pages/mine/bdwx"] [data-test="submit"]').click();
     await toast(page, '保存成功');
-    expect(ctx.stack.app.sqlite.prepare('SELECT weChat_number FROM members WHERE id = ?').pluck().get(account.id)).toBe('velarin_e2e');
+    expect(await val(ctx.stack.app.db, 'SELECT "weChat_number" FROM members WHERE id = ?', account.id)).toBe('velarin_e2e');
     await phone.go('/pages/tabbar/home');
     await phone.go('/pages/mine/bdwx');
     await expect.poll(() => wx.inputValue()).toBe('velarin_e2e');

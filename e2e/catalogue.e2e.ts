@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { BEIJING, openPhone, type Phone, useStack, toast, apiReply } from './harness.ts';
+import { one, val, run } from '../server/src/test/sql.ts';
 
 const ctx = useStack();
 
@@ -9,7 +10,7 @@ const HERE = { x: 116.4074, y: 39.9042 };
 
 async function beijingMember(phoneNo: string): Promise<Phone> {
   const phone = await openPhone(ctx.browser, ctx.stack, { login: phoneNo, geolocation: BEIJING, store: { location: HERE, ysqx: 1 } });
-  ctx.stack.app.sqlite.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
+  await run(ctx.stack.app.db, "UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?", HERE.x, HERE.y, phone.memberId);
   return phone;
 }
 
@@ -35,7 +36,7 @@ describe('catalogue', () => {
   it('from the technician tab to a shop: follow, claim a coupon, read reviews and see the certificates', async () => {
     const phone = await beijingMember('13800000001');
     const { page } = phone;
-    const db = ctx.stack.app.sqlite;
+    const db = ctx.stack.app.db;
 
     // The technician tab, filtered by best rated and one merchant.
     await phone.go('/pages/tabbar/jishi');
@@ -45,7 +46,7 @@ describe('catalogue', () => {
     await page.locator('.van-dropdown-menu__item', { hasText: '综合排序' }).click();
     await page.locator('.van-dropdown-item__option', { hasText: '评分最高' }).click();
     await sorted;
-    const shop = db.prepare("SELECT id, name FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; name: string };
+    const shop = await one(db, "SELECT id, name FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1") as { id: number; name: string };
     const filtered = apiReply(page, 'technician/index', (b) => decodeURIComponent(b).includes(`id[0]=${shop.id}`) && b.includes('sort=4') && !b.includes('page='));
     await page.locator('.van-dropdown-menu__item', { hasText: '服务商' }).click();
     await page.locator('.hm-chip', { hasText: shop.name }).click();
@@ -74,7 +75,7 @@ describe('catalogue', () => {
     await sd.locator('[data-test="shop-follow"]').click();
     await toast(page, '关注成功');
     await expect.poll(() => sd.locator('[data-test="shop-follow"]').textContent()).toContain('已关注');
-    expect(db.prepare('SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 1 AND passive = ?').pluck().get(phone.memberId, shop.id)).toBe(1);
+    expect(await val(db, 'SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 1 AND passive = ?', phone.memberId, shop.id)).toBe(1);
 
     // A coupon, claimed once.
     await sd.locator('[data-test="shop-tab"]', { hasText: '优惠券' }).click();
@@ -84,14 +85,14 @@ describe('catalogue', () => {
     await phone.shot('shop-coupons');
     await coupons.first().locator('[data-test="coupon-action"]', { hasText: '立即领取' }).click();
     await toast(page, '领取成功');
-    expect(db.prepare('SELECT COUNT(*) FROM member_coupons WHERE member_id = ?').pluck().get(phone.memberId)).toBe(1);
+    expect(await val(db, 'SELECT COUNT(*) FROM member_coupons WHERE member_id = ?', phone.memberId)).toBe(1);
 
     // Reviews: three pages on two scrolls, then "没有更多了".
     await sd.locator('[data-test="shop-tab"]', { hasText: '用户评价' }).click();
     const reviewsPage = sd.locator('[data-page="4"]');
     const rows = reviewsPage.locator('[data-test="review-row"]');
     await expect.poll(() => rows.count()).toBe(10);
-    const total = db.prepare('SELECT COUNT(*) FROM reviews WHERE merchant_id = ?').pluck().get(shop.id) as number;
+    const total = await val(db, 'SELECT COUNT(*) FROM reviews WHERE merchant_id = ?', shop.id) as number;
     expect(total).toBeGreaterThan(20);
     await expect.poll(() => reviewsPage.locator('[data-test="review-chip"]').first().textContent()).toBe(`全部(${total})`);
     await settled(page);
@@ -119,7 +120,7 @@ describe('catalogue', () => {
     await passCode(page);
     await onRoute(page, `qualificationsLook?merchant=${shop.id}`);
     const look = page.locator('[data-route="pages/order/qualificationsLook"]');
-    const subject = db.prepare('SELECT subject_name FROM merchants WHERE id = ?').pluck().get(shop.id) as string;
+    const subject = await val(db, 'SELECT subject_name FROM merchants WHERE id = ?', shop.id) as string;
     await expect.poll(() => look.locator('[data-test="licence-field"]').first().textContent()).toBe(`企业名称：${subject}`);
     await look.locator('[data-test="licence-picture"]').first().waitFor();
     await phone.shot('licence');
@@ -133,15 +134,15 @@ describe('catalogue', () => {
     await onRoute(page, `qualifications?id=${techs[0].id}`);
     await passCode(page);
     await onRoute(page, `qualificationsLook?id=${techs[0].id}`);
-    const certs = db.prepare('SELECT health, qualification FROM technicians WHERE id = ?').get(techs[0].id) as { health: string; qualification: string };
+    const certs = await one(db, 'SELECT health, qualification FROM technicians WHERE id = ?', techs[0].id) as { health: string; qualification: string };
     await expect.poll(() => look.locator('[data-test="cert-photo"]').count()).toBe([certs.health, certs.qualification].filter(Boolean).length);
     await phone.shot('certificates');
     await phone.context.close();
   });
 
   it('an item from the shop: logged out it asks for a login, logged in it books the chosen technician', async () => {
-    const db = ctx.stack.app.sqlite;
-    const shop = db.prepare("SELECT id FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1").pluck().get() as number;
+    const db = ctx.stack.app.db;
+    const shop = await val(db, "SELECT id FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1") as number;
     const guest = await openPhone(ctx.browser, ctx.stack, { store: { location: HERE, ysqx: 1 } });
     await guest.go(`/pages/order/shopDetail?id=${shop}`);
     const sd = guest.page.locator('[data-route="pages/order/shopDetail"]');
@@ -163,7 +164,7 @@ describe('catalogue', () => {
     await guest.context.close();
 
     const phone = await beijingMember('13800000002');
-    const item = db.prepare('SELECT id FROM items WHERE merchant_id = ? ORDER BY sell_num DESC LIMIT 1').pluck().get(shop) as number;
+    const item = await val(db, 'SELECT id FROM items WHERE merchant_id = ? ORDER BY sell_num DESC LIMIT 1', shop) as number;
     const offered = apiReply(phone.page, 'index/technician_of_item');
     await phone.go(`/pages/order/projectDetail?id=${item}`);
     const rowsOf = (await (await offered).json()).data as { id: number; mid: number }[];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, useStack } from './harness.ts';
+import { one } from '../server/src/test/sql.ts';
 
 // The backend's own surface in a real browser: documents, picture upload, the session cookie, request checks.
 const ctx = useStack();
@@ -60,7 +61,7 @@ describe('backend foundation in the browser', () => {
       return [img.naturalWidth, img.naturalHeight];
     }, reply.data.url);
     expect(size).toEqual([40, 30]);
-    const row = ctx.stack.app.sqlite.prepare('SELECT member_id, source FROM uploads WHERE name = ?').get(reply.data.url.slice(8));
+    const row = await one(ctx.stack.app.db, 'SELECT member_id, source FROM uploads WHERE name = ?', reply.data.url.slice(8));
     expect(row).toEqual({ member_id: phone.memberId, source: 'avatar' });
     await phone.context.close();
   });

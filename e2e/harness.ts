@@ -8,7 +8,8 @@
  *   ...
  *   await browser.close(); await stack.close();
  *
- * `stack.app.sqlite` is the server's database, for arranging data and checking results.
+ * `stack.app.db` is the server's query builder; `server/src/test/sql.ts` runs plain SQL on it to arrange
+ * data and check results, on SQLite or PostgreSQL.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,9 +19,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { openStore } from '../server/src/db/index.ts';
 import { seed } from '../server/src/seed/index.ts';
-import { loginAs } from '../server/src/test/helpers.ts';
+import { loginAs, testStore } from '../server/src/test/helpers.ts';
 import type { ServerConfig } from '../server/src/config.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -42,7 +42,8 @@ export interface Stack {
 export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('client not built: run npm run build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
-  const store = await openStore({ file: path.join(dataDir, 'velarin.db') });
+  // A SQLite file of its own, or a schema of its own on the PostgreSQL of DATABASE_URL.
+  const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
   if (opts.seed !== false) await seed(store, { dataDir });
   const app = await buildApp({ store, config: { dataDir, clientDir: CLIENT_DIR, ...opts.config } });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -115,7 +116,7 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const initial: Record<string, string> = {};
   if (!opts.firstRun) initial[PRIVACY_KEY] = '1';
   if (opts.login) {
-    const { id, cookie } = loginAs(stack.app, opts.login);
+    const { id, cookie } = await loginAs(stack.app, opts.login);
     memberId = id;
     const [name, value] = cookie.split('=');
     await context.addCookies([{ name, value, url: stack.url, httpOnly: true, sameSite: 'Lax' }]);

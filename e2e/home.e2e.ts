@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BEIJING, openPhone, useStack, apiReply, currentRoute, stored } from './harness.ts';
+import { col, marks, one } from '../server/src/test/sql.ts';
+import { distanceKm } from '../server/src/domain/distance.ts';
 
 const ctx = useStack();
 
@@ -13,7 +15,7 @@ describe('home tab', () => {
   it('locates in Beijing, lists real distances, moves to Shanghai and gates the technician behind login', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
     const { page } = phone;
-    const db = ctx.stack.app.sqlite;
+    const db = ctx.stack.app.db;
     await phone.go('/pages/tabbar/home');
     const home = page.locator(HOME);
     await home.locator('[data-test="loc-auth"]', { hasText: '定位服务授权' }).waitFor();
@@ -29,12 +31,15 @@ describe('home tab', () => {
     await expect.poll(() => home.locator('[data-test^="loc-"]').count()).toBe(0);
 
     // Distances are measured from the reported (GCJ-02) position to each technician.
-    const guest = db.prepare('SELECT x, y, chosen_city FROM guests WHERE id = ?').get(report.data.youke_id) as { x: number; y: number; chosen_city: string };
+    const guest = await one(db, 'SELECT x, y, chosen_city FROM guests WHERE id = ?', report.data.youke_id) as { x: number; y: number; chosen_city: string };
     expect(guest.chosen_city).toBe('北京市');
     expect(guest.x).toBeCloseTo(116.4037, 3);
     const tiles = (await (await red).json()).data.data as Tile[];
-    const real = db.prepare("SELECT distance_km(?, ?, x, y) FROM technicians WHERE id = ? AND city = '北京市'").pluck();
-    for (const t of tiles) expect(t.distance).toBe(real.get(guest.x, guest.y, t.id));
+    const real = async (id: number) => {
+      const tech = (await one<{ x: number; y: number }>(db, "SELECT x, y FROM technicians WHERE id = ? AND city = '北京市'", id))!;
+      return distanceKm(guest.x, guest.y, tech.x, tech.y);
+    };
+    for (const t of tiles) expect(t.distance).toBe(await real(t.id));
     await phone.shot('home-beijing');
 
     // The red list pages on at the bottom, to the far ones; today's list stays as it was.
@@ -44,7 +49,7 @@ describe('home tab', () => {
     const more = (await (await page2).json()).data;
     expect(more.current_page).toBe(2);
     const all = [...tiles, ...(more.data as Tile[])];
-    for (const t of more.data as Tile[]) expect(t.distance).toBe(real.get(guest.x, guest.y, t.id));
+    for (const t of more.data as Tile[]) expect(t.distance).toBe(await real(t.id));
     const farCount = all.filter((t) => Number(t.distance) >= 35).length;
     expect(farCount).toBeGreaterThan(0);
     await expect.poll(() => home.locator('[data-test="list-red"] [data-test="tile"]').count()).toBe(all.length);
@@ -71,8 +76,7 @@ describe('home tab', () => {
     const shanghai = [...((await (await redSh).json()).data.data as Tile[]), ...((await (await todaySh).json()).data.data as Tile[])];
     expect(currentRoute(page)).toBe('/pages/tabbar/home');
     expect(shanghai.length).toBeGreaterThan(0);
-    const cityOf = db.prepare('SELECT city FROM technicians WHERE id = ?').pluck();
-    expect(new Set(shanghai.map((t) => cityOf.get(t.id)))).toEqual(new Set(['上海市']));
+    expect(new Set(await col(db, `SELECT city FROM technicians WHERE id IN (${marks(shanghai)})`, ...shanghai.map((t) => t.id)))).toEqual(new Set(['上海市']));
     await expect.poll(() => home.locator('.head-city-text').textContent()).toBe('上海市');
     expect(await stored(page, 'hand')).toBe(1);
     expect(await stored(page, 'hideLong')).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, currentRoute, stored } from './harness.ts';
+import { one, val, col, run, marks } from '../server/src/test/sql.ts';
 
 const ctx = useStack();
 
@@ -9,7 +10,7 @@ const HERE = { x: 116.4074, y: 39.9042 };
 /** A member whose last position report put them in Beijing. */
 async function beijingMember(): Promise<Phone> {
   const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000001', geolocation: BEIJING, store: { location: HERE, city: '北京市' } });
-  ctx.stack.app.sqlite.prepare("UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?").run(HERE.x, HERE.y, phone.memberId);
+  await run(ctx.stack.app.db, "UPDATE members SET x = ?, y = ?, city = '北京市' WHERE id = ?", HERE.x, HERE.y, phone.memberId);
   return phone;
 }
 
@@ -18,7 +19,7 @@ describe('technicians', () => {
   it('filters the tab, opens a technician, follows and books', async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = ctx.stack.app.sqlite;
+    const db = ctx.stack.app.db;
     await phone.go('/pages/tabbar/jishi');
     const cards = page.locator('[data-route="pages/tabbar/jishi"] [data-test="tech-card"]');
     await cards.first().waitFor();
@@ -31,24 +32,21 @@ describe('technicians', () => {
     expect(first.code).toBe(1000);
     expect(first.data.current_page).toBe(1);
 
-    const shop = db.prepare("SELECT id, name FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; name: string };
+    const shop = await one(db, "SELECT id, name FROM merchants WHERE city = '北京市' ORDER BY id LIMIT 1") as { id: number; name: string };
     const filtered = apiReply(page, 'technician/index', (b) => b.includes(`id[0]=${shop.id}`) && !b.includes('page='));
     await page.locator('.van-dropdown-menu__item', { hasText: '服务商' }).click();
     await page.locator('.hm-chip', { hasText: shop.name }).click();
     await phone.shot('technicians-filter');
     await page.locator('.hm-ok').click();
     const reply = await (await filtered).json();
-    const want = db
-      .prepare("SELECT name FROM technicians WHERE merchant_id = ? AND status = 1 AND city = '北京市' ORDER BY score DESC, star DESC, id LIMIT 10")
-      .pluck()
-      .all(shop.id);
+    const want = await col(db, "SELECT name FROM technicians WHERE merchant_id = ? AND status = 1 AND city = '北京市' ORDER BY score DESC, star DESC, id LIMIT 10", shop.id);
     expect(reply.data.data.map((t: { name: string }) => t.name)).toEqual(want);
     await expect.poll(() => cards.locator('.mt-merchant').allTextContents()).toEqual(want.map(() => shop.name));
     await page.locator('.hm-ok').waitFor({ state: 'hidden' });
     await phone.shot('technicians-filtered');
 
     const techId = reply.data.data[0].id as number;
-    const fansBefore = db.prepare('SELECT follow_num FROM technicians WHERE id = ?').pluck().get(techId) as number;
+    const fansBefore = await val(db, 'SELECT follow_num FROM technicians WHERE id = ?', techId) as number;
     await cards.first().click();
     await page.waitForFunction((id) => location.hash.includes(`jishiDetail?id=${id}`), techId);
     const detail = page.locator('[data-route="pages/order/jishiDetail"]');
@@ -61,7 +59,7 @@ describe('technicians', () => {
     await toast(page, '关注成功');
     await expect.poll(() => detail.locator('[data-test="fans"]').textContent()).toBe(`${fansBefore + 1}人`);
     await expect.poll(() => detail.locator('[data-test="follow"]').textContent()).toContain('已关注');
-    expect(db.prepare('SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 0 AND passive = ?').pluck().get(phone.memberId, techId)).toBe(1);
+    expect(await val(db, 'SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 0 AND passive = ?', phone.memberId, techId)).toBe(1);
     await phone.shot('technician-followed');
 
     await detail.locator('[data-test="follow"]').click();
@@ -73,10 +71,10 @@ describe('technicians', () => {
     await phone.shot('technician-notice');
     await detail.locator('.jd-tab', { hasText: '服务项目' }).click();
 
-    const itemId = db.prepare('SELECT item_id FROM technician_items WHERE technician_id = ? ORDER BY item_id').pluck().all(techId) as number[];
+    const itemId = await col(db, 'SELECT item_id FROM technician_items WHERE technician_id = ? ORDER BY item_id', techId) as number[];
     const booked = detail.locator('[data-test="service-item"]').first();
     const bookedName = await booked.locator('.jd-item-name').textContent();
-    const bookedId = db.prepare('SELECT id FROM items WHERE name = ? AND merchant_id = ? AND id IN (SELECT value FROM json_each(?))').pluck().get(bookedName, shop.id, JSON.stringify(itemId));
+    const bookedId = await val(db, `SELECT id FROM items WHERE name = ? AND merchant_id = ? AND id IN (${marks(itemId)})`, bookedName, shop.id, ...itemId);
     await booked.locator('.jd-book').click();
     await page.waitForFunction(() => location.hash.includes('tijiaoOrder'));
     expect(currentRoute(page)).toBe(`/pages/order/tijiaoOrder?item=${bookedId}&technician=${techId}&merchant=${shop.id}`);
@@ -86,7 +84,7 @@ describe('technicians', () => {
   it('rebuilds the tab once, from page 1 with its filter, after a city change on the home tab', async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = ctx.stack.app.sqlite;
+    const db = ctx.stack.app.db;
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/index/technician/index')) asked.push(decodeURIComponent(r.postData() ?? ''));
@@ -94,7 +92,7 @@ describe('technicians', () => {
     const tab = (label: string) => page.locator('[data-test="tabbar"] >> text=' + label).click();
     const jishi = page.locator('[data-route="pages/tabbar/jishi"]');
     const merchantsShown = () => jishi.locator('[data-test="tech-card"] .mt-merchant').allTextContents();
-    const cityOfMerchants = db.prepare("SELECT DISTINCT city FROM merchants WHERE name IN (SELECT value FROM json_each(?))").pluck();
+    const cityOfMerchants = (names: string[]) => col(db, `SELECT DISTINCT city FROM merchants WHERE name IN (${marks(names)})`, ...names);
 
     await phone.go('/pages/tabbar/home');
     await tab('技师');
@@ -103,7 +101,7 @@ describe('technicians', () => {
     await jishi.locator('.van-dropdown-menu__item', { hasText: '综合排序' }).click();
     await jishi.locator('.van-dropdown-item__option', { hasText: '订单最多' }).click();
     await sorted;
-    expect(cityOfMerchants.all(JSON.stringify(await merchantsShown()))).toEqual(['北京市']);
+    expect(await cityOfMerchants(await merchantsShown())).toEqual(['北京市']);
     // Let the tab settle: only then does a return reload it.
     await page.waitForTimeout(1100);
 
@@ -121,7 +119,7 @@ describe('technicians', () => {
     expect(asked.slice(before)).toHaveLength(1);
     expect(asked.at(-1)).toContain('sort=2');
     expect(asked.at(-1)).not.toContain('page=');
-    await expect.poll(async () => cityOfMerchants.all(JSON.stringify(await merchantsShown()))).toEqual(['上海市']);
+    await expect.poll(async () => cityOfMerchants(await merchantsShown())).toEqual(['上海市']);
     expect(await stored(page, 'hand')).toBe('');
     await phone.shot('technicians-shanghai');
 
@@ -136,7 +134,7 @@ describe('technicians', () => {
   it('logged out, following and booking go to the login screen; the shop opens', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
     const { page } = phone;
-    const tech = ctx.stack.app.sqlite.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
+    const tech = await one(ctx.stack.app.db, "SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1") as { id: number; merchant_id: number };
     const detail = page.locator('[data-route="pages/order/jishiDetail"]');
     for (const target of ['[data-test="follow"]', '.jd-book']) {
       await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
@@ -144,7 +142,7 @@ describe('technicians', () => {
       await toast(page, '请前往登录');
       await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login'));
     }
-    expect(ctx.stack.app.sqlite.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+    expect(await val(ctx.stack.app.db, 'SELECT COUNT(*) FROM follows')).toBe(0);
 
     await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
     await detail.locator('[data-test="shop"]').click();
@@ -155,22 +153,22 @@ describe('technicians', () => {
   it("browses the merchant's technicians from the portrait, follows one and picks one", async () => {
     const phone = await beijingMember();
     const { page } = phone;
-    const db = ctx.stack.app.sqlite;
-    const tech = db.prepare("SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1").get() as { id: number; merchant_id: number };
+    const db = ctx.stack.app.db;
+    const tech = await one(db, "SELECT id, merchant_id FROM technicians WHERE city = '北京市' ORDER BY id LIMIT 1") as { id: number; merchant_id: number };
     await phone.go(`/pages/order/jishiDetail?id=${tech.id}`);
     await page.locator('[data-route="pages/order/jishiDetail"] [data-test="portrait"]').click();
     await page.waitForFunction((mid) => location.hash.includes(`choosejishi?id=${mid}`), tech.merchant_id);
     const slides = page.locator('[data-route="pages/usercenter/choosejishi"] [data-test="tech-slide"]');
     await slides.first().waitFor();
-    const names = db.prepare('SELECT name FROM technicians WHERE merchant_id = ? AND status = 1').pluck().all(tech.merchant_id) as string[];
+    const names = await col(db, 'SELECT name FROM technicians WHERE merchant_id = ? AND status = 1', tech.merchant_id) as string[];
     expect((await slides.locator('.cj-name').allTextContents()).sort()).toEqual([...names].sort());
     await phone.shot('choose-technician');
 
     const firstName = await slides.first().locator('.cj-name').textContent();
-    const firstId = db.prepare('SELECT id FROM technicians WHERE merchant_id = ? AND name = ?').pluck().get(tech.merchant_id, firstName) as number;
+    const firstId = await val(db, 'SELECT id FROM technicians WHERE merchant_id = ? AND name = ?', tech.merchant_id, firstName) as number;
     await slides.first().locator('[data-test="follow"]').click();
     await toast(page, '关注成功');
-    expect(db.prepare('SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 0 AND passive = ?').pluck().get(phone.memberId, firstId)).toBe(1);
+    expect(await val(db, 'SELECT COUNT(*) FROM follows WHERE member_id = ? AND type = 0 AND passive = ?', phone.memberId, firstId)).toBe(1);
 
     await slides.first().locator('[data-test="choose"]').click();
     await page.waitForFunction((id) => location.hash.includes(`jishiDetail?id=${id}`), firstId);
@@ -220,7 +218,7 @@ describe('technicians', () => {
     }
     // The ladies' listing shows women only.
     expect(names.length).toBeGreaterThan(0);
-    const sexes = ctx.stack.app.sqlite.prepare(`SELECT DISTINCT sex FROM technicians WHERE name IN (SELECT value FROM json_each(?)) AND city = '北京市'`).pluck().all(JSON.stringify(names));
+    const sexes = await col(ctx.stack.app.db, `SELECT DISTINCT sex FROM technicians WHERE name IN (${marks(names)}) AND city = '北京市'`, ...names);
     expect(sexes).toEqual([2]);
 
     for (const url of ['/pages/home/goinshop', '/pages/home/shbz']) {

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// The one test command: type check, lint, build, then unit, server and end-to-end tests.
-// Ends with a single line "N passed, N failed"; exits non-zero when anything failed.
+// The one test command: type check, lint, build, then unit, server and end-to-end tests on SQLite;
+// when DATABASE_URL names a PostgreSQL database, the server tests and the journeys once more on it
+// (each test in a schema of its own). Ends with a single line "N passed, N failed" for everything;
+// exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,9 +12,13 @@ const root = path.resolve(import.meta.dirname, '..');
 let passed = 0;
 let failed = 0;
 
+const postgresUrl = process.env.DATABASE_URL || '';
+// The first pass is the embedded default.
+const sqliteEnv = { ...process.env, DATABASE_URL: '' };
+
 function step(name, cmd, args) {
   console.log(`\n▶ ${name}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: sqliteEnv });
   if (r.status === 0) passed++;
   else {
     failed++;
@@ -25,29 +31,34 @@ step('type check', 'npm', ['run', '-s', 'typecheck']);
 step('lint', 'npx', ['eslint', '.']);
 const built = step('client build', 'npm', ['run', '-s', 'build']);
 
-const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-report-')), 'vitest.json');
-const projects = built ? [] : ['--project', 'app', '--project', 'server'];
-console.log('\n▶ tests');
-const run = spawnSync('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-try {
-  const r = JSON.parse(fs.readFileSync(report, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests;
-  // A file that fails to load has no tests to count; it is still a failure.
-  failed += r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
-  // So is a run that found nothing or stopped on an error outside any test.
-  if (r.numTotalTests === 0 || (run.status !== 0 && r.numFailedTests === 0)) {
+/** Runs vitest on the given projects and adds its counts. */
+function tests(name, projects, env) {
+  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-report-')), 'vitest.json');
+  console.log(`\n▶ ${name}`);
+  const run = spawnSync('npx', ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
+  try {
+    const r = JSON.parse(fs.readFileSync(report, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    // A file that fails to load has no tests to count; it is still a failure.
+    failed += r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+    // So is a run that found nothing or stopped on an error outside any test.
+    if (r.numTotalTests === 0 || (run.status !== 0 && r.numFailedTests === 0)) {
+      failed++;
+      console.log('✗ the test run ended with an error outside the tests');
+    }
+  } catch {
     failed++;
-    console.log('✗ the test run ended with an error outside the tests');
+    console.log('✗ the test run produced no report');
   }
-} catch {
-  failed++;
-  console.log('✗ the test run produced no report');
 }
+
+tests('tests', built ? [] : ['app', 'server'], sqliteEnv);
+if (postgresUrl) tests('server tests and journeys on PostgreSQL', built ? ['server', 'e2e'] : ['server'], { ...process.env, DATABASE_URL: postgresUrl });
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

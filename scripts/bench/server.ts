@@ -5,13 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
-import { now, openStore } from '../../server/src/db/index.ts';
+import { now } from '../../server/src/db/index.ts';
+import { testStore } from '../../server/src/test/helpers.ts';
 import { seed } from '../../server/src/seed/index.ts';
 import { HOT_CITIES } from '../../server/src/domain/hot-cities.ts';
 
 const scale = Number(process.env.BENCH_SCALE ?? 10);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-bench-db-'));
-const store = await openStore(process.env.DATABASE_URL ? { url: process.env.DATABASE_URL } : { file: path.join(dataDir, 'velarin.db') });
+// SQLite under the temporary folder, or a schema of its own on the PostgreSQL of DATABASE_URL.
+const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
 const { db } = store;
 await seed(store, { dataDir, scale });
 const count = async (city?: string) =>

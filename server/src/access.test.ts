@@ -10,9 +10,9 @@ import { loginAs, testApp, type TestApp } from './test/helpers.ts';
 const t: TestApp = await testApp();
 let me: { id: number; cookie: string };
 let other: { id: number; cookie: string };
-beforeAll(() => {
-  me = loginAs(t.app, '13800000001');
-  other = loginAs(t.app, '13800000002');
+beforeAll(async () => {
+  me = await loginAs(t.app, '13800000001');
+  other = await loginAs(t.app, '13800000002');
 });
 afterAll(() => t.close());
 const served = endpoints.filter((e) => t.app.endpoints.has(e.path));
@@ -56,7 +56,7 @@ describe('every endpoint states who may call it', () => {
         const forged = await t.post(p, { ...body, [f]: other.id }, me.cookie);
         expect(forged.json.code, `${f} of another member`).toBe(99);
       }
-      me = loginAs(t.app, '13800000001');
+      me = await loginAs(t.app, '13800000001');
       const own = await t.post(p, { ...body, ...Object.fromEntries(ep.memberFields.map((f) => [f, me.id])) }, me.cookie);
       expect(own.json.code, 'own session').not.toBe(99);
     } else {

@@ -10,6 +10,7 @@ import { ok } from './http/envelope.ts';
 import { startSession, endSession, SESSION_COOKIE } from './http/session.ts';
 import { logOptions } from './log.ts';
 import { loginAs, testApp, type TestApp } from './test/helpers.ts';
+import { all, run } from './test/sql.ts';
 
 const shapes = endpoint('test/shapes', {
   body: Type.Object({
@@ -40,11 +41,11 @@ function testRoutes(app: FastifyInstance) {
   });
   // Stands in for a login route: starts a session for the member given.
   app.post('/index/test/login', async (req, reply) => {
-    startSession(app.sqlite, req, reply, Number((req.body as { id: string }).id));
+    await startSession(app.db, req, reply, Number((req.body as { id: string }).id));
     return ok('');
   });
   app.post('/index/test/logout', async (req, reply) => {
-    endSession(app.sqlite, req, reply);
+    await endSession(app.db, req, reply);
     return ok('');
   });
   app.post('/index/test/limited', { config: { rateLimit: { max: 2, timeWindow: '1 minute' } } }, async () => ok(''));
@@ -123,7 +124,7 @@ describe('requests and envelopes', () => {
   });
 
   it('refuses a POST without x-requested-with, with or without a session; exempt routes and GETs pass', async () => {
-    const me = loginAs(t.app, '13900000009');
+    const me = await loginAs(t.app, '13900000009');
     const refused: Record<string, string>[] = [
       { 'content-type': 'application/x-www-form-urlencoded' },
       { 'content-type': 'application/x-www-form-urlencoded', cookie: me.cookie },
@@ -161,7 +162,7 @@ describe('sessions', () => {
   const cookieOf = (setCookie: string | string[] | undefined) => String(Array.isArray(setCookie) ? setCookie[0] : setCookie);
 
   it('sets an HttpOnly, SameSite=Lax cookie that is Secure only over HTTPS', async () => {
-    const { id } = loginAs(t.app, '13900000001');
+    const { id } = await loginAs(t.app, '13900000001');
     const login = (headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url: '/index/test/login', headers: { ...form, ...headers }, payload: `id=${id}` });
     const plain = cookieOf((await login()).headers['set-cookie']);
     expect(plain).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,};`));
@@ -178,7 +179,7 @@ describe('sessions', () => {
       method: 'POST',
       url: '/index/test/login',
       headers: { ...form, 'x-forwarded-proto': 'https' },
-      payload: `id=${loginAs(proxied.app, '13900000001').id}`,
+      payload: `id=${(await loginAs(proxied.app, '13900000001')).id}`,
     });
     const secure = cookieOf(res.headers['set-cookie']);
     expect(secure).toMatch(/; Secure/);
@@ -187,8 +188,8 @@ describe('sessions', () => {
   });
 
   it('takes the member from the session and answers 99 to a missing session or a forged uid/id', async () => {
-    const me = loginAs(t.app, '13900000001');
-    const other = loginAs(t.app, '13900000002');
+    const me = await loginAs(t.app, '13900000001');
+    const other = await loginAs(t.app, '13900000002');
     const cases: [string, Record<string, unknown>, string | undefined, unknown][] = [
       ['test/mine', { uid: me.id }, undefined, 99],
       ['test/mine', {}, undefined, 99],
@@ -204,7 +205,7 @@ describe('sessions', () => {
     ];
     for (const [p, body, cookie, want] of cases) {
       // A 99 ends the session that got it, so each case starts with a fresh one.
-      const r = await t.post(p, body, cookie && loginAs(t.app, '13900000001').cookie);
+      const r = await t.post(p, body, cookie && (await loginAs(t.app, '13900000001')).cookie);
       const got = r.json.code === 99 ? 99 : r.json.data;
       expect([p, body, Boolean(cookie), got]).toEqual([p, body, Boolean(cookie), want]);
     }
@@ -214,27 +215,27 @@ describe('sessions', () => {
   });
 
   it('ends with log-out, expiry or a closed account', async () => {
-    const me = loginAs(t.app, '13900000001');
+    const me = await loginAs(t.app, '13900000001');
     expect((await t.post('test/mine', {}, me.cookie)).json.code).toBe(1000);
     const out = await t.app.inject({ method: 'POST', url: '/index/test/logout', headers: { ...form, cookie: me.cookie } });
     expect(cookieOf(out.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;.*Expires=Thu, 01 Jan 1970`));
     expect((await t.post('test/mine', {}, me.cookie)).json.code).toBe(99);
 
-    const again = loginAs(t.app, '13900000001');
-    t.app.sqlite.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Math.floor(Date.now() / 1000) - 1, me.id);
+    const again = await loginAs(t.app, '13900000001');
+    await run(t.app.db, 'UPDATE sessions SET expires_at = ? WHERE member_id = ?', Math.floor(Date.now() / 1000) - 1, me.id);
     expect((await t.post('test/mine', {}, again.cookie)).json.code).toBe(99);
 
-    const third = loginAs(t.app, '13900000001');
-    t.app.sqlite.prepare('UPDATE members SET status = 0 WHERE id = ?').run(me.id);
+    const third = await loginAs(t.app, '13900000001');
+    await run(t.app.db, 'UPDATE members SET status = 0 WHERE id = ?', me.id);
     expect((await t.post('test/mine', {}, third.cookie)).json.code).toBe(99);
   });
 
   it('stores only a hash of the token and sweeps expired sessions', async () => {
-    const me = loginAs(t.app, '13900000001');
+    const me = await loginAs(t.app, '13900000001');
     const token = me.cookie.split('=')[1];
-    t.app.sqlite.prepare('UPDATE sessions SET expires_at = 1').run();
-    loginAs(t.app, '13900000001');
-    const rows = t.app.sqlite.prepare('SELECT token_hash, expires_at FROM sessions').all() as { token_hash: string; expires_at: number }[];
+    await run(t.app.db, 'UPDATE sessions SET expires_at = 1');
+    await loginAs(t.app, '13900000001');
+    const rows = await all(t.app.db, 'SELECT token_hash, expires_at FROM sessions') as { token_hash: string; expires_at: number }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
     expect(rows[0].expires_at).toBeGreaterThan(Date.now() / 1000);

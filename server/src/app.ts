@@ -9,19 +9,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Endpoint } from '@velarin/contract/endpoint';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { configuredStore, openStore, type DB, type Db, type Store, type StoreOptions } from './db/index.ts';
+import { configuredStore, openStore, type DB, type Store, type StoreOptions } from './db/index.ts';
 import { ApiError, BAD_INPUT, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './http/images.ts';
 import { securityHeaders } from './http/headers.ts';
+import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The query builder over the store: what repositories take. */
     db: DB;
     store: Store;
-    /** The old synchronous SQLite handle, for statements not yet moved to the query builder. */
-    sqlite: Db;
     config: ServerConfig;
     /** The contract endpoints registered by api(), by path. */
     endpoints: Map<string, Endpoint>;
@@ -60,7 +59,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const store = given ?? (await openStore((opts.store as StoreOptions | undefined) ?? configuredStore(config)));
   app.decorate('store', store);
   app.decorate('db', store.db);
-  app.decorate('sqlite', store.sqlite as Db);
   app.decorate('config', config);
   app.decorate('endpoints', new Map<string, Endpoint>());
   opts.setup?.(app);
@@ -74,11 +72,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
   // Every address gets a share of the whole server; a route with its own config: { rateLimit: { max,
-  // timeWindow } } (the captcha, SMS, login) is counted apart under its tighter limit.
+  // timeWindow } } (the captcha, SMS, login) is counted apart under its tighter limit. The counters
+  // live in the database, so several processes behind one address share them.
   await app.register(rateLimit, {
     global: config.rateLimitPerMinute > 0,
     max: config.rateLimitPerMinute || 1,
     timeWindow: '1 minute',
+    store: databaseRateLimitStore(store.db),
     errorResponseBuilder: (_req, ctx) => new ApiError(REFUSED, '操作过于频繁，请稍后再试', ctx.statusCode),
   });
 

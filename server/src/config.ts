@@ -8,6 +8,8 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection string; unset: SQLite under dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL schema to work in (created if missing); unset: the server's default search path. */
+  databaseSchema: string | null;
   /** Built client to serve from "/", or null to serve none. */
   clientDir: string | null;
   /** Signs payment orders and provider notifications. */
@@ -96,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || null,
+    databaseSchema: env.DATABASE_SCHEMA || null,
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,

@@ -13,7 +13,8 @@ let dataDir = '';
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 function env(extra: Record<string, string> = {}) {
-  return { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', ...extra };
+  // The embedded default: a SQLite file under DATA_DIR, whatever store the other tests use.
+  return { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', ...extra };
 }
 
 /** Starts the server and resolves with its address once it listens. */

@@ -1,4 +1,16 @@
-import { CompiledQuery, PostgresAdapter, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type Kysely } from 'kysely';
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Kysely,
+  type TableMetadata,
+} from 'kysely';
 
 /** True when the query builder talks to PostgreSQL (else SQLite). */
 export function isPostgres(db: Kysely<any>): boolean {
@@ -33,5 +45,32 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createAdapter() {
     return new Adapter();
+  }
+}
+
+/**
+ * PostgreSQL's dialect with an introspector that reads only the schema in use. The migrator asks
+ * which tables exist; Kysely's own introspector reads every schema of the database through functions
+ * that fail while another schema is being dropped (parallel test runs, several deployments on one
+ * database).
+ */
+export class SchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return {
+      async getSchemas() {
+        const r = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db);
+        return r.rows;
+      },
+      async getTables(): Promise<TableMetadata[]> {
+        const r = await sql<{ name: string; schema: string; kind: string }>`
+          SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind
+          FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+          WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v')`.execute(db);
+        return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.kind === 'v', columns: [] }));
+      },
+      async getMetadata() {
+        return { tables: await this.getTables() };
+      },
+    };
   }
 }

@@ -2,9 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import { distanceKm } from '../domain/distance.ts';
-import { ImmediateSqliteDialect } from './dialect.ts';
+import { Kysely, sql } from 'kysely';
+import { ImmediateSqliteDialect, SchemaPostgresDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
 import type { Database } from './schema.ts';
 
@@ -15,14 +14,11 @@ export { transaction, forUpdate, type Q } from './tx.ts';
 /** The query builder every repository takes (the app's, or a transaction's). */
 export type DB = Kysely<Database>;
 
-/** The old synchronous handle, still used by statements not yet moved to the query builder (SQLite only). */
-export type Db = BetterSqlite3.Database;
-
 export interface Store {
   db: DB;
   kind: 'sqlite' | 'postgres';
-  /** SQLite only: the connection the query builder runs on. */
-  sqlite: Db | null;
+  /** SQLite only: the connection the query builder runs on. Nothing outside the data layer uses it. */
+  sqlite: BetterSqlite3.Database | null;
   close: () => Promise<void>;
 }
 
@@ -41,7 +37,7 @@ export interface StoreOptions {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string): BetterSqlite3.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
@@ -49,10 +45,6 @@ function openSqlite(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Still used by statements not yet moved to the query builder.
-  db.function('distance_km', { deterministic: true }, (x1, y1, x2, y2) =>
-    x1 == null || y1 == null || x2 == null || y2 == null ? null : distanceKm(Number(x1), Number(y1), Number(x2), Number(y2)),
-  );
   return db;
 }
 
@@ -68,7 +60,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       max: opts.poolSize ?? 10,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
     if (opts.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(opts.schema)}`.execute(db);
     store = { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
   } else {
@@ -86,8 +78,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 /** Where the configured store lives: DATABASE_URL when set, else velarin.db under the data folder. */
-export const configuredStore = (config: { dataDir: string; databaseUrl: string | null }): StoreOptions =>
-  config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'velarin.db') };
+export const configuredStore = (config: { dataDir: string; databaseUrl: string | null; databaseSchema?: string | null }): StoreOptions =>
+  config.databaseUrl ? { url: config.databaseUrl, schema: config.databaseSchema ?? undefined } : { file: path.join(config.dataDir, 'velarin.db') };
 
 /** Unix seconds: what every timestamp column and reply carries. */
 export const now = () => Math.floor(Date.now() / 1000);

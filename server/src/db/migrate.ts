@@ -50,7 +50,10 @@ async function adoptOldLedger(db: Kysely<any>): Promise<void> {
 /** Brings the schema up to date. Files from parallel branches may land out of order: each runs once. */
 export async function migrate(db: Kysely<any>): Promise<void> {
   await adoptOldLedger(db);
-  const migrator = new Migrator({ db, provider: folderMigrations, allowUnorderedMigrations: true });
+  // PostgreSQL: the ledger lives in the schema in use. Named outright, since the migrator would
+  // otherwise take a ledger in any other schema of the database for its own.
+  const schema = isPostgres(db) ? ((await sql<{ s: string | null }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s ?? 'public') : undefined;
+  const migrator = new Migrator({ db, provider: folderMigrations, allowUnorderedMigrations: true, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -430,6 +430,18 @@ export interface RealNameChecksTable {
   confirmed_at: number | null;
 }
 
+export interface SmsThrottleTable {
+  key: string;
+  last_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  reset_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   members: MembersTable;
@@ -463,6 +475,8 @@ export interface Database {
   business_scopes: BusinessScopesTable;
   partner_applications: PartnerApplicationsTable;
   real_name_checks: RealNameChecksTable;
+  sms_throttle: SmsThrottleTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { loadConfig } from '../config.ts';
-import { openStore } from './index.ts';
+import { configuredStore, openStore } from './index.ts';
 import { isSeeded, seed } from '../seed/index.ts';
 import { uploadsDir } from '../http/images.ts';
 
@@ -22,7 +22,7 @@ if (fresh) {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
   fs.rmSync(uploadsDir(config.dataDir), { recursive: true, force: true });
 }
-const store = await openStore(config.databaseUrl ? { url: config.databaseUrl } : { file });
+const store = await openStore(configuredStore(config));
 if (await isSeeded(store)) {
   // Seeding twice would duplicate the whole catalogue.
   console.error(`${file} already holds demo data; use npm run seed -- --fresh to rebuild it`);

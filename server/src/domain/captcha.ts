@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { PNG } from 'pngjs';
-import type { Db } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { now, type DB } from '../db/index.ts';
+import { puzzleAnswerX, puzzlePng, putPuzzle, spendPuzzle, withPuzzle, type PuzzleState } from '../db/repos/captchas.ts';
 
 // The client shows the picture 550 units wide and the piece strip 72 units wide; positions are
 // measured in picture pixels, 679 of them across.
@@ -132,71 +132,37 @@ export function drawPuzzle(): Puzzle {
 
 export const positionMatches = (x: number, answerX: number) => Number.isFinite(x) && Math.abs(x - answerX) <= TOLERANCE;
 
-interface CaptchaRow {
-  session_id: string;
-  answer_x: number;
-  tries: number;
-  solved_at: number | null;
-  used_at: number | null;
-  created_at: number;
-}
-
 /** Draws and keeps a new puzzle for the session id, replacing any earlier one. */
-export function newPuzzle(db: Db, sessionId: string): void {
-  const p = drawPuzzle();
-  db.prepare(
-    `INSERT INTO captchas (session_id, answer_x, main_png, piece_png, tries, solved_at, used_at, created_at)
-     VALUES (?, ?, ?, ?, 0, NULL, NULL, ?)
-     ON CONFLICT(session_id) DO UPDATE SET answer_x = excluded.answer_x, main_png = excluded.main_png,
-       piece_png = excluded.piece_png, tries = 0, solved_at = NULL, used_at = NULL, created_at = excluded.created_at`,
-  ).run(sessionId, p.answerX, p.main, p.piece, now());
-  // Old puzzles are of no use to anyone.
-  db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now() - 3600);
+export async function newPuzzle(db: DB, sessionId: string): Promise<void> {
+  // Drawn before the store is touched: no transaction waits on the drawing.
+  await putPuzzle(db, sessionId, drawPuzzle());
 }
 
-export function puzzlePicture(db: Db, sessionId: string, which: 'main' | 'piece'): Buffer | null {
-  const col = which === 'main' ? 'main_png' : 'piece_png';
-  const row = db.prepare(`SELECT ${col} AS png FROM captchas WHERE session_id = ? AND used_at IS NULL AND created_at > ?`).get(sessionId, now() - PUZZLE_TTL) as
-    | { png: Buffer }
-    | undefined;
-  return row?.png ?? null;
-}
+export const puzzlePicture = (db: DB, sessionId: string, which: 'main' | 'piece') => puzzlePng(db, sessionId, which, PUZZLE_TTL);
 
 export type VerifyResult = { code: 1; msg: string } | { code: 2; msg: string };
 
-/** Checks a reported position. Wrong positions count; past the limit the puzzle is retired. */
-export function verifyPosition(db: Db, sessionId: string, x: number): VerifyResult {
-  const row = db.prepare('SELECT * FROM captchas WHERE session_id = ?').get(sessionId) as CaptchaRow | undefined;
-  if (!row || row.used_at || row.created_at <= now() - PUZZLE_TTL || row.tries >= MAX_TRIES) {
-    if (row) db.prepare('DELETE FROM captchas WHERE session_id = ?').run(sessionId);
-    return { code: 2, msg: TOO_MANY };
-  }
-  if (positionMatches(x, row.answer_x)) {
-    db.prepare('UPDATE captchas SET solved_at = ? WHERE session_id = ?').run(now(), sessionId);
-    return { code: 1, msg: '验证成功' };
-  }
-  const tries = row.tries + 1;
-  if (tries >= MAX_TRIES) {
-    db.prepare('DELETE FROM captchas WHERE session_id = ?').run(sessionId);
-    return { code: 2, msg: TOO_MANY };
-  }
-  db.prepare('UPDATE captchas SET tries = ?, solved_at = NULL WHERE session_id = ?').run(tries, sessionId);
-  return { code: 2, msg: WRONG_POSITION };
+/** What a reported position does to a puzzle: wrong ones count; past the limit the puzzle is retired. */
+export function judgePosition(p: PuzzleState | undefined, x: number, t: number): { result: VerifyResult; write: 'delete' | 'keep' | Partial<PuzzleState> } {
+  if (!p || p.used_at || p.created_at <= t - PUZZLE_TTL || p.tries >= MAX_TRIES) return { result: { code: 2, msg: TOO_MANY }, write: 'delete' };
+  if (positionMatches(x, p.answer_x)) return { result: { code: 1, msg: '验证成功' }, write: { solved_at: t } };
+  const tries = p.tries + 1;
+  if (tries >= MAX_TRIES) return { result: { code: 2, msg: TOO_MANY }, write: 'delete' };
+  return { result: { code: 2, msg: WRONG_POSITION }, write: { tries, solved_at: null } };
 }
+
+/** Checks a reported position against the session's puzzle. */
+export const verifyPosition = (db: DB, sessionId: string, x: number): Promise<VerifyResult> =>
+  withPuzzle(db, sessionId, (p) => judgePosition(p, x, now()));
 
 /**
  * Spends a solved puzzle on one SMS request. The position sent with the request must be the solved
  * one; whatever the outcome, the puzzle cannot buy a second request.
  */
-export function spendSolvedPuzzle(db: Db, sessionId: string, x: number): boolean {
-  const row = db.prepare('SELECT * FROM captchas WHERE session_id = ?').get(sessionId) as CaptchaRow | undefined;
-  if (!row || !row.solved_at || row.used_at || row.solved_at <= now() - PUZZLE_TTL) return false;
-  const spent = db.prepare('UPDATE captchas SET used_at = ? WHERE session_id = ? AND used_at IS NULL').run(now(), sessionId).changes === 1;
-  return spent && positionMatches(x, row.answer_x);
+export async function spendSolvedPuzzle(db: DB, sessionId: string, x: number): Promise<boolean> {
+  const answerX = await spendPuzzle(db, sessionId, now() - PUZZLE_TTL);
+  return answerX !== null && positionMatches(x, answerX);
 }
 
 /** Development only: where the gap is, for end-to-end tests. */
-export function puzzleAnswer(db: Db, sessionId: string): number | null {
-  const v = db.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(sessionId) as number | undefined;
-  return v ?? null;
-}
+export const puzzleAnswer = (db: DB, sessionId: string) => puzzleAnswerX(db, sessionId);

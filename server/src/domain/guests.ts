@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
+import { createGuest, guestIdByToken, isCookielessGuest } from '../db/repos/guests.ts';
+import { originFor } from '../db/repos/origin.ts';
+import type { Origin } from './listing.ts';
 
 export const GUEST_COOKIE = 'vl_guest';
 const YEAR = 365 * 86400;
@@ -9,10 +11,10 @@ const YEAR = 365 * 86400;
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** The guest of this device's cookie, if it has one. */
-function cookieGuest(db: Db, req: FastifyRequest): number | null {
+async function cookieGuest(db: DB, req: FastifyRequest): Promise<number | null> {
   const token = req.cookies[GUEST_COOKIE];
   if (!token) return null;
-  return (db.prepare('SELECT id FROM guests WHERE token_hash = ?').pluck().get(hash(token)) as number | undefined) ?? null;
+  return guestIdByToken(db, hash(token));
 }
 
 /**
@@ -20,12 +22,11 @@ function cookieGuest(db: Db, req: FastifyRequest): number | null {
  * (its cookie, or a guest row that was never given one), else the device's own guest. A guest's
  * position stays private: a guessed id names nobody else's.
  */
-export function ownGuest(db: Db, req: FastifyRequest, youkeid?: unknown): number | null {
-  const mine = cookieGuest(db, req);
+export async function ownGuest(db: DB, req: FastifyRequest, youkeid?: unknown): Promise<number | null> {
+  const mine = await cookieGuest(db, req);
   const named = Number(youkeid);
   if (youkeid !== '' && youkeid !== undefined && youkeid !== null && Number.isInteger(named) && named > 0 && named !== mine) {
-    const row = db.prepare('SELECT token_hash FROM guests WHERE id = ?').get(named) as { token_hash: string | null } | undefined;
-    if (row && row.token_hash === null) return named;
+    if (await isCookielessGuest(db, named)) return named;
   }
   return mine;
 }
@@ -33,11 +34,16 @@ export function ownGuest(db: Db, req: FastifyRequest, youkeid?: unknown): number
 /**
  * The guest this device browses as (see ownGuest), or a new one with a cookie for it.
  */
-export function deviceGuest(db: Db, req: FastifyRequest, reply: FastifyReply, youkeid?: unknown): number {
-  const own = ownGuest(db, req, youkeid);
+export async function deviceGuest(db: DB, req: FastifyRequest, reply: FastifyReply, youkeid?: unknown): Promise<number> {
+  const own = await ownGuest(db, req, youkeid);
   if (own !== null) return own;
   const fresh = crypto.randomBytes(24).toString('base64url');
-  const id = Number(db.prepare('INSERT INTO guests (token_hash, created_at) VALUES (?, ?)').run(hash(fresh), now()).lastInsertRowid);
+  const id = await createGuest(db, hash(fresh));
   reply.setCookie(GUEST_COOKIE, fresh, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', maxAge: YEAR });
   return id;
+}
+
+/** Where the listings of this request measure from: the member's position, else this device's guest's. */
+export async function browsingOrigin(db: DB, req: FastifyRequest, member: { id: number } | null, youkeid?: unknown): Promise<Origin> {
+  return originFor(db, member, await ownGuest(db, req, youkeid));
 }

@@ -1,24 +1,36 @@
-import { describe, expect, it } from 'vitest';
-import { now } from '../db/index.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { now, type Store } from '../db/index.ts';
 import { testStore } from '../test/helpers.ts';
-import { originFor, technicianCards } from './listing.ts';
+import { run } from '../test/sql.ts';
+import { originFor } from '../db/repos/origin.ts';
+import { technicianCards } from '../db/repos/technicians.ts';
+
+const open: Store[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+async function fresh() {
+  const store = await testStore();
+  open.push(store);
+  return store.db;
+}
 
 async function fixture() {
-  const db = (await testStore()).sqlite!;
+  const db = await fresh();
   const t = now();
-  db.prepare("INSERT INTO merchants (id, name, city, x, y, created_at) VALUES (1, '店A', '北京市', 116.4, 39.9, ?), (2, '店B', '上海市', 121.47, 31.23, ?)").run(t, t);
-  const ins = db.prepare('INSERT INTO technicians (merchant_id, name, city, x, y, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  ins.run(1, '近', '北京市', 116.41, 39.91, t);
-  ins.run(1, '远', '北京市', 116.4, 40.3, t);
-  ins.run(2, '沪', '上海市', 121.47, 31.23, t);
-  db.prepare("INSERT INTO guests (id, x, y, chosen_city, created_at) VALUES (7, 116.4, 39.9, '北京市', ?)").run(t);
+  await run(db, "INSERT INTO merchants (id, name, city, x, y, created_at) VALUES (1, '店A', '北京市', 116.4, 39.9, ?), (2, '店B', '上海市', 121.47, 31.23, ?)", t, t);
+  const ins = 'INSERT INTO technicians (merchant_id, name, city, x, y, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+  await run(db, ins, 1, '近', '北京市', 116.41, 39.91, t);
+  await run(db, ins, 1, '远', '北京市', 116.4, 40.3, t);
+  await run(db, ins, 2, '沪', '上海市', 121.47, 31.23, t);
+  await run(db, "INSERT INTO guests (id, x, y, chosen_city, created_at) VALUES (7, 116.4, 39.9, '北京市', ?)", t);
   return db;
 }
 
 describe('technician cards', () => {
   it('scopes to the current city and sorts by real distance', async () => {
     const db = await fixture();
-    const { rows, total } = technicianCards(db, originFor(db, null, 7));
+    const { rows, total } = await technicianCards(db, await originFor(db, null, 7));
     expect(total).toBe(2);
     expect(rows.map((r) => r.name)).toEqual(['近', '远']);
     expect(rows[1].distance).toBeGreaterThan(40);
@@ -27,7 +39,7 @@ describe('technician cards', () => {
 
   it('shows every city without a known one, with no distance without a position', async () => {
     const db = await fixture();
-    const { rows } = technicianCards(db, originFor(db, null, ''));
+    const { rows } = await technicianCards(db, await originFor(db, null, null));
     expect(rows).toHaveLength(3);
     expect(rows.every((r) => r.distance === '')).toBe(true);
   });
@@ -35,13 +47,13 @@ describe('technician cards', () => {
 
 describe('technician card filters', () => {
   async function shop() {
-    const db = (await testStore()).sqlite!;
+    const db = await fresh();
     const t = now();
-    db.prepare("INSERT INTO merchants (id, name, city, x, y, created_at) VALUES (1, '店A', '北京市', 116.4, 39.9, ?), (2, '店B', '北京市', 116.4, 39.9, ?)").run(t, t);
-    const ins = db.prepare('INSERT INTO technicians (merchant_id, name, sex, city, x, y, order_num, score, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    ins.run(1, '近', 2, '北京市', 116.401, 39.901, 5, 4.2, t - 300);
-    ins.run(1, '中', 1, '北京市', 116.45, 39.95, 50, 4.9, t - 200);
-    ins.run(2, '远', 2, '北京市', 116.6, 40.1, 20, 4.5, t - 100);
+    await run(db, "INSERT INTO merchants (id, name, city, x, y, created_at) VALUES (1, '店A', '北京市', 116.4, 39.9, ?), (2, '店B', '北京市', 116.4, 39.9, ?)", t, t);
+    const ins = 'INSERT INTO technicians (merchant_id, name, sex, city, x, y, order_num, score, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    await run(db, ins, 1, '近', 2, '北京市', 116.401, 39.901, 5, 4.2, t - 300);
+    await run(db, ins, 1, '中', 1, '北京市', 116.45, 39.95, 50, 4.9, t - 200);
+    await run(db, ins, 2, '远', 2, '北京市', 116.6, 40.1, 20, 4.5, t - 100);
     return db;
   }
   const origin = { x: 116.4, y: 39.9, city: '北京市' };
@@ -52,28 +64,28 @@ describe('technician card filters', () => {
     [3, ['远', '中', '近']],
     [4, ['中', '远', '近']],
   ])('sort %i', async (sort, names) => {
-    expect(technicianCards(await shop(), origin, { sort }).rows.map((r) => r.name)).toEqual(names);
+    expect((await technicianCards(await shop(), origin, { sort })).rows.map((r) => r.name)).toEqual(names);
   });
 
   it('filters by merchants and sex, counting only what matches', async () => {
     const db = await shop();
-    expect(technicianCards(db, origin, { merchantIds: [2] }).rows.map((r) => r.name)).toEqual(['远']);
-    expect(technicianCards(db, origin, { merchantIds: [] }).total).toBe(3);
+    expect((await technicianCards(db, origin, { merchantIds: [2] })).rows.map((r) => r.name)).toEqual(['远']);
+    expect((await technicianCards(db, origin, { merchantIds: [] })).total).toBe(3);
     // Stored 2 is a woman; queries and cards count her as 1, the client's way.
-    const women = technicianCards(db, origin, { sex: 1, merchantIds: [1, 2] });
+    const women = await technicianCards(db, origin, { sex: 1, merchantIds: [1, 2] });
     expect(women.rows.map((r) => [r.name, r.sex])).toEqual([['近', 1], ['远', 1]]);
     expect(women.total).toBe(2);
-    expect(technicianCards(db, origin, { sex: 2 }).rows.map((r) => [r.name, r.sex])).toEqual([['中', 2]]);
+    expect((await technicianCards(db, origin, { sex: 2 })).rows.map((r) => [r.name, r.sex])).toEqual([['中', 2]]);
   });
 });
 
 describe('technician card follow state', () => {
   it('marks the cards the viewer follows, and none without a viewer', async () => {
     const db = await fixture();
-    db.prepare("INSERT INTO members (id, phone, created_at) VALUES (5, '13800000005', 0), (6, '13800000006', 0)").run();
-    db.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (5, 1, 0, 0), (6, 2, 0, 0), (5, 2, 1, 0)').run();
-    const origin = originFor(db, null, 7);
-    expect(technicianCards(db, origin, { viewer: 5 }).rows.map((r) => [r.name, r.attention])).toEqual([['近', 1], ['远', 0]]);
-    expect(technicianCards(db, origin).rows.every((r) => r.attention === 0)).toBe(true);
+    await run(db, "INSERT INTO members (id, phone, created_at) VALUES (5, '13800000005', 0), (6, '13800000006', 0)");
+    await run(db, 'INSERT INTO follows (member_id, passive, type, created_at) VALUES (5, 1, 0, 0), (6, 2, 0, 0), (5, 2, 1, 0)');
+    const origin = await originFor(db, null, 7);
+    expect((await technicianCards(db, origin, { viewer: 5 })).rows.map((r) => [r.name, r.attention])).toEqual([['近', 1], ['远', 0]]);
+    expect((await technicianCards(db, origin)).rows.every((r) => r.attention === 0)).toBe(true);
   });
 });

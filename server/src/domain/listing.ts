@@ -1,5 +1,4 @@
-import type { Db } from '../db/index.ts';
-import type { Member } from '../http/session.ts';
+import { distanceKm } from './distance.ts';
 
 /** Where distances are measured from and which city a listing shows. */
 export interface Origin {
@@ -9,97 +8,86 @@ export interface Origin {
   city: string;
 }
 
-/**
- * The member's last reported position and chosen city, or the guest's (by `youkeid`) where the
- * member has reported none.
- */
-export function originFor(db: Db, member: Pick<Member, 'id'> | null, youkeid: unknown): Origin {
-  const guestId = Number(youkeid);
-  const guest =
-    Number.isInteger(guestId) && guestId > 0
-      ? (db.prepare('SELECT x, y, chosen_city AS city FROM guests WHERE id = ?').get(guestId) as Origin | undefined)
-      : undefined;
-  const own = member ? (db.prepare('SELECT x, y, city FROM members WHERE id = ?').get(member.id) as Origin | undefined) : undefined;
-  return {
-    x: own?.x ?? guest?.x ?? null,
-    y: own?.y ?? guest?.y ?? null,
-    city: own?.city || guest?.city || '',
-  };
-}
-
 /** The technician card record, as the contract gives it. */
 export type { TechCard } from '@velarin/contract/technician';
-import type { TechCard } from '@velarin/contract/technician';
-
-export interface TechQuery {
-  /** Extra conditions on `t` (technicians) and `m` (merchants), joined with AND. */
-  where?: string[];
-  params?: unknown[];
-  /** An ORDER BY expression; `distance` is available. Defaults to distance, then id. */
-  order?: string;
-  /** Page from 1; null lists everything. */
-  page?: number | null;
-  size?: number;
-  /** Scope to the origin's city (default true). */
-  inCity?: boolean;
-  /** 1 nearest, 2 most orders, 3 newest, 4 best rated; takes the place of `order`. */
-  sort?: number;
-  /** Technicians of these merchants only (an empty list: no filter). */
-  merchantIds?: number[];
-  /** 1 women, 2 men (as the client counts it). */
-  sex?: number;
-  /** The member looking (for `attention`); none: every card reads 0. */
-  viewer?: number | null;
-}
-
-const SORTS: Record<number, string> = {
-  1: 'distance IS NULL, distance, t.id',
-  2: 't.order_num DESC, t.id',
-  3: 't.created_at DESC, t.id DESC',
-  4: 't.score DESC, t.star DESC, t.id',
-};
-
-const DISTANCE = 'distance_km(@ox, @oy, t.x, t.y)';
 
 /*
  * The tables store sex as 1 male, 2 female; every reply and request counts it the client's way,
  * 1 a woman (the pink badge, the ladies' listing), 2 a man. These two are the only crossing.
  */
-/** The stored column, read out the client's way. */
-export const clientSex = (column: string) => `CASE ${column} WHEN 2 THEN 1 ELSE 2 END`;
+/** A stored sex, the client's way. */
+export const clientSex = (stored: number) => (stored === 2 ? 1 : 2);
 /** A sex sent the client's way, as stored. */
-const storedSex = (sex: number) => (sex === 1 ? 2 : 1);
+export const storedSex = (sex: number) => (sex === 1 ? 2 : 1);
 
-/** Technician card records with real distances, scoped to the current city and paged in SQL. */
-export function technicianCards(db: Db, origin: Origin, q: TechQuery = {}): { rows: TechCard[]; total: number } {
-  const where = ['t.status = 1', ...(q.where ?? [])];
-  const named: Record<string, unknown> = { ox: origin.x, oy: origin.y, city: origin.city, viewer: q.viewer ?? null };
-  if (q.inCity !== false && origin.city) where.push('t.city = @city');
-  if (q.merchantIds?.length) {
-    where.push('t.merchant_id IN (SELECT value FROM json_each(@mids))');
-    named.mids = JSON.stringify(q.merchantIds);
+/** A latitude/longitude rectangle: x longitude, y latitude. */
+export interface Box {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/** Kilometres per degree of latitude on the sphere the distances use (a lower bound for every meridian step). */
+const KM_PER_DEG = (6371.0088 * Math.PI) / 180;
+
+/**
+ * The smallest rectangle holding every point within `km` of the origin, or null when that reaches a
+ * pole or half the globe (then no rectangle helps). Longitude degrees shrink towards the poles, so
+ * the width is taken at the box's latitude farthest from the equator, with a margin for the great
+ * circle bending poleward.
+ */
+export function boundingBox(x: number, y: number, km: number): Box | null {
+  const dy = km / KM_PER_DEG;
+  const far = Math.abs(y) + dy;
+  if (far >= 89 || km > 5000) return null;
+  const dx = (km / (KM_PER_DEG * Math.cos((far * Math.PI) / 180))) * 1.1;
+  if (dx >= 180) return null;
+  return { minX: x - dx, maxX: x + dx, minY: y - dy, maxY: y + dy };
+}
+
+export interface Candidate {
+  id: number;
+  x: number;
+  y: number;
+}
+
+export interface Ranked {
+  id: number;
+  distance: number;
+}
+
+/** Up to this many matching rows are ranked without a rectangle. */
+const FEW = 100;
+
+const byDistance = (a: Ranked, b: Ranked) => a.distance - b.distance || a.id - b.id;
+
+/**
+ * The `need` nearest of all matching rows, nearest first (ties by id), reading only rows inside a
+ * rectangle around the origin that grows until it surely holds them: a row outside the rectangle
+ * of radius r is farther than r, so once `need` rows lie closer than r, none outside can beat them.
+ * `inBox(null)` reads every matching row. Each distance is computed once per read.
+ */
+export async function nearest(
+  origin: { x: number; y: number },
+  need: number,
+  total: number,
+  inBox: (box: Box | null) => Promise<Candidate[]>,
+  startKm = 3,
+): Promise<Ranked[]> {
+  if (need <= 0 || total <= 0) return [];
+  let km = startKm;
+  for (;;) {
+    // A few rows are cheaper to read at once than to search for.
+    const box = total <= Math.max(need, FEW) ? null : boundingBox(origin.x, origin.y, km);
+    const rows = await inBox(box);
+    const ranked = rows.map((r) => ({ id: r.id, distance: distanceKm(origin.x, origin.y, r.x, r.y) })).sort(byDistance);
+    // Distances are rounded to hundredths; with km a whole number of hundredths, "closer than km"
+    // after rounding is closer than anything outside the box.
+    const inside = box === null || rows.length >= total ? ranked.length : ranked.filter((r) => r.distance < km).length;
+    if (inside >= need || box === null || rows.length >= total) return ranked.slice(0, Math.min(need, inside));
+    // Widen by the density seen so far: area grows with the square of the radius.
+    const factor = inside > 0 ? Math.sqrt(need / inside) * 1.25 : 4;
+    km = Math.ceil(km * Math.min(8, Math.max(1.5, factor)));
   }
-  if (q.sex !== undefined) {
-    where.push('t.sex = @sex');
-    named.sex = storedSex(q.sex);
-  }
-  const positional = q.params ?? [];
-  const from = `FROM technicians t JOIN merchants m ON m.id = t.merchant_id WHERE ${where.join(' AND ')}`;
-  const total = (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...positional, named) as number) ?? 0;
-  const order = (q.sort && SORTS[q.sort]) || q.order || (origin.x === null ? 't.id' : 'distance IS NULL, distance, t.id');
-  const size = q.size ?? 10;
-  const limit = q.page === null ? '' : ` LIMIT ${size} OFFSET ${(Math.max(1, q.page ?? 1) - 1) * size}`;
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.merchant_id AS mid, t.head_pic, ${DISTANCE} AS distance, t.name, ${clientSex('t.sex')} AS sex, t.star, t.score,
-              t.order_num, m.name AS merchant, t.pictures, t.working, t.profession, t.a_status, t.f_status,
-              t.intro AS profile,
-              EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.type = 0 AND f.passive = t.id) AS attention
-       ${from} ORDER BY ${order}${limit}`,
-    )
-    .all(...positional, named) as (Omit<TechCard, 'picture'> & { pictures: string })[];
-  return {
-    total,
-    rows: rows.map(({ pictures, ...r }) => ({ ...r, distance: r.distance ?? '', picture: JSON.parse(pictures) as string[] })),
-  };
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { now, type DB } from '../db/index.ts';
+import { putWechatCode, spendWechatCode } from '../db/repos/wechat.ts';
 
 export interface WechatUser {
   openid: string;
@@ -46,15 +46,12 @@ export function wxinfoFor(secret: string, user: WechatUser) {
 
 /** Exchanges a web-authorisation code for the WeChat user. Production plugs WeChat's own exchange in here. */
 export interface WechatOAuth {
-  exchange(db: Db, code: string): WechatUser | null;
+  exchange(db: DB, code: string): Promise<WechatUser | null>;
 }
 
 export const sandboxOAuth: WechatOAuth = {
-  exchange(db, code) {
-    const row = db.prepare('SELECT * FROM wechat_codes WHERE code = ?').get(code) as (WechatUser & { created_at: number; used_at: number | null }) | undefined;
-    if (!row || row.used_at || row.created_at <= now() - CODE_TTL) return null;
-    if (db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now(), code).changes !== 1) return null;
-    return { openid: row.openid, nickname: row.nickname, headimgurl: row.headimgurl };
+  async exchange(db, code) {
+    return (await spendWechatCode(db, code, CODE_TTL)) ?? null;
   },
 };
 
@@ -62,10 +59,9 @@ export const sandboxOAuth: WechatOAuth = {
 export const sandboxOpenid = (nickname: string) => 'sbx_' + crypto.createHash('sha256').update(nickname).digest('base64url').slice(0, 24);
 
 /** Issues a sandbox authorisation code for the user, as WeChat does after the user agrees. */
-export function sandboxIssueCode(db: Db, nickname: string): string {
+export async function sandboxIssueCode(db: DB, nickname: string): Promise<string> {
   const code = crypto.randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO wechat_codes (code, openid, nickname, headimgurl, created_at) VALUES (?, ?, ?, ?, ?)').run(code, sandboxOpenid(nickname), nickname, '', now());
-  db.prepare('DELETE FROM wechat_codes WHERE created_at < ?').run(now() - 86400);
+  await putWechatCode(db, code, sandboxOpenid(nickname), nickname);
   return code;
 }
 

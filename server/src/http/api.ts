@@ -1,7 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Auth, Endpoint } from '@velarin/contract/endpoint';
-import type { DB, Db } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, BAD_INPUT, RELOGIN, relogin, type Failed, type Ok } from './envelope.ts';
 import { endSession, sessionMember, type Member } from './session.ts';
@@ -13,8 +13,6 @@ export interface Ctx<B> {
   member: Member | null;
   /** The query builder: pass it to repositories. */
   db: DB;
-  /** The old synchronous handle, for statements not yet moved to the query builder. */
-  sqlite: Db;
   config: ServerConfig;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -41,9 +39,9 @@ export interface ApiOptions {
  * naming anyone else, is refused with code 99. "optional" endpoints get the session's member or null and
  * never trust a uid in the body; "guest" endpoints get null.
  */
-export function actingMember(db: Db, req: FastifyRequest, auth: Auth, memberFields: readonly string[], body: Record<string, unknown>): Member | null {
+export async function actingMember(db: DB, req: FastifyRequest, auth: Auth, memberFields: readonly string[], body: Record<string, unknown>): Promise<Member | null> {
   if (auth === 'guest') return null;
-  const member = sessionMember(db, req);
+  const member = await sessionMember(db, req);
   if (auth === 'optional') return member;
   if (!member) throw relogin('请先登录');
   for (const f of memberFields) {
@@ -80,10 +78,10 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
         if (req.body === undefined || req.body === null) req.body = {};
         if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
         try {
-          members.set(req, actingMember(app.sqlite, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
+          members.set(req, await actingMember(app.db, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
         } catch (e) {
           // Code 99 sends the client to the login screen: the session it held ends with it.
-          if (e instanceof ApiError && e.code === RELOGIN) endSession(app.sqlite, req, reply);
+          if (e instanceof ApiError && e.code === RELOGIN) await endSession(app.db, req, reply);
           throw e;
         }
       },
@@ -97,7 +95,6 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
         body: req.body,
         member: members.get(req) ?? null,
         db: app.db,
-        sqlite: app.sqlite,
         config: app.config,
         req,
         reply,

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
+import { recordUpload } from '../db/repos/uploads.ts';
 
 /** Largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -37,22 +37,14 @@ export interface UploadMeta {
  * Stores a checked picture under a random name in the uploads folder and records it; answers the path
  * the client shows with its image base ("uploads/…"). Nothing from the request names the file.
  */
-export function storeImage(db: Db, dataDir: string, buf: Buffer, type: ImageType, meta: UploadMeta): string {
+export async function storeImage(db: DB, dataDir: string, buf: Buffer, type: ImageType, meta: UploadMeta): Promise<string> {
   const dir = uploadsDir(dataDir);
   fs.mkdirSync(dir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
   const file = path.join(dir, name);
   fs.writeFileSync(file, buf, { flag: 'wx' });
   try {
-    db.prepare('INSERT INTO uploads (name, member_id, mime, size, ip, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      name,
-      meta.memberId,
-      type.mime,
-      buf.length,
-      meta.ip,
-      meta.source,
-      now(),
-    );
+    await recordUpload(db, { name, memberId: meta.memberId, mime: type.mime, size: buf.length, ip: meta.ip, source: meta.source });
   } catch (e) {
     fs.rmSync(file, { force: true });
     throw e;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { puzzleAnswer } from '../domain/captcha.ts';
 import { loopbackOnly } from '../http/loopback.ts';
+import { outbox } from '../db/repos/sms.ts';
 
 /** Development-only helpers for tests and demos: never registered in production, and only for callers on this machine. */
 export default function dev(app: FastifyInstance) {
@@ -9,15 +10,13 @@ export default function dev(app: FastifyInstance) {
   // The newest SMS texts that would have gone out, optionally for one phone.
   app.get('/dev/sms-outbox', { onRequest: loopbackOnly }, async (req) => {
     const phone = (req.query as { phone?: string }).phone;
-    const rows = phone
-      ? app.sqlite.prepare('SELECT phone, text, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 20').all(phone)
-      : app.sqlite.prepare('SELECT phone, text, code, created_at FROM sms_outbox ORDER BY id DESC LIMIT 20').all();
+    const rows = await outbox(app.db, phone);
     return { code: 1000, message: '', data: rows };
   });
 
   // Where the gap of a puzzle is, in picture pixels.
   app.get('/dev/captcha', { onRequest: loopbackOnly }, async (req, reply) => {
-    const x = puzzleAnswer(app.sqlite, String((req.query as { session_id?: string }).session_id ?? ''));
+    const x = await puzzleAnswer(app.db, String((req.query as { session_id?: string }).session_id ?? ''));
     if (x === null) return reply.code(404).send({ code: 404, message: '没有该验证码', data: '' });
     return { code: 1000, message: '', data: { x } };
   });

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
+import { run } from '../test/sql.ts';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp();
   await catalogueFixture(t.app.db);
-  const db = t.app.sqlite;
-  db.prepare("UPDATE technicians SET head_pic = 'uploads/h' || id || '.svg', profession = '推拿师', tags = '[\"手法细腻\"]', star = 4").run();
-  db.prepare("UPDATE technicians SET health = 'uploads/health.svg', qualification = 'uploads/qual.svg' WHERE id = 1").run();
-  db.prepare("UPDATE technicians SET qualification = 'uploads/qual3.svg' WHERE id = 3").run();
+  const db = t.app.db;
+  await run(db, "UPDATE technicians SET head_pic = 'uploads/h' || id || '.svg', profession = '推拿师', tags = '[\"手法细腻\"]', star = 4");
+  await run(db, "UPDATE technicians SET health = 'uploads/health.svg', qualification = 'uploads/qual.svg' WHERE id = 1");
+  await run(db, "UPDATE technicians SET qualification = 'uploads/qual3.svg' WHERE id = 3");
   // Technician 3 of shop B offers shop A's item 1 too.
-  db.prepare('INSERT INTO technician_items (technician_id, item_id) VALUES (3, 1)').run();
+  await run(db, 'INSERT INTO technician_items (technician_id, item_id) VALUES (3, 1)');
 });
 afterEach(() => t.close());
 
@@ -28,7 +29,7 @@ describe('index/item_details', () => {
       merchant: '店A',
       site: ['舒缓'],
     });
-    t.app.sqlite.prepare('UPDATE merchants SET status = 0 WHERE id = 1').run();
+    await run(t.app.db, 'UPDATE merchants SET status = 0 WHERE id = 1');
     expect((await t.post('index/item_details', { id: 1 })).json.data.merchant).toBe('');
     expect((await t.post('index/item_details', { id: 99 })).json).toMatchObject({ code: 1002, message: '项目不存在' });
   });
@@ -58,9 +59,9 @@ describe('technician/qualification_details', () => {
 
 describe('index/get_coupons', () => {
   it('refuses a coupon of a closed shop', async () => {
-    t.app.sqlite.prepare("INSERT INTO coupons (id, merchant_id, name, free_amount, full_amount, created_at) VALUES (9, 2, '券', 10, 100, 0)").run();
-    t.app.sqlite.prepare('UPDATE merchants SET status = 0 WHERE id = 2').run();
-    const m = loginAs(t.app);
+    await run(t.app.db, "INSERT INTO coupons (id, merchant_id, name, free_amount, full_amount, created_at) VALUES (9, 2, '券', 10, 100, 0)");
+    await run(t.app.db, 'UPDATE merchants SET status = 0 WHERE id = 2');
+    const m = await loginAs(t.app);
     expect((await t.post('index/get_coupons', { uid: m.id, id: 9 }, m.cookie)).json).toMatchObject({ code: 1002, message: '优惠券不存在' });
   });
 });

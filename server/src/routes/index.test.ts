@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
 import { now } from '../db/index.ts';
+import { one, val, run } from '../test/sql.ts';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp();
   await catalogueFixture(t.app.db);
   // Red badge for 近, 远 and 沪; today's pick for 中.
-  t.app.sqlite.prepare('UPDATE technicians SET recommend = CASE id WHEN 2 THEN 1 ELSE 2 END').run();
+  await run(t.app.db, 'UPDATE technicians SET recommend = CASE id WHEN 2 THEN 1 ELSE 2 END');
 });
 afterEach(() => t.close());
 
@@ -39,8 +40,9 @@ describe('index/recommend', () => {
   });
 
   it('pages by ten', async () => {
-    const ins = t.app.sqlite.prepare("INSERT INTO technicians (merchant_id, name, city, x, y, recommend, created_at) VALUES (1, ?, '北京市', ?, 39.9, 2, ?)");
-    for (let i = 0; i < 10; i++) ins.run(`增${i}`, 116.41 + i / 100, now());
+    for (let i = 0; i < 10; i++) {
+      await run(t.app.db, "INSERT INTO technicians (merchant_id, name, city, x, y, recommend, created_at) VALUES (1, ?, '北京市', ?, 39.9, 2, ?)", `增${i}`, 116.41 + i / 100, now());
+    }
     const p1 = (await t.post('index/recommend', { page: 1, youkeid: 7, type: 1 })).json.data;
     const p2 = (await t.post('index/recommend', { page: 2, youkeid: 7, type: 1 })).json.data;
     expect([p1.current_page, p1.last_page, p1.data.length]).toEqual([1, 2, 10]);
@@ -60,7 +62,7 @@ describe('index/firstPosition', () => {
     expect(first.json).toMatchObject({ code: 1000, data: { city: '北京市' } });
     const guest = first.json.data.youke_id;
     expect(guest).toBeGreaterThan(7);
-    expect(t.app.sqlite.prepare('SELECT x, y, province, city, district, chosen_city FROM guests WHERE id = ?').get(guest)).toEqual({
+    expect(await one(t.app.db, 'SELECT x, y, province, city, district, chosen_city FROM guests WHERE id = ?', guest)).toEqual({
       x: 116.4037, y: 39.9101, province: '北京市', city: '市辖区', district: '东城区', chosen_city: '北京市',
     });
 
@@ -72,7 +74,7 @@ describe('index/firstPosition', () => {
     expect(stranger.every((r) => r.distance === '')).toBe(true);
     expect(stranger.map((r) => r.name)).not.toEqual(['沪']);
     await send('index/positioning', { youkeid: guest, address: '北京市' });
-    expect(t.app.sqlite.prepare('SELECT chosen_city FROM guests WHERE id = ?').pluck().get(guest)).toBe('上海市');
+    expect(await val(t.app.db, 'SELECT chosen_city FROM guests WHERE id = ?', guest)).toBe('上海市');
   });
 
   it('geocodes the position itself when no address comes with it', async () => {
@@ -81,10 +83,10 @@ describe('index/firstPosition', () => {
   });
 
   it('records the position for the logged-in member, whose listings then follow it', async () => {
-    const { id, cookie } = loginAs(t.app);
+    const { id, cookie } = await loginAs(t.app);
     const { json } = await send('index/firstPosition', { id, x: 121.47, y: 31.23, address: ['上海市', '市辖区', '黄浦区'] }, cookie);
     expect(json.code).toBe(1000);
-    expect(t.app.sqlite.prepare('SELECT x, y, city FROM members WHERE id = ?').get(id)).toEqual({ x: 121.47, y: 31.23, city: '上海市' });
+    expect(await one(t.app.db, 'SELECT x, y, city FROM members WHERE id = ?', id)).toEqual({ x: 121.47, y: 31.23, city: '上海市' });
     // The member's own position wins over the guest id sent beside it.
     const red = (await t.post('index/recommend', { uid: id, youkeid: 7, type: 1 }, cookie)).json;
     expect(names(red)).toEqual(['沪']);
@@ -114,23 +116,23 @@ describe('index/positioning', () => {
   });
 
   it('records it for the member too', async () => {
-    const { id, cookie } = loginAs(t.app);
+    const { id, cookie } = await loginAs(t.app);
     await t.post('index/positioning', { id, youkeid: 7, address: '上海市' }, cookie);
-    expect(t.app.sqlite.prepare('SELECT city FROM members WHERE id = ?').pluck().get(id)).toBe('上海市');
+    expect(await val(t.app.db, 'SELECT city FROM members WHERE id = ?', id)).toBe('上海市');
   });
 
   it('refuses an empty city; an id in the form never moves another member', async () => {
     expect((await t.post('index/positioning', { youkeid: 7, address: '  ' })).json.code).toBe(1001);
     expect((await t.post('index/positioning', { youkeid: 7 })).json.code).toBe(1001);
-    const other = loginAs(t.app, '13800000002');
+    const other = await loginAs(t.app, '13800000002');
     await t.post('index/positioning', { id: other.id, youkeid: 7, address: '上海市' });
-    expect(t.app.sqlite.prepare('SELECT city FROM members WHERE id = ?').pluck().get(other.id)).toBe('');
+    expect(await val(t.app.db, 'SELECT city FROM members WHERE id = ?', other.id)).toBe('');
   });
 });
 
 describe('banners, city button, map', () => {
   it('banners as full addresses in their order', async () => {
-    t.app.sqlite.prepare("INSERT INTO banners (place, img, sort) VALUES ('home', 'uploads/b2.svg', 2), ('home', 'uploads/b1.svg', 1), ('shop', 'uploads/x.svg', 0)").run();
+    await run(t.app.db, "INSERT INTO banners (place, img, sort) VALUES ('home', 'uploads/b2.svg', 2), ('home', 'uploads/b1.svg', 1), ('shop', 'uploads/x.svg', 0)");
     const { json } = await t.post('index/get_banner');
     expect(json).toMatchObject({ code: 1000, data: [{ url: 'http://localhost:80/uploads/b1.svg' }, { url: 'http://localhost:80/uploads/b2.svg' }] });
   });

@@ -2,9 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { firstPosition, getBanner, positioning, recommend, showCityChange } from '@velarin/contract/index-home';
 import { api } from '../http/api.ts';
 import { BAD_INPUT, fail, ok, paged } from '../http/envelope.ts';
-import { originFor, technicianCards } from '../domain/listing.ts';
 import { locatedCity, regeo } from '../domain/gazetteer.ts';
-import { deviceGuest, ownGuest } from '../domain/guests.ts';
+import { browsingOrigin, deviceGuest } from '../domain/guests.ts';
+import { technicianCards } from '../db/repos/technicians.ts';
+import { setGuestCity, setGuestPosition } from '../db/repos/guests.ts';
+import { setMemberCity, setMemberPosition } from '../db/repos/members.ts';
+import { homeBanners } from '../db/repos/merchants.ts';
 
 // The client asks for list 1 ("红牌推荐") and list 2 ("今日推荐"); the column stores 2 for the red badge.
 const RECOMMEND: Record<number, number> = { 1: 2, 2: 1 };
@@ -13,16 +16,15 @@ const RECOMMEND: Record<number, number> = { 1: 2, 2: 1 };
 const absolute = (req: FastifyRequest, rel: string) => (/^https?:\/\//.test(rel) ? rel : `${req.protocol}://${req.headers.host}/${rel.replace(/^\/+/, '')}`);
 
 export default function indexRoutes(app: FastifyInstance): void {
-  api(app, getBanner, ({ sqlite: db, req }) => {
-    const rows = db.prepare("SELECT img FROM banners WHERE place = 'home' ORDER BY sort, id").pluck().all() as string[];
+  api(app, getBanner, async ({ db, req }) => {
+    const rows = await homeBanners(db);
     return ok(rows.map((img) => ({ url: absolute(req, img) })));
   });
 
-  api(app, recommend, ({ sqlite: db, body, member, req }) => {
+  api(app, recommend, async ({ db, body, member, req }) => {
     const page = body.page ?? 1;
-    const { rows, total } = technicianCards(db, originFor(db, member, ownGuest(db, req, body.youkeid)), {
-      where: ['t.recommend = ?'],
-      params: [RECOMMEND[body.type]],
+    const { rows, total } = await technicianCards(db, await browsingOrigin(db, req, member, body.youkeid), {
+      recommend: RECOMMEND[body.type],
       page,
     });
     const tiles = rows.map(({ id, head_pic, distance, merchant, name, working }) => ({ id, head_pic, distance, merchant, name, working }));
@@ -32,7 +34,7 @@ export default function indexRoutes(app: FastifyInstance): void {
   api(app, showCityChange, ({ config }) => ok(config.showCityChange));
 
   // A fresh device position: the guest (and the member, when logged in) browse its city from it.
-  api(app, firstPosition, ({ sqlite: db, body, member, req, reply }) => {
+  api(app, firstPosition, async ({ db, body, member, req, reply }) => {
     const [province = '', city = ''] = (body.address ?? []).map((s) => s.trim());
     let located = locatedCity(province, city);
     if (!located) {
@@ -40,19 +42,19 @@ export default function indexRoutes(app: FastifyInstance): void {
       located = locatedCity(place.province, place.city);
     }
     const [p = '', c = '', d = ''] = body.address ?? [];
-    const guest = deviceGuest(db, req, reply);
-    db.prepare('UPDATE guests SET x = ?, y = ?, province = ?, city = ?, district = ?, chosen_city = ? WHERE id = ?').run(body.x, body.y, p, c, d, located, guest);
-    if (member) db.prepare('UPDATE members SET x = ?, y = ?, city = ? WHERE id = ?').run(body.x, body.y, located, member.id);
+    const guest = await deviceGuest(db, req, reply);
+    await setGuestPosition(db, guest, { x: body.x, y: body.y, province: p, city: c, district: d, chosen_city: located });
+    if (member) await setMemberPosition(db, member.id, body.x, body.y, located);
     return ok({ city: located, youke_id: guest });
   });
 
   // A city picked by hand: later listings show it, wherever the device is.
-  api(app, positioning, ({ sqlite: db, body, member, req, reply }) => {
+  api(app, positioning, async ({ db, body, member, req, reply }) => {
     const city = body.address.trim();
     if (!city) return fail('请选择城市', BAD_INPUT);
-    const guest = deviceGuest(db, req, reply, body.youkeid);
-    db.prepare('UPDATE guests SET chosen_city = ? WHERE id = ?').run(city, guest);
-    if (member) db.prepare('UPDATE members SET city = ? WHERE id = ?').run(city, member.id);
+    const guest = await deviceGuest(db, req, reply, body.youkeid);
+    await setGuestCity(db, guest, city);
+    if (member) await setMemberCity(db, member.id, city);
     return ok({ city, youke_id: guest });
   });
 }

@@ -3,6 +3,7 @@ import { testApp, type TestApp } from '../test/helpers.ts';
 import { smsCode } from '../test/account.ts';
 import { sandboxIssueCode, signTicket } from '../domain/wechat.ts';
 import { verifyPassword } from '../domain/password.ts';
+import { one, val } from '../test/sql.ts';
 
 const cookieOf = (res: { headers: Record<string, unknown> }) => {
   const set = res.headers['set-cookie'];
@@ -30,7 +31,7 @@ describe('login and accounts', () => {
     });
     return { json: res.json(), cookie: cookieOf(res), setCookie: String(res.headers['set-cookie'] ?? '') };
   }
-  const memberCount = () => t.app.sqlite.prepare('SELECT COUNT(*) FROM members').pluck().get() as number;
+  const memberCount = async () => (await val<number>(t.app.db, 'SELECT COUNT(*) FROM members'))!;
 
   it('logs a new number in by SMS code: creates the member once, and the HttpOnly session identifies it', async () => {
     const phone = '13800138001';
@@ -40,7 +41,7 @@ describe('login and accounts', () => {
     expect(r.setCookie).toMatch(/HttpOnly/i);
     expect(r.setCookie).toMatch(/SameSite=Lax/i);
     const id = r.json.data.id;
-    expect(t.app.sqlite.prepare('SELECT phone, brand FROM members WHERE id = ?').get(id)).toEqual({ phone, brand: 'Apple iPhone' });
+    expect(await one(t.app.db, 'SELECT phone, brand FROM members WHERE id = ?', id)).toEqual({ phone, brand: 'Apple iPhone' });
     // The session is what the member endpoints trust.
     expect((await call('member/bind_weChat_page', { id }, r.cookie)).json.code).toBe(1000);
     expect((await call('member/bind_weChat_page', { id })).json.code).toBe(99);
@@ -50,7 +51,7 @@ describe('login and accounts', () => {
     vi.setSystemTime(Date.now() + 61_000);
     const again = await call('login/check', { sign: 1, phone, code: await smsCode(t.app, phone) }, r.cookie);
     expect(again.json.data.id).toBe(id);
-    expect(memberCount()).toBe(1);
+    expect(await memberCount()).toBe(1);
     // Logging in again ends the browser's earlier session.
     expect((await call('member/bind_weChat_page', { id }, r.cookie)).json.code).toBe(99);
     expect((await call('member/bind_weChat_page', { id }, again.cookie)).json.code).toBe(1000);
@@ -69,7 +70,7 @@ describe('login and accounts', () => {
     const late = await smsCode(t.app, phone);
     vi.setSystemTime(Date.now() + 301_000);
     expect((await call('login/check', { sign: 1, phone, code: late })).json).toMatchObject({ code: 1002, message: '验证码已失效，请重新获取' });
-    expect(memberCount()).toBe(0);
+    expect(await memberCount()).toBe(0);
     expect((await call('login/check', { sign: 1, phone: '12345', code })).json.message).toBe('请填写正确手机号');
   });
 
@@ -78,7 +79,7 @@ describe('login and accounts', () => {
     expect((await call('login/register', { phone, password: '123' })).json.message).toBe('密码长度为6-32位');
     expect((await call('login/register', { phone, password: 'secret-1' })).json).toMatchObject({ code: 1000, message: '注册成功' });
     expect((await call('login/register', { phone, password: 'secret-2' })).json).toMatchObject({ code: 1002, message: '该手机号已注册，请直接登录' });
-    const row = t.app.sqlite.prepare('SELECT password_hash, password_verified FROM members WHERE phone = ?').get(phone) as { password_hash: string; password_verified: number };
+    const row = await one(t.app.db, 'SELECT password_hash, password_verified FROM members WHERE phone = ?', phone) as { password_hash: string; password_verified: number };
     expect(row.password_hash).not.toContain('secret-1');
     expect(await verifyPassword('secret-1', row.password_hash)).toBe(true);
     expect(row.password_verified).toBe(0);
@@ -87,7 +88,7 @@ describe('login and accounts', () => {
     expect((await call('login/forget', { phone, password: 'newpass-1', code: '123456' })).json.code).toBe(1002);
     const code = await smsCode(t.app, phone);
     expect((await call('login/forget', { phone, password: 'newpass-1', code })).json).toMatchObject({ code: 1000, message: '密码设置成功' });
-    const after = t.app.sqlite.prepare('SELECT password_hash, password_verified FROM members WHERE phone = ?').get(phone) as { password_hash: string; password_verified: number };
+    const after = await one(t.app.db, 'SELECT password_hash, password_verified FROM members WHERE phone = ?', phone) as { password_hash: string; password_verified: number };
     expect(await verifyPassword('newpass-1', after.password_hash)).toBe(true);
     expect(after.password_verified).toBe(1);
 
@@ -98,7 +99,7 @@ describe('login and accounts', () => {
   });
 
   it('walks the WeChat web road: unknown user binds a phone, known user logs straight in', async () => {
-    const first = await call('login/wxlogin', { code: sandboxIssueCode(t.app.sqlite, '小明') });
+    const first = await call('login/wxlogin', { code: await sandboxIssueCode(t.app.db, '小明') });
     expect(first.json).toMatchObject({ code: 1000, data: { status: 2, wxinfo: { nickname: '小明', openid: expect.any(String), ticket: expect.any(String) } } });
     expect(first.cookie).toBe('');
     const wxinfo = first.json.data.wxinfo;
@@ -110,10 +111,10 @@ describe('login and accounts', () => {
     expect(bound.json).toMatchObject({ code: 1000, message: '绑定成功', data: { id: expect.any(Number) } });
     expect(bound.cookie).not.toBe('');
 
-    const again = await call('login/wxlogin', { code: sandboxIssueCode(t.app.sqlite, '小明') });
+    const again = await call('login/wxlogin', { code: await sandboxIssueCode(t.app.db, '小明') });
     expect(again.json).toMatchObject({ code: 1000, data: { status: 1, id: bound.json.data.id } });
     expect(again.cookie).not.toBe('');
-    const used = sandboxIssueCode(t.app.sqlite, '小红');
+    const used = await sandboxIssueCode(t.app.db, '小红');
     expect((await call('login/wxlogin', { code: used })).json.code).toBe(1000);
     expect((await call('login/wxlogin', { code: used })).json).toMatchObject({ code: 1002, message: '微信授权已失效，请重新授权' });
   });

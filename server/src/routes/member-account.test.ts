@@ -3,6 +3,7 @@ import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { signTicket } from '../domain/wechat.ts';
 import { hashPassword } from '../domain/password.ts';
 import { now } from '../db/index.ts';
+import { one, val } from '../test/sql.ts';
 
 describe('account binding and the WeChat id', () => {
   let t: TestApp;
@@ -25,11 +26,7 @@ describe('account binding and the WeChat id', () => {
   }
   const account = async (phone: string, password: string, verified: number) => {
     const hash = await hashPassword(password);
-    return Number(
-      t.app.sqlite
-        .prepare('INSERT INTO members (phone, password_hash, password_verified, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, hash, verified, '老用户', now()).lastInsertRowid,
-    );
+    return (await one<{ id: number }>(t.app.db, 'INSERT INTO members (phone, password_hash, password_verified, nickname, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', phone, hash, verified, '老用户', now()))!.id;
   };
 
   it('moves the WeChat user onto the password account and logs the browser into it', async () => {
@@ -50,7 +47,7 @@ describe('account binding and the WeChat id', () => {
       payload: new URLSearchParams({ phone: '13800138010', password: 'goodpass', uid: String(wx.id) }).toString(),
     });
     expect(r.json()).toMatchObject({ code: 1000, message: '绑定成功', data: { id: target } });
-    expect(t.app.sqlite.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(target)).toBe('o-wx-1');
+    expect(await val(t.app.db, 'SELECT openid FROM members WHERE id = ?', target)).toBe('o-wx-1');
     // The merged WeChat-only member is gone from use, its session with it.
     expect((await t.post('member/bind_weChat_page', { id: wx.id }, wx.cookie)).json.code).toBe(99);
     expect((await t.post('member/bind_weChat_page', { id: target }, cookieOf(r.headers['set-cookie']))).json.code).toBe(1000);
@@ -62,7 +59,7 @@ describe('account binding and the WeChat id', () => {
     expect((await t.post('member/bangding', { phone: '13800138011', password: 'goodpass', uid: wx.id }, wx.cookie)).json.message).toBe(
       '该账号密码未经短信验证，请先通过找回密码重新设置',
     );
-    const plain = loginAs(t.app, '13800138012');
+    const plain = await loginAs(t.app, '13800138012');
     expect((await t.post('member/bangding', { phone: '13800138011', password: 'goodpass', uid: plain.id }, plain.cookie)).json.message).toBe(
       '当前账号未通过微信登录，无需绑定',
     );
@@ -70,8 +67,8 @@ describe('account binding and the WeChat id', () => {
   });
 
   it('shows and saves the WeChat id of the session member only', async () => {
-    const me = loginAs(t.app, '13800138013');
-    const other = loginAs(t.app, '13800138014');
+    const me = await loginAs(t.app, '13800138013');
+    const other = await loginAs(t.app, '13800138014');
     expect((await t.post('member/bind_weChat_page', { id: me.id }, me.cookie)).json).toMatchObject({ code: 1000, data: { weChat_number: '' } });
     const cases: [string, string, number, string][] = [
       ['weChat_number', '', 1002, '请输入微信号'],

@@ -20,7 +20,7 @@ describe('member record', () => {
     expect(guest.json.data).toMatchObject({ id: 0, nickname: '游客', avatar: '' });
     expect(guest.json.data.banner[0].url).toMatch(/^http:\/\/.+\/uploads\/m\.webp$/);
 
-    const a = loginAs(t.app, '13800000001');
+    const a = await loginAs(t.app, '13800000001');
     const mine = await t.post('member/my_data', { id: a.id }, a.cookie);
     expect(mine.json.data).toMatchObject({ id: a.id, phone: '138****0001' });
     expect(mine.json.data.code).toMatch(/^[A-Z2-9]{6}$/);
@@ -38,14 +38,14 @@ describe('member record', () => {
     ['avatar', 'uploads/0123456789abcdef.png', '请重新上传头像'],
     ['balance', '999', '不支持修改该资料'],
   ])('edit_data refuses %s = %j', async (sign, value, message) => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     const res = await t.post('member/edit_data', { id: a.id, sign, value }, a.cookie);
     expect(res.json).toMatchObject({ code: 1002, message });
   });
 
   it('edit_data stores nickname, gender, age and an own upload as avatar', async () => {
-    const a = loginAs(t.app);
-    const b = loginAs(t.app, '13800000002');
+    const a = await loginAs(t.app);
+    const b = await loginAs(t.app, '13800000002');
     await insertRows(t.app.db, 'uploads', [
       { name: 'aaaa.png', member_id: a.id, mime: 'image/png', size: 10, created_at: now() },
       { name: 'bbbb.png', member_id: b.id, mime: 'image/png', size: 10, created_at: now() },
@@ -60,7 +60,7 @@ describe('member record', () => {
 
   it('cancellation waits while a paid order is under way', async () => {
     await bookingFixture(t.app.db);
-    const ann = loginAs(t.app, '13800000101');
+    const ann = await loginAs(t.app, '13800000101');
     const { id } = await place(t.app.db);
     await t.app.db.updateTable('orders').set({ status: 0 }).where('id', '=', id).execute();
     expect((await t.post('member/cancellation', {}, ann.cookie)).json).toMatchObject({ code: 1002, message: '您有进行中的订单，完成后才能注销账号' });
@@ -69,18 +69,18 @@ describe('member record', () => {
   });
 
   it('cancellation ends every session and frees the phone for a new account', async () => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     expect((await t.post('member/cancellation', { uid: a.id }, a.cookie)).json.code).toBe(1000);
     expect((await t.post('member/get_balance', { id: a.id }, a.cookie)).json.code).toBe(99);
-    const again = loginAs(t.app, '13800000001');
+    const again = await loginAs(t.app, '13800000001');
     expect(again.id).not.toBe(a.id);
   });
 });
 
 describe('invitations and sign-in', () => {
   it('binds another member once; refuses unknown codes, itself and a ring', async () => {
-    const a = loginAs(t.app, '13800000001');
-    const b = loginAs(t.app, '13800000002');
+    const a = await loginAs(t.app, '13800000001');
+    const b = await loginAs(t.app, '13800000002');
     const codeOf = async (c: string) => (await t.post('member/my_data', {}, c)).json.data.code as string;
     const codeA = await codeOf(a.cookie);
     const codeB = await codeOf(b.cookie);
@@ -93,7 +93,7 @@ describe('invitations and sign-in', () => {
   });
 
   it('signs in once a day', async () => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     expect((await t.post('member/sign_in_page', { id: a.id }, a.cookie)).json.data).toEqual({ signed_today: 1, days: 1 });
     expect((await t.post('member/sign_in_page', { id: a.id }, a.cookie)).json.data).toEqual({ signed_today: 0, days: 1 });
   });
@@ -101,7 +101,7 @@ describe('invitations and sign-in', () => {
 
 describe('wallet', () => {
   it('the balance is the ledger: recharge credited once, withdrawal held, refused ones given back', async () => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     const db = t.app.db;
     await createRecharge(db, a.id, 3000, 'alipay', 'R1');
     expect((await t.post('member/get_balance', { id: a.id }, a.cookie)).json.data.balance).toBe('0.00');
@@ -135,7 +135,7 @@ describe('wallet', () => {
   });
 
   it('two withdrawals at once never take more than the balance', async () => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     await createRecharge(t.app.db, a.id, 1000, 'wxpay', 'R2');
     await creditRecharge(t.app.db, 'R2', 1000);
     const body = { type: 0, account: 'wx_lin', amount: '8', name: '林一' };
@@ -154,7 +154,7 @@ describe('coupons and favourites', () => {
       { id: 2, merchant_id: 3, name: '沪券', free_amount: 10, full_amount: 100, created_at: t0 },
       { id: 3, merchant_id: 2, name: '旧券', free_amount: 5, full_amount: 50, created_at: t0 },
     ]);
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     const guestList = (await t.post('index/coupon_list', { uid: '', youkeid: '' })).json.data;
     expect(guestList.map((c: { id: number; is_get: number }) => [c.id, c.is_get])).toEqual([[1, 0], [2, 0], [3, 0]]);
     expect((await t.post('index/get_coupons', { id: 1 }, a.cookie)).json.code).toBe(1000);
@@ -170,7 +170,7 @@ describe('coupons and favourites', () => {
 
   it('favourites list the followed technicians and merchants by type', async () => {
     await catalogueFixture(t.app.db);
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     await t.post('member/attention', { passive: 2, type: 0 }, a.cookie);
     await t.post('member/attention', { passive: 3, type: 1 }, a.cookie);
     expect((await t.post('member/attention_list', { type: 0 }, a.cookie)).json.data).toEqual([{ id: 2, head_pic: '', name: '中', merchant: '店A' }]);
@@ -180,8 +180,8 @@ describe('coupons and favourites', () => {
 
 describe('inbox', () => {
   it('shows notices and the member\'s own messages, never another\'s; reading lowers the count', async () => {
-    const a = loginAs(t.app, '13800000001');
-    const b = loginAs(t.app, '13800000002');
+    const a = await loginAs(t.app, '13800000001');
+    const b = await loginAs(t.app, '13800000002');
     const db = t.app.db;
     await sendMessage(db, { memberId: null, name: '平台公告', title: '欢迎', content: '<p>hi</p>' });
     const own = await sendMessage(db, { memberId: a.id, name: '订单通知', title: '已支付' });
@@ -216,7 +216,7 @@ describe('recharge through the sandbox cashier', () => {
     [0, '支付宝收银台'],
     [1, '微信支付收银台'],
   ])('channel %i: the balance grows once the signed notification arrives, once', async (type, title) => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     const res = (await t.post('member/recharge', { id: a.id, type, price: '30' }, a.cookie)).json;
     expect(res).toMatchObject({ code: 1, msg: '下单成功' });
     expect(typeof res.data).toBe(type === 0 ? 'string' : 'object');
@@ -231,7 +231,7 @@ describe('recharge through the sandbox cashier', () => {
   });
 
   it('refuses an amount not on offer, with its text in msg', async () => {
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     expect((await t.post('member/recharge', { type: 0, price: '31' }, a.cookie)).json).toMatchObject({ code: 1002, msg: '请选择充值金额' });
   });
 });

@@ -18,7 +18,7 @@ describe('member/attention', () => {
     [0, 'technicians' as const, 2],
     [1, 'merchants' as const, 1],
   ])('type %i toggles the follow and its count', async (type, table, id) => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     const before = await count(table, id);
     const on = (await t.post('member/attention', { uid: me.id, passive: id, type }, me.cookie)).json;
     expect(on).toMatchObject({ code: 1000, data: { attention: 1 } });
@@ -30,8 +30,8 @@ describe('member/attention', () => {
   });
 
   it('keeps each member to their own follow', async () => {
-    const a = loginAs(t.app, '13800000001');
-    const b = loginAs(t.app, '13800000002');
+    const a = await loginAs(t.app, '13800000001');
+    const b = await loginAs(t.app, '13800000002');
     await t.post('member/attention', { uid: a.id, passive: 1, type: 0 }, a.cookie);
     await t.post('member/attention', { uid: b.id, passive: 1, type: 0 }, b.cookie);
     expect(await count('technicians', 1)).toBe(5);
@@ -40,10 +40,10 @@ describe('member/attention', () => {
   });
 
   it('needs a session of the member named, and a live target', async () => {
-    const me = loginAs(t.app);
-    const other = loginAs(t.app, '13800000002');
+    const me = await loginAs(t.app);
+    const other = await loginAs(t.app, '13800000002');
     expect((await t.post('member/attention', { uid: '', passive: 1, type: 0 })).json.code).toBe(99);
-    expect((await t.post('member/attention', { uid: other.id, passive: 1, type: 0 }, loginAs(t.app).cookie)).json.code).toBe(99);
+    expect((await t.post('member/attention', { uid: other.id, passive: 1, type: 0 }, (await loginAs(t.app)).cookie)).json.code).toBe(99);
     expect((await t.post('member/attention', { uid: me.id, passive: 99, type: 0 }, me.cookie)).json).toMatchObject({ code: 1002, message: '技师不存在' });
     expect((await t.post('member/attention', { uid: me.id, passive: 1, type: 2 }, me.cookie)).json.code).toBe(1001);
     expect(await follows()).toBe(0);
@@ -52,7 +52,7 @@ describe('member/attention', () => {
 
 describe('member/attention under concurrency', () => {
   it('keeps the count equal to the follows when toggles of one target overlap', async () => {
-    const members = Array.from({ length: 6 }, (_, i) => loginAs(t.app, `1380000010${i}`));
+    const members = await Promise.all(Array.from({ length: 6 }, (_, i) => loginAs(t.app, `1380000010${i}`)));
     const before = await count('technicians', 2);
     // Every member toggles three times at once: each ends up following.
     await Promise.all(members.flatMap((m) => [0, 1, 2].map(() => t.post('member/attention', { uid: m.id, passive: 2, type: 0 }, m.cookie))));

@@ -25,7 +25,7 @@ button{display:block;width:100%;font-size:17px;border:0;border-radius:8px;paddin
 </style></head><body><div class="wrap"><div class="brand"><span class="badge">✓</span>身份核验服务（沙箱）</div>${body}</div></body></html>`;
 }
 
-const member = (app: FastifyInstance, req: FastifyRequest) => sessionMember(app.sqlite, req);
+const member = (app: FastifyInstance, req: FastifyRequest) => sessionMember(app.db, req);
 
 /**
  * The identity provider's check page, stood in for by the backend: it shows the name and the masked
@@ -36,7 +36,7 @@ export default function merchantCheckRoutes(app: FastifyInstance): void {
   app.get('/merchant/check/init', { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    const me = member(app, req);
+    const me = await member(app, req);
     if (!me || (q.uid && q.uid !== String(me.id))) return reply.code(401).send(page('<h1>请先登录</h1><p>请回到App登录后，再从“商户入驻”发起实名认证。</p>'));
     const name = (q.name ?? '').trim();
     const idCard = (q.id_card ?? '').trim().toUpperCase();
@@ -55,7 +55,7 @@ export default function merchantCheckRoutes(app: FastifyInstance): void {
   // A plain form post from the page above: its one-time token and the session stand in for the header check.
   app.post('/merchant/check/confirm', { config: { csrfExempt: true, rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    const me = member(app, req);
+    const me = await member(app, req);
     const token = String((req.body as Record<string, unknown> | undefined)?.token ?? '');
     if (!me || !(await confirmRealNameCheck(app.db, me.id, token))) {
       return reply.code(400).send(page('<h1>认证未完成</h1><p>该认证链接已失效，请返回App重新发起实名认证。</p>'));
@@ -65,7 +65,7 @@ export default function merchantCheckRoutes(app: FastifyInstance): void {
 
   app.get('/merchant/check/check', async (req) => {
     const q = req.query as Record<string, string | undefined>;
-    const me = member(app, req);
+    const me = await member(app, req);
     if (!me || (q.uid && q.uid !== String(me.id))) return fail('请先登录', 99);
     const r = await realNameOf(app.db, me.id);
     return r?.real_name ? ok('', '实名认证成功') : fail('实名认证未完成，请重新认证');

@@ -2,48 +2,45 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
 import { now } from '../db/index.ts';
+import { one, val, run } from '../test/sql.ts';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp();
   await catalogueFixture(t.app.db);
-  const db = t.app.sqlite;
-  db.prepare(
-    `UPDATE merchants SET banner = 'uploads/banner.svg', time = '09:00-23:00', subject_name = '北京店A健康管理有限公司', credit_code = '91110000MA01',
+  const db = t.app.db;
+  await run(db, `UPDATE merchants SET banner = 'uploads/banner.svg', time = '09:00-23:00', subject_name = '北京店A健康管理有限公司', credit_code = '91110000MA01',
        about_img = 'uploads/about.svg', faren = '王建国', zijin = '100万元人民币', clrq = '2018-05-01', gsdz = '北京市中心路1号', jyzt = '存续',
-       jyfw = '保健按摩服务', licenses = '["uploads/l1.svg","uploads/l2.svg"]' WHERE id = 1`,
-  ).run();
-  db.prepare("UPDATE technicians SET recommend = 1 WHERE id = 2").run();
-  db.prepare(
-    "INSERT INTO coupons (id, merchant_id, name, free_amount, full_amount, total, created_at) VALUES (1, 1, '满减券', 50, 300, 5, 0), (2, 1, '新客券', 20, 150, 1, 0), (3, 2, '别家券', 10, 100, 5, 0)",
-  ).run();
+       jyfw = '保健按摩服务', licenses = '["uploads/l1.svg","uploads/l2.svg"]' WHERE id = 1`,);
+  await run(db, "UPDATE technicians SET recommend = 1 WHERE id = 2");
+  await run(db, "INSERT INTO coupons (id, merchant_id, name, free_amount, full_amount, total, created_at) VALUES (1, 1, '满减券', 50, 300, 5, 0), (2, 1, '新客券', 20, 150, 1, 0), (3, 2, '别家券', 10, 100, 5, 0)",);
 });
 afterEach(() => t.close());
 
 /** 23 reviews of shop 1: every kind, newest first by id. */
-function reviews() {
-  const ins = t.app.sqlite.prepare(
-    `INSERT INTO reviews (id, reviewer_name, reviewer_avatar, technician_id, merchant_id, anonymous, type, content, created_at)
-     VALUES (?, ?, 'uploads/r.svg', ?, 1, ?, ?, ?, ?)`,
-  );
+async function reviews() {
   const base = Date.UTC(2026, 2, 5, 1, 7) / 1000; // 09:07 in China
   for (let i = 1; i <= 23; i++) {
-    ins.run(i, i === 2 ? '13812345678' : `客${i}`, i % 2 ? 1 : 2, i === 3 ? 1 : 0, (i % 3) + 1, i % 4 === 0 ? '' : `评价${i}`, base + i);
+    await run(
+      t.app.db,
+      `INSERT INTO reviews (id, reviewer_name, reviewer_avatar, technician_id, merchant_id, anonymous, type, content, created_at)
+       VALUES (?, ?, 'uploads/r.svg', ?, 1, ?, ?, ?, ?)`,
+      i, i === 2 ? '13812345678' : `客${i}`, i % 2 ? 1 : 2, i === 3 ? 1 : 0, (i % 3) + 1, i % 4 === 0 ? '' : `评价${i}`, base + i);
   }
   // Another shop's review never shows.
-  t.app.sqlite.prepare("INSERT INTO reviews (reviewer_name, technician_id, merchant_id, type, created_at) VALUES ('外', 3, 2, 1, ?)").run(now());
+  await run(t.app.db, "INSERT INTO reviews (reviewer_name, technician_id, merchant_id, type, created_at) VALUES ('外', 3, 2, 1, ?)", now());
 }
 
 describe('merchant/index', () => {
   it('answers the banner record, attention following the session member', async () => {
     const guest = (await t.post('merchant/index', { id: 1, uid: '' })).json;
     expect(guest).toMatchObject({ code: 1000, data: { id: 1, name: '店A', img: 'uploads/banner.svg', time: '09:00-23:00', attention: 0 } });
-    const m = loginAs(t.app);
-    t.app.sqlite.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 1, 0)').run(m.id);
+    const m = await loginAs(t.app);
+    await run(t.app.db, 'INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 1, 0)', m.id);
     expect((await t.post('merchant/index', { id: 1, uid: m.id }, m.cookie)).json.data.attention).toBe(1);
     // A technician followed with the same id is not the shop.
-    t.app.sqlite.prepare('DELETE FROM follows').run();
-    t.app.sqlite.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)').run(m.id);
+    await run(t.app.db, 'DELETE FROM follows');
+    await run(t.app.db, 'INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)', m.id);
     expect((await t.post('merchant/index', { id: 1, uid: m.id }, m.cookie)).json.data.attention).toBe(0);
   });
 
@@ -77,8 +74,8 @@ describe('merchant content', () => {
   });
 
   it('marks the technicians the logged-in viewer follows', async () => {
-    const me = loginAs(t.app, '13800000009');
-    t.app.sqlite.prepare('INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)').run(me.id);
+    const me = await loginAs(t.app, '13800000009');
+    await run(t.app.db, 'INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)', me.id);
     const rows = (await t.post('merchant/merchant_technician', { id: 1, uid: me.id, youkeid: 7 }, me.cookie)).json.data;
     expect(Object.fromEntries(rows.map((r: { id: number; attention: number }) => [r.id, r.attention]))).toEqual({ 1: 1, 2: 0 });
   });
@@ -107,7 +104,7 @@ describe('merchant content', () => {
 
 describe('coupons', () => {
   it('lists the shop coupons, marks the claimed one, and claims once', async () => {
-    const m = loginAs(t.app);
+    const m = await loginAs(t.app);
     const list = async () => (await t.post('merchant/coupon_list', { id: 1, uid: m.id }, m.cookie)).json.data;
     expect(await list()).toEqual([
       { id: 2, mid: 1, merchant: '店A', name: '新客券', free_amount: 20, full_amount: 150, is_get: 0 },
@@ -116,22 +113,22 @@ describe('coupons', () => {
     expect((await t.post('index/get_coupons', { uid: m.id, id: 1 }, m.cookie)).json).toMatchObject({ code: 1000, message: '领取成功' });
     expect((await t.post('index/get_coupons', { uid: m.id, id: 1 }, m.cookie)).json).toMatchObject({ code: 1002, message: '您已领取过该优惠券' });
     expect((await list()).map((c: { is_get: number }) => c.is_get)).toEqual([0, 1]);
-    expect(t.app.sqlite.prepare('SELECT COUNT(*) FROM member_coupons WHERE member_id = ?').pluck().get(m.id)).toBe(1);
+    expect(await val(t.app.db, 'SELECT COUNT(*) FROM member_coupons WHERE member_id = ?', m.id)).toBe(1);
     // A guest sees nothing claimed.
     expect((await t.post('merchant/coupon_list', { id: 1, uid: '' })).json.data.map((c: { is_get: number }) => c.is_get)).toEqual([0, 0]);
   });
 
   it('refuses a claim without a session, for someone else, past the stock, or of an unknown coupon', async () => {
-    const a = loginAs(t.app, '13800000001');
-    const b = loginAs(t.app, '13800000002');
+    const a = await loginAs(t.app, '13800000001');
+    const b = await loginAs(t.app, '13800000002');
     expect((await t.post('index/get_coupons', { uid: a.id, id: 2 })).json.code).toBe(99);
     expect((await t.post('index/get_coupons', { uid: a.id, id: 2 }, b.cookie)).json.code).toBe(99);
     expect((await t.post('index/get_coupons', { uid: a.id, id: 2 }, a.cookie)).json.code).toBe(1000);
     // The forged claim above ended b's session.
-    const b2 = loginAs(t.app, '13800000002');
+    const b2 = await loginAs(t.app, '13800000002');
     expect((await t.post('index/get_coupons', { uid: b.id, id: 2 }, b2.cookie)).json).toMatchObject({ code: 1002, message: '优惠券已领完' });
     expect((await t.post('index/get_coupons', { uid: b.id, id: 42 }, b2.cookie)).json).toMatchObject({ code: 1002, message: '优惠券不存在' });
-    const row = t.app.sqlite.prepare('SELECT claimed_at, expires_at, status FROM member_coupons WHERE member_id = ?').get(a.id) as Record<string, number>;
+    const row = await one(t.app.db, 'SELECT claimed_at, expires_at, status FROM member_coupons WHERE member_id = ?', a.id) as Record<string, number>;
     expect(row.status).toBe(0);
     expect(row.expires_at - row.claimed_at).toBe(30 * 86400);
   });
@@ -139,7 +136,7 @@ describe('coupons', () => {
 
 describe('merchant/evaluation_list', () => {
   it('pages a shop reviews newest first with the counts, three pages for 23', async () => {
-    reviews();
+    await reviews();
     const pages = [];
     for (const page of [1, 2, 3]) pages.push((await t.post('merchant/evaluation_list', { id: 1, sign: 2, type: 0, page })).json.data);
     expect(pages.map((p) => [p.current_page, p.last_page, p.data.length])).toEqual([
@@ -159,7 +156,7 @@ describe('merchant/evaluation_list', () => {
     [3, (i: number) => i % 3 === 2],
     [4, (i: number) => i % 4 !== 0],
   ])('filter %s keeps its reviews and the counts stay those of all', async (type, keep) => {
-    reviews();
+    await reviews();
     const d = (await t.post('merchant/evaluation_list', { id: 1, sign: 2, type, page: 1 })).json.data;
     const want = Array.from({ length: 23 }, (_, k) => 23 - k).filter(keep).slice(0, 10);
     expect(d.data.map((r: { id: number }) => r.id)).toEqual(want);
@@ -167,7 +164,7 @@ describe('merchant/evaluation_list', () => {
   });
 
   it("lists a technician's reviews with sign 1, hides anonymous names, and passes names as stored", async () => {
-    reviews();
+    await reviews();
     const d = (await t.post('merchant/evaluation_list', { id: 1, sign: 1, type: 0, page: 2 })).json.data;
     expect(d).toMatchObject({ current_page: 2, last_page: 2, alltotal: 12 });
     expect(d.data.map((r: { id: number }) => r.id)).toEqual([3, 1]);
@@ -177,8 +174,8 @@ describe('merchant/evaluation_list', () => {
   });
 
   it("names a member's review by nickname", async () => {
-    const m = loginAs(t.app, '13900000009');
-    t.app.sqlite.prepare("INSERT INTO reviews (member_id, technician_id, merchant_id, type, content, created_at) VALUES (?, 1, 1, 1, '好', 0)").run(m.id);
+    const m = await loginAs(t.app, '13900000009');
+    await run(t.app.db, "INSERT INTO reviews (member_id, technician_id, merchant_id, type, content, created_at) VALUES (?, 1, 1, 1, '好', 0)", m.id);
     const d = (await t.post('merchant/evaluation_list', { id: 1, sign: 2 })).json.data;
     expect(d.data[0].name).toBe('用户0009');
     expect(JSON.stringify(d)).not.toContain('13900000009');

@@ -11,7 +11,7 @@ let ann: { id: number; cookie: string };
 beforeEach(async () => {
   t = await testApp();
   await bookingFixture(t.app.db);
-  ann = loginAs(t.app, '13800000101');
+  ann = await loginAs(t.app, '13800000101');
 });
 afterEach(() => t.close());
 
@@ -115,7 +115,7 @@ describe('paying', () => {
     const res = await payPageOf(id);
     expect(res).toMatchObject({ code: 1000, data: { id, status: -1, amount } });
     expect(Value.Check(payPage.data, res.data)).toBe(true);
-    const bob = loginAs(t.app, '13800000102');
+    const bob = await loginAs(t.app, '13800000102');
     expect((await t.post('order/pay_page', { uid: bob.id, id }, bob.cookie)).json.message).toBe('订单不存在');
     expect((await t.post('order/pay_again', { uid: bob.id, id, type: 5 }, bob.cookie)).json.message).toBe('订单不存在');
   });

@@ -59,7 +59,7 @@ describe('merchant application and the real-name check', () => {
 
   it('needs a session, checks the form and keeps each scope once', async () => {
     expect((await t.post('member/merchant_settled_apply', merchant)).json.code).toBe(99);
-    const a = loginAs(t.app);
+    const a = await loginAs(t.app);
     expect((await t.post('member/merchant_settled_apply', { ...merchant, area: [] }, a.cookie)).json.message).toBe('请选择您所在的城市');
     expect((await t.post('member/merchant_settled_apply', { ...merchant, business_scope: [9] }, a.cookie)).json.message).toBe('经营范围不存在，请重新选择');
     expect((await t.post('member/merchant_settled_apply', merchant, a.cookie)).json.code).toBe(1000);
@@ -70,8 +70,8 @@ describe('merchant application and the real-name check', () => {
   });
 
   it('confirms a real name through the stand-in page; the number never leaves unmasked', async () => {
-    const a = loginAs(t.app);
-    const b = loginAs(t.app, '13800000002');
+    const a = await loginAs(t.app);
+    const b = await loginAs(t.app, '13800000002');
     const get = (url: string, cookie?: string) => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
     const q = `name=${encodeURIComponent('王小雅')}&id_card=${ID}`;
     expect((await get(`/merchant/check/check?uid=${a.id}`, a.cookie)).json().code).toBe(1002);

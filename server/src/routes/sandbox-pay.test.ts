@@ -13,7 +13,7 @@ let ann: { id: number; cookie: string };
 beforeEach(async () => {
   t = await testApp();
   await bookingFixture(t.app.db);
-  ann = loginAs(t.app, '13800000101');
+  ann = await loginAs(t.app, '13800000101');
 });
 afterEach(() => t.close());
 
@@ -165,7 +165,7 @@ describe('settings', () => {
     const prod = await testApp({ config: { dev: false } });
     try {
       await bookingFixture(prod.app.db);
-      const me = loginAs(prod.app, '13800000101');
+      const me = await loginAs(prod.app, '13800000101');
       const { id, amount } = await place(prod.app.db);
       expect((await prod.post('order/pay_again', { uid: me.id, id, type: 5 }, me.cookie)).json.message).toBe('支付服务暂不可用，请稍后再试');
       // A notification signed with the published development secret.

@@ -69,6 +69,6 @@ export default function sandboxWechat(app: FastifyInstance) {
     const state = typeof b.state === 'string' ? b.state : '';
     if (b.action !== 'allow') return reply.redirect(back.href);
     const nickname = (typeof b.nickname === 'string' ? b.nickname.trim() : '').slice(0, 20) || '微信用户';
-    return reply.redirect(withCode(back, { code: sandboxIssueCode(app.sqlite, nickname), state }));
+    return reply.redirect(withCode(back, { code: await sandboxIssueCode(app.db, nickname), state }));
   });
 }

@@ -12,14 +12,14 @@ describe('ending a session', () => {
   const probe = (cookie: string, uid: number) => t.post('member/attention', { uid, passive: 1, type: 0 }, cookie);
 
   it('logout ends the session: the same cookie is then refused', async () => {
-    const me = loginAs(t.app, '13700000001');
+    const me = await loginAs(t.app, '13700000001');
     expect((await t.post('login/logout', {}, me.cookie)).json.code).toBe(1000);
     expect((await probe(me.cookie, me.id)).json.code).toBe(99);
   });
 
   it('a forged uid answers 99 and ends the session that sent it', async () => {
-    const me = loginAs(t.app, '13700000002');
-    const other = loginAs(t.app, '13700000003');
+    const me = await loginAs(t.app, '13700000002');
+    const other = await loginAs(t.app, '13700000003');
     expect((await probe(me.cookie, other.id)).json.code).toBe(99);
     expect((await probe(me.cookie, me.id)).json.code).toBe(99);
   });

@@ -5,8 +5,8 @@ import { done } from '../http/envelope.ts';
 import { endSession } from '../http/session.ts';
 
 export default function sessionRoutes(app: FastifyInstance): void {
-  api(app, loginLogout, ({ sqlite: db, req, reply }) => {
-    endSession(db, req, reply);
+  api(app, loginLogout, async ({ db, req, reply }) => {
+    await endSession(db, req, reply);
     return done('已退出登录');
   });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
+import { run } from '../test/sql.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -39,8 +40,7 @@ describe('technician/index', () => {
   });
 
   it('pages by ten', async () => {
-    const ins = t.app.sqlite.prepare("INSERT INTO technicians (merchant_id, name, city, x, y, created_at) VALUES (1, ?, '北京市', 116.41, 39.91, 0)");
-    for (let i = 0; i < 9; i++) ins.run(`加${i}`);
+    for (let i = 0; i < 9; i++) await run(t.app.db, "INSERT INTO technicians (merchant_id, name, city, x, y, created_at) VALUES (1, ?, '北京市', 116.41, 39.91, 0)", `加${i}`);
     const p2 = (await t.post('technician/index', { youkeid: 7, page: 2 })).json;
     expect(p2.data).toMatchObject({ current_page: 2, last_page: 2 });
     expect(p2.data.data).toHaveLength(2);
@@ -64,7 +64,7 @@ describe('technician/merchant_list', () => {
 
 describe('technician/technician_details', () => {
   it('gives the profile with the distance from the sent position and the follow state', async () => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     await t.post('member/attention', { uid: me.id, passive: 1, type: 0 }, me.cookie);
     const { json } = await t.post('technician/technician_details', { id: 1, uid: me.id, x: 116.4, y: 39.9 }, me.cookie);
     expect(json.data).toMatchObject({ id: 1, mid: 1, name: '近', sex: 1, mechantname: '店A', attention: 1, attention_number: 4, profile: '手法细腻', order_num: 5, xiangsidu: 90 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_UPLOAD_BYTES } from '../http/images.ts';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
+import { all, one } from '../test/sql.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
@@ -31,7 +32,7 @@ describe('picture uploads', () => {
     const m = multipart(file, opts);
     return t.app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers } });
   };
-  const stored = () => ({ files: fs.readdirSync(uploads).filter((f) => !fs.statSync(path.join(uploads, f)).isDirectory()), rows: t.app.sqlite.prepare('SELECT * FROM uploads').all() });
+  const stored = async () => ({ files: fs.readdirSync(uploads).filter((f) => !fs.statSync(path.join(uploads, f)).isDirectory()), rows: await all(t.app.db, 'SELECT * FROM uploads') });
 
   it('keeps PNG, JPEG, GIF and WebP under a random name, records them and serves them back', async () => {
     const cases: [Buffer, string, string][] = [
@@ -49,7 +50,7 @@ describe('picture uploads', () => {
       expect(json.data.url).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
       const name = json.data.url.slice('uploads/'.length);
       expect(fs.readFileSync(path.join(uploads, name))).toEqual(bytes);
-      expect(t.app.sqlite.prepare('SELECT member_id, mime, size, source, ip FROM uploads WHERE name = ?').get(name)).toEqual({
+      expect(await one(t.app.db, 'SELECT member_id, mime, size, source, ip FROM uploads WHERE name = ?', name)).toEqual({
         member_id: null,
         mime,
         size: bytes.length,
@@ -60,7 +61,7 @@ describe('picture uploads', () => {
       expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, mime, 'nosniff']);
       expect(served.rawPayload).toEqual(bytes);
     }
-    expect(stored().files).toHaveLength(4);
+    expect((await stored()).files).toHaveLength(4);
     expect(fs.existsSync(path.join(t.app.config.dataDir, '..', 'evil.exe'))).toBe(false);
   });
 
@@ -79,7 +80,7 @@ describe('picture uploads', () => {
     }
     const notMultipart = await t.post('index/member/upload_avatar', { url: 'x.png' });
     expect(notMultipart.json).toEqual({ code: 1001, message: '请选择要上传的图片', data: '' });
-    expect(stored()).toEqual({ files: [], rows: [] });
+    expect((await stored())).toEqual({ files: [], rows: [] });
     // Exactly the cap is still fine.
     const atCap = await upload('/index/index/member/upload_avatar', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)]));
     expect(atCap.json().code).toBe(1000);
@@ -88,13 +89,13 @@ describe('picture uploads', () => {
   it('needs a session for the profile avatar only, and records the uploader when there is one', async () => {
     const none = await upload('/index/member/upload_avatar', PNG);
     expect(none.json()).toMatchObject({ code: 99 });
-    expect(stored().files).toEqual([]);
+    expect((await stored()).files).toEqual([]);
 
-    const me = loginAs(t.app, '13900000001');
+    const me = await loginAs(t.app, '13900000001');
     const avatar = (await upload('/index/member/upload_avatar', JPEG, { cookie: me.cookie })).json();
     expect(avatar).toMatchObject({ code: 1000, data: { url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/) } });
     const partner = (await upload('/index/index/member/upload_avatar', PNG, { cookie: me.cookie })).json();
-    const rows = t.app.sqlite.prepare('SELECT name, member_id, source FROM uploads ORDER BY id').all();
+    const rows = await all(t.app.db, 'SELECT name, member_id, source FROM uploads ORDER BY id');
     expect(rows).toEqual([
       { name: avatar.data.url.slice(8), member_id: me.id, source: 'avatar' },
       { name: partner.data.url.slice(8), member_id: me.id, source: 'form' },
@@ -106,6 +107,6 @@ describe('picture uploads', () => {
       const r = await upload(url, PNG, { headers: { 'x-requested-with': '' } });
       expect([url, r.statusCode, r.json().code]).toEqual([url, 403, 1002]);
     }
-    expect(stored().files).toEqual([]);
+    expect((await stored()).files).toEqual([]);
   });
 });

@@ -27,17 +27,17 @@ export default function uploadRoutes(app: FastifyInstance): void {
     const buf = await readPicture(req);
     const type = sniffImage(buf);
     if (!type) throw new ApiError(BAD_INPUT, '只能上传图片（PNG、JPEG、GIF、WebP）', 400);
-    const url = storeImage(app.sqlite, app.config.dataDir, buf, type, { memberId: member?.id ?? null, ip: req.ip, source });
+    const url = await storeImage(app.db, app.config.dataDir, buf, type, { memberId: member?.id ?? null, ip: req.ip, source });
     return ok<UploadData>({ url }, '上传成功');
   };
 
   // The partner forms may be filled in without logging in, so this one takes guests; a session is recorded when present.
-  app.post(`/index/${formUploadPath}`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, (req) =>
-    receive(req, actingMember(app.sqlite, req, 'optional', [], {}), 'form'),
+  app.post(`/index/${formUploadPath}`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) =>
+    receive(req, await actingMember(app.db, req, 'optional', [], {}), 'form'),
   );
 
   // The session is checked before the file is read.
-  app.post(`/index/${avatarUploadPath}`, { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, (req) =>
-    receive(req, actingMember(app.sqlite, req, 'member', [], {}), 'avatar'),
+  app.post(`/index/${avatarUploadPath}`, { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, async (req) =>
+    receive(req, await actingMember(app.db, req, 'member', [], {}), 'avatar'),
   );
 }

@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { smsCode, solvePuzzle, verifyGet } from '../test/account.ts';
 import { MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
+import { all, val } from '../test/sql.ts';
 
 describe('slider captcha service', () => {
   let t: TestApp;
@@ -11,12 +12,12 @@ describe('slider captcha service', () => {
   });
   afterEach(() => t.close());
 
-  const answerOf = (sid: string) => t.app.sqlite.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(sid) as number;
+  const answerOf = async (sid: string) => (await val<number>(t.app.db, 'SELECT answer_x FROM captchas WHERE session_id = ?', sid))!;
 
   it('draws a real puzzle: a 679 px picture with a darkened gap and a matching piece, never cached', async () => {
     const gen = await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 4242 });
     expect(gen.json).toEqual({ code: 1, msg: '成功' });
-    expect(JSON.stringify(gen.json)).not.toContain(String(answerOf('4242')));
+    expect(JSON.stringify(gen.json)).not.toContain(String(await answerOf('4242')));
     const main = await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242, time: Date.now() });
     const piece = await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: 4242, time: Date.now() });
     for (const r of [main, piece]) {
@@ -29,7 +30,7 @@ describe('slider captcha service', () => {
     expect(strip.width).toBe(PIECE_WIDTH);
     expect(strip.height).toBe(pic.height);
     // The piece is opaque where it is drawn, and its opaque rows sit where the gap is darkest.
-    const x = answerOf('4242');
+    const x = await answerOf('4242');
     const rows = [...Array(strip.height).keys()].filter((y) => strip.data[(y * strip.width + 30) * 4 + 3] === 255);
     expect(rows.length).toBeGreaterThan(40);
     const brightness = (img: PNG, px: number, py: number) => {
@@ -42,7 +43,7 @@ describe('slider captcha service', () => {
 
   it('accepts the gap within a few pixels, counts wrong positions and retires the puzzle after them', async () => {
     await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 7 });
-    const x = answerOf('7');
+    const x = await answerOf('7');
     for (let i = 1; i < MAX_TRIES; i++) {
       expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: x + 40 })).json).toEqual({ code: 2, msg: WRONG_POSITION });
     }
@@ -50,7 +51,7 @@ describe('slider captcha service', () => {
     // Even the right answer is no good now: a new puzzle is needed.
     expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x })).json).toEqual({ code: 2, msg: TOO_MANY });
     await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 7 });
-    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: answerOf('7') + 5 })).json).toEqual({ code: 1, msg: '验证成功' });
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: await answerOf('7') + 5 })).json).toEqual({ code: 1, msg: '验证成功' });
   });
 
   it('answers bad parameters with its own envelope', async () => {
@@ -69,7 +70,7 @@ describe('SMS code service', () => {
     vi.useRealTimers();
     return t.close();
   });
-  const outbox = (phone: string) => t.app.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE phone = ?').all(phone) as { code: string; text: string }[];
+  const outbox = (phone: string) => all<{ code: string; text: string }>(t.app.db, 'SELECT code, text FROM sms_outbox WHERE phone = ?', phone);
 
   it('sends one 6-digit code per solved puzzle, and only for the position that solved it', async () => {
     const phone = '13800138000';
@@ -79,14 +80,15 @@ describe('SMS code service', () => {
 
     const x = await solvePuzzle(t.app, 5);
     expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 5, x })).json).toEqual({ code: 1000, message: '验证码已发送', data: '' });
-    expect(outbox(phone)).toEqual([{ code: expect.stringMatching(/^\d{6}$/), text: expect.stringContaining(outbox(phone)[0].code) }]);
+    const sent = await outbox(phone);
+    expect(sent).toEqual([{ code: expect.stringMatching(/^\d{6}$/), text: expect.stringContaining(sent[0].code) }]);
     expect((await verifyGet(t.app, 'yzm.php', { phone: '13900139000', session_id: 5, x })).json).toMatchObject({ code: 1002, message: '请先完成安全验证' });
 
     // A solved puzzle whose position the request does not repeat is spent all the same.
     const y = await solvePuzzle(t.app, 6);
     expect((await verifyGet(t.app, 'yzm.php', { phone: '13700137000', session_id: 6, x: y + 50 })).json?.code).toBe(1002);
     expect((await verifyGet(t.app, 'yzm.php', { phone: '13700137000', session_id: 6, x: y })).json?.code).toBe(1002);
-    expect(outbox('13700137000')).toEqual([]);
+    expect(await outbox('13700137000')).toEqual([]);
   });
 
   it('keeps to one code per phone a minute and a daily cap, and checks the number first', async () => {

@@ -17,16 +17,16 @@ export default function verifycode(app: FastifyInstance) {
       if (req.validationError) return { code: 0, msg: '参数不正确' } satisfies CaptchaReply;
       const { type, session_id } = req.query;
       if (type === 'shengcheng') {
-        newPuzzle(app.sqlite, session_id);
+        await newPuzzle(app.db, session_id);
         return { code: 1, msg: '成功' } satisfies CaptchaReply;
       }
       if (type === 'zhutu' || type === 'futu') {
-        const png = puzzlePicture(app.sqlite, session_id, type === 'zhutu' ? 'main' : 'piece');
+        const png = await puzzlePicture(app.db, session_id, type === 'zhutu' ? 'main' : 'piece');
         if (!png) return reply.code(404).send({ code: 0, msg: '验证码已失效，请重新获取' });
         return reply.type('image/png').send(png);
       }
       const x = Number(req.query.x);
-      return verifyPosition(app.sqlite, session_id, Number.isFinite(x) ? Math.floor(x) : NaN) satisfies CaptchaReply;
+      return (await verifyPosition(app.db, session_id, Number.isFinite(x) ? Math.floor(x) : NaN)) satisfies CaptchaReply;
     },
   );
 
@@ -37,10 +37,10 @@ export default function verifycode(app: FastifyInstance) {
     if (req.validationError) return answer(1001, '参数不正确');
     const { phone, session_id } = req.query;
     if (!isMobile(phone)) return answer(1001, '请填写正确手机号');
-    if (!spendSolvedPuzzle(app.sqlite, session_id, Math.floor(Number(req.query.x)))) return answer(1002, '请先完成安全验证');
+    if (!(await spendSolvedPuzzle(app.db, session_id, Math.floor(Number(req.query.x))))) return answer(1002, '请先完成安全验证');
     const sender = senderFor(app.config.dev);
     if (!sender) return answer(1002, '短信服务暂不可用，请稍后再试');
-    const r = issueCode(app.sqlite, { phone, ip: req.ip, secret: app.config.secret, sender });
+    const r = await issueCode(app.db, { phone, ip: req.ip, secret: app.config.secret, sender });
     if (!r.ok) return answer(1002, r.message);
     // Development has no SMS gateway: the code shows in the log (and the outbox).
     if (app.config.dev) req.log.info(`SMS code for ${maskText(phone)}: ${r.code}`);

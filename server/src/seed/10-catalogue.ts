@@ -1,8 +1,7 @@
-import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { HOT_CITIES, rng } from '../domain/hot-cities.ts';
 import { portrait, scene } from './art.ts';
-import type { SeedCtx } from './index.ts';
+import type { SeedCtx, SeedData } from './index.ts';
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
 const GIVEN_F = ['静', '婷', '雪', '琳', '悦', '欣', '瑶', '娜', '晴', '佳'];
@@ -25,33 +24,13 @@ const REVIEWS: Record<number, string[]> = {
 };
 
 /** Merchants, technicians (spread around each centre, some beyond 35 km), items, coupons and reviews. */
-export default function seedCatalogue(db: Db, ctx: SeedCtx): void {
+export default function seedCatalogue(db: SeedData, ctx: SeedCtx): void {
   const r = rng(42);
   const t = now();
   const scale = ctx.scale ?? 1;
   const pick = <T>(a: readonly T[]) => a[Math.floor(r() * a.length)];
 
-  const insType = db.prepare('INSERT INTO item_types (name, icon, sort) VALUES (?, ?, ?)');
-  const typeIds = TYPES.map((n, i) => Number(insType.run(n, scene(ctx.dataDir, 'type', i, n, 200, 200), i).lastInsertRowid));
-
-  const insMerchant = db.prepare(
-    `INSERT INTO merchants (name, city, district, address, x, y, logo, banner, phone, time, subject_name, credit_code, license_img, intro, star, created_at)
-     VALUES (@name, @city, '', @address, @x, @y, @logo, @banner, @phone, '09:00-23:00', @subject, @credit, @license, @intro, @star, @t)`,
-  );
-  const insTech = db.prepare(
-    `INSERT INTO technicians (merchant_id, name, sex, age, head_pic, pictures, certificates, intro, city, x, y, star, score, order_num, follow_num, recommend, working, created_at)
-     VALUES (@mid, @name, @sex, @age, @head, @pictures, @certs, @intro, @city, @x, @y, @star, @score, @orders, 0, @recommend, @working, @t)`,
-  );
-  const insItem = db.prepare(
-    `INSERT INTO items (merchant_id, type_id, name, img, detail_pics, level, sell_price, original_price, time, sell_num, site, intro, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insTechItem = db.prepare('INSERT INTO technician_items (technician_id, item_id) VALUES (?, ?)');
-  const insCoupon = db.prepare('INSERT INTO coupons (merchant_id, name, free_amount, full_amount, created_at) VALUES (?, ?, ?, ?, ?)');
-  const insReview = db.prepare(
-    `INSERT INTO reviews (reviewer_name, reviewer_avatar, technician_id, merchant_id, anonymous, type, content, trueness, skill, attitude, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const typeIds = TYPES.map((n, i) => db.insert('item_types', { name: n, icon: scene(ctx.dataDir, 'type', i, n, 200, 200), sort: i }));
 
   let techNo = 0;
   let shopNo = 0;
@@ -59,31 +38,43 @@ export default function seedCatalogue(db: Db, ctx: SeedCtx): void {
     for (let m = 0; m < 2 * scale; m++) {
       shopNo++;
       const shopName = `${SHOP[(ci + m) % SHOP.length]}${city.name.replace('市', '')}${m === 0 ? '旗舰店' : '养生馆'}`;
-      const mid = Number(
-        insMerchant.run({
+      const mid = db.insert('merchants', {
           name: shopName,
           city: city.name,
+          district: '',
           address: `${city.name}中心路${10 + m * 7}号`,
           x: city.x + (r() - 0.5) * 0.08,
           y: city.y + (r() - 0.5) * 0.08,
           logo: scene(ctx.dataDir, 'logo', shopNo, shopName.slice(0, 2), 200, 200),
           banner: scene(ctx.dataDir, 'shop', shopNo, shopName),
           phone: `400-800-${String(1000 + shopNo).slice(-4)}`,
-          subject: `${city.name.replace('市', '')}${SHOP[(ci + m) % SHOP.length]}健康管理有限公司`,
-          credit: `91${String(110000 + ci * 1000 + m)}MA0${String(shopNo).padStart(3, '0')}X${m}`,
-          license: scene(ctx.dataDir, 'license', shopNo, '营业执照', 600, 800),
+          time: '09:00-23:00',
+          subject_name: `${city.name.replace('市', '')}${SHOP[(ci + m) % SHOP.length]}健康管理有限公司`,
+          credit_code: `91${String(110000 + ci * 1000 + m)}MA0${String(shopNo).padStart(3, '0')}X${m}`,
+          license_img: scene(ctx.dataDir, 'license', shopNo, '营业执照', 600, 800),
           intro: `${shopName}专注上门推拿与养生服务，技师持证上岗。`,
           star: 4 + Math.round(r() * 10) / 10,
-          t,
-        }).lastInsertRowid,
-      );
+          created_at: t,
+        });
       const itemIds = ITEMS.map(([name, price, mins, site], i) =>
-        Number(
-          insItem.run(mid, typeIds[i % typeIds.length], name, scene(ctx.dataDir, 'item', i, name), JSON.stringify([1, 2, 3, 4].map((k) => scene(ctx.dataDir, 'detail', i * 10 + k, `${name} · ${k}`)) ), 4 + (i % 2), price + m * 10, price + 60, mins, Math.floor(r() * 900), JSON.stringify(site), `${name}：由持证技师上门服务，时长${mins}分钟。`, t).lastInsertRowid,
-        ),
+        db.insert('items', {
+          merchant_id: mid,
+          type_id: typeIds[i % typeIds.length],
+          name,
+          img: scene(ctx.dataDir, 'item', i, name),
+          detail_pics: JSON.stringify([1, 2, 3, 4].map((k) => scene(ctx.dataDir, 'detail', i * 10 + k, `${name} · ${k}`))),
+          level: 4 + (i % 2),
+          sell_price: price + m * 10,
+          original_price: price + 60,
+          time: mins,
+          sell_num: Math.floor(r() * 900),
+          site: JSON.stringify(site),
+          intro: `${name}：由持证技师上门服务，时长${mins}分钟。`,
+          created_at: t,
+        }),
       );
-      insCoupon.run(mid, '新客立减券', 20, 150, t);
-      insCoupon.run(mid, '满减优惠券', 50, 300, t);
+      db.insert('coupons', { merchant_id: mid, name: '新客立减券', free_amount: 20, full_amount: 150, created_at: t });
+      db.insert('coupons', { merchant_id: mid, name: '满减优惠券', free_amount: 50, full_amount: 300, created_at: t });
 
       for (let k = 0; k < 5 * scale; k++) {
         techNo++;
@@ -95,37 +86,49 @@ export default function seedCatalogue(db: Db, ctx: SeedCtx): void {
         const ang = r() * Math.PI * 2;
         const dy = (km / 111) * Math.sin(ang);
         const dx = ((km / 111) * Math.cos(ang)) / Math.cos((city.y * Math.PI) / 180);
-        const tid = Number(
-          insTech.run({
-            mid,
+        const tid = db.insert('technicians', {
+            merchant_id: mid,
             name,
             sex,
             age: 22 + Math.floor(r() * 15),
-            head: portrait(ctx.dataDir, techNo % 24, sex),
+            head_pic: portrait(ctx.dataDir, techNo % 24, sex),
             pictures: JSON.stringify([1, 2, 3].map((p) => scene(ctx.dataDir, 'photo', (techNo * 3 + p) % 30, `${name}`, 400, 400))),
-            certs: JSON.stringify([scene(ctx.dataDir, 'cert', techNo % 12, '健康管理师证', 600, 420)]),
+            certificates: JSON.stringify([scene(ctx.dataDir, 'cert', techNo % 12, '健康管理师证', 600, 420)]),
             intro: `从业${2 + (techNo % 8)}年，擅长${pick(TYPES)}。`,
             city: city.name,
             x: city.x + dx,
             y: city.y + dy,
             star: 3 + (techNo % 3),
             score: Math.round((4 + r()) * 10) / 10,
-            orders: Math.floor(r() * 600),
+            order_num: Math.floor(r() * 600),
+            follow_num: 0,
             recommend: k % 3 === 0 ? 1 : k % 3 === 1 ? 2 : 0,
             working: k === 2 ? 0 : 1,
-            t,
-          }).lastInsertRowid,
-        );
-        for (const iid of itemIds) if (r() < 0.7 || iid === itemIds[0]) insTechItem.run(tid, iid);
+            created_at: t,
+          });
+        for (const iid of itemIds) if (r() < 0.7 || iid === itemIds[0]) db.insert('technician_items', { technician_id: tid, item_id: iid });
         for (let v = 0; v < 4; v++) {
           const type = v % 5 === 3 ? 3 : v % 3 === 2 ? 2 : 1;
           const reviewer = r() < 0.4 ? `138${String(Math.floor(r() * 1e8)).padStart(8, '0')}` : `${pick(SURNAMES.split(''))}先生`;
-          insReview.run(reviewer, portrait(ctx.dataDir, (techNo + v) % 24, 1 + (v % 2)), tid, mid, v === 1 ? 1 : 0, type, pick(REVIEWS[type]), 3 + (v % 3), 4 + (v % 2), 5 - (v % 2), t - v * 86400 - techNo * 600);
+          db.insert('reviews', {
+            reviewer_name: reviewer,
+            reviewer_avatar: portrait(ctx.dataDir, (techNo + v) % 24, 1 + (v % 2)),
+            technician_id: tid,
+            merchant_id: mid,
+            anonymous: v === 1 ? 1 : 0,
+            type,
+            content: pick(REVIEWS[type]),
+            trueness: 3 + (v % 3),
+            skill: 4 + (v % 2),
+            attitude: 5 - (v % 2),
+            created_at: t - v * 86400 - techNo * 600,
+          });
         }
       }
     }
   });
 
-  const insBanner = db.prepare('INSERT INTO banners (place, img, link, sort) VALUES (?, ?, ?, ?)');
-  ['上门推拿 · 放松到家', '新客专享优惠', '持证技师 · 安心服务'].forEach((title, i) => insBanner.run('home', scene(ctx.dataDir, 'banner', i, title, 750, 300), '', i));
+  ['上门推拿 · 放松到家', '新客专享优惠', '持证技师 · 安心服务'].forEach((title, i) =>
+    db.insert('banners', { place: 'home', img: scene(ctx.dataDir, 'banner', i, title, 750, 300), link: '', sort: i }),
+  );
 }

@@ -1,8 +1,7 @@
-import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { rng } from '../domain/hot-cities.ts';
 import { esc, portrait, savePicture, scene } from './art.ts';
-import type { SeedCtx } from './index.ts';
+import type { SeedCtx, SeedData } from './index.ts';
 
 /** A certificate or licence: a framed sheet with a heading, the holder, ruled lines and a red seal. */
 function document(dataDir: string, kind: string, n: number, heading: string, holder: string, w = 600, h = 420): string {
@@ -34,75 +33,52 @@ const EXTRA_REVIEWS: { type: number; anonymous: number; content: string; phoneNa
  * pictures for every merchant, a third coupon with a long name, certificate photos and strengths for
  * every technician (some without a health photo), and enough reviews of every kind for three pages.
  */
-export default function seedMerchantPages(db: Db, ctx: SeedCtx): void {
+export default function seedMerchantPages(db: SeedData, ctx: SeedCtx): void {
   const r = rng(40);
   const t = now();
-  const merchants = db.prepare('SELECT id, name, city, address, subject_name, credit_code, license_img, created_at FROM merchants ORDER BY id').all() as {
-    id: number;
-    name: string;
-    city: string;
-    address: string;
-    subject_name: string;
-    credit_code: string;
-    license_img: string;
-    created_at: number;
-  }[];
-  const updMerchant = db.prepare(
-    `UPDATE merchants SET about_img = @about, faren = @faren, zijin = @zijin, clrq = @clrq, gsdz = @gsdz, jyzt = '存续（在营、开业、在册）',
-       jyfw = @jyfw, licenses = @licenses WHERE id = @id`,
-  );
-  const insCoupon = db.prepare('INSERT INTO coupons (merchant_id, name, free_amount, full_amount, created_at) VALUES (?, ?, ?, ?, ?)');
-  const insReview = db.prepare(
-    `INSERT INTO reviews (reviewer_name, reviewer_avatar, technician_id, merchant_id, anonymous, type, content, trueness, skill, attitude, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const techsOf = db.prepare('SELECT id FROM technicians WHERE merchant_id = ? ORDER BY id').pluck();
-
-  for (const m of merchants) {
+  const techsOf = new Map<number, number[]>();
+  for (const tech of db.rows('technicians')) techsOf.set(tech.merchant_id, [...(techsOf.get(tech.merchant_id) ?? []), tech.id]);
+  for (const m of [...db.rows('merchants')]) {
     const year = 2015 + (m.id % 9);
-    updMerchant.run({
-      id: m.id,
-      about: scene(ctx.dataDir, 'about', m.id, `${m.name} · 门店环境`, 750, 500),
+    Object.assign(m, {
+      about_img: scene(ctx.dataDir, 'about', m.id, `${m.name} · 门店环境`, 750, 500),
       faren: FAREN[m.id % FAREN.length],
       zijin: `${(1 + (m.id % 5)) * 100}万元人民币`,
       clrq: `${year}-${String(1 + (m.id % 12)).padStart(2, '0')}-${String(1 + ((m.id * 7) % 28)).padStart(2, '0')}`,
-      gsdz: m.address,
+      gsdz: m.address ?? '',
+      jyzt: '存续（在营、开业、在册）',
       jyfw: '保健按摩服务；足浴服务；养生保健服务（非医疗）；健康咨询服务（不含诊疗服务）；日用百货销售。（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
       licenses: JSON.stringify([
-        m.license_img || document(ctx.dataDir, 'license-main', m.id, '营业执照', m.subject_name, 600, 800),
-        document(ctx.dataDir, 'permit', m.id, '公共场所卫生许可证', m.subject_name, 800, 560),
+        m.license_img || document(ctx.dataDir, 'license-main', m.id, '营业执照', m.subject_name ?? '', 600, 800),
+        document(ctx.dataDir, 'permit', m.id, '公共场所卫生许可证', m.subject_name ?? '', 800, 560),
       ]),
     });
-    insCoupon.run(m.id, `${m.name}会员专享周末全场通用大额满减优惠券（限时发放）`, 80, 500, t);
-
-    const techs = techsOf.all(m.id) as number[];
+    db.insert('coupons', { merchant_id: m.id, name: `${m.name}会员专享周末全场通用大额满减优惠券（限时发放）`, free_amount: 80, full_amount: 500, created_at: t });
+    const techs = techsOf.get(m.id) ?? [];
     EXTRA_REVIEWS.forEach((v, i) => {
       const name = v.phoneName ? `139${String(Math.floor(r() * 1e8)).padStart(8, '0')}` : `${'赵钱孙李周吴郑王'[i]}女士`;
-      insReview.run(
-        name,
-        portrait(ctx.dataDir, (m.id + i) % 24, 2 - (i % 2)),
-        techs.length ? techs[i % techs.length] : null,
-        m.id,
-        v.anonymous,
-        v.type,
-        v.content,
-        v.type === 3 ? 2 : 4 + (i % 2),
-        v.type === 3 ? 3 : 5,
-        5 - (i % 3 === 0 ? 1 : 0),
-        t - (i + 1) * 3600 - m.id * 60,
-      );
+      db.insert('reviews', {
+        reviewer_name: name,
+        reviewer_avatar: portrait(ctx.dataDir, (m.id + i) % 24, 2 - (i % 2)),
+        technician_id: techs.length ? techs[i % techs.length] : null,
+        merchant_id: m.id,
+        anonymous: v.anonymous,
+        type: v.type,
+        content: v.content,
+        trueness: v.type === 3 ? 2 : 4 + (i % 2),
+        skill: v.type === 3 ? 3 : 5,
+        attitude: 5 - (i % 3 === 0 ? 1 : 0),
+        created_at: t - (i + 1) * 3600 - m.id * 60,
+      });
     });
   }
 
-  const techs = db.prepare('SELECT id FROM technicians ORDER BY id').all() as { id: number }[];
-  const updTech = db.prepare('UPDATE technicians SET health = @health, qualification = @qual, tags = @tags WHERE id = @id');
-  for (const tech of techs) {
+  for (const tech of db.rows('technicians')) {
     const tags = [TAGS[tech.id % TAGS.length], TAGS[(tech.id * 3 + 1) % TAGS.length]].filter((s, i, a) => a.indexOf(s) === i);
-    updTech.run({
-      id: tech.id,
+    Object.assign(tech, {
       // Every fourth technician has not handed in a health certificate yet.
       health: tech.id % 4 === 0 ? '' : document(ctx.dataDir, 'health', tech.id % PICTURES, '健康证明', `证书编号：JK2026${String(tech.id % PICTURES).padStart(4, '0')}`),
-      qual: document(ctx.dataDir, 'qualification', tech.id % PICTURES, '保健按摩师职业资格证书', `证书编号：ZG2026${String(tech.id % PICTURES).padStart(4, '0')}`),
+      qualification: document(ctx.dataDir, 'qualification', tech.id % PICTURES, '保健按摩师职业资格证书', `证书编号：ZG2026${String(tech.id % PICTURES).padStart(4, '0')}`),
       tags: JSON.stringify(tags),
     });
   }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getSetting, type Store } from '../db/index.ts';
 import { testStore } from '../test/helpers.ts';
+import { val } from '../test/sql.ts';
 import { seed, seedIfEmpty } from './index.ts';
 import { savePicture } from './art.ts';
 
@@ -15,17 +16,17 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const merchants = () => store!.sqlite!.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number;
+const merchants = async () => Number(await val(store!.db, 'SELECT COUNT(*) FROM merchants'));
 
 describe('seeding', () => {
   it('seeds an empty database once', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-seed-'));
     store = await testStore();
     expect(await seedIfEmpty(store, { dataDir: dir })).toBe(true);
-    const n = merchants();
+    const n = await merchants();
     expect(n).toBeGreaterThan(0);
     expect(await seedIfEmpty(store, { dataDir: dir })).toBe(false);
-    expect(merchants()).toBe(n);
+    expect(await merchants()).toBe(n);
   });
 
   it('leaves nothing behind when a module fails', async () => {
@@ -35,8 +36,8 @@ describe('seeding', () => {
     fs.writeFileSync(notADir, '');
     store = await testStore();
     await expect(seed(store, { dataDir: notADir })).rejects.toThrow();
-    expect(store.sqlite!.inTransaction).toBe(false);
-    expect(merchants()).toBe(0);
+    expect(store.sqlite?.inTransaction ?? false).toBe(false);
+    expect(await merchants()).toBe(0);
     expect(await getSetting(store.db, 'seeded_at')).toBeUndefined();
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { val } from './sql.ts';
 
 /** GET under /verifycode/ajax/ as the client sends it: parameters in the query, no extra headers. */
 export async function verifyGet(app: FastifyInstance, file: 'yzm_pic.php' | 'yzm.php', query: Record<string, string | number>) {
@@ -9,7 +10,7 @@ export async function verifyGet(app: FastifyInstance, file: 'yzm_pic.php' | 'yzm
 /** Draws and solves a puzzle for the session id; answers the solved position. */
 export async function solvePuzzle(app: FastifyInstance, sessionId: string | number): Promise<number> {
   await verifyGet(app, 'yzm_pic.php', { type: 'shengcheng', session_id: sessionId });
-  const x = app.sqlite.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(String(sessionId)) as number;
+  const x = (await val<number>(app.db, 'SELECT answer_x FROM captchas WHERE session_id = ?', String(sessionId)))!;
   const r = await verifyGet(app, 'yzm_pic.php', { type: 'yanzheng', session_id: sessionId, x });
   if (r.json?.code !== 1) throw new Error('puzzle not solved');
   return x;
@@ -20,5 +21,5 @@ export async function smsCode(app: FastifyInstance, phone: string, sessionId: st
   const x = await solvePuzzle(app, sessionId);
   const r = await verifyGet(app, 'yzm.php', { phone, session_id: sessionId, x });
   if (r.json?.code !== 1000) throw new Error(`sms refused: ${r.json?.message}`);
-  return app.sqlite.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string;
+  return (await val<string>(app.db, 'SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone))!;
 }

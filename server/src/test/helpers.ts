@@ -10,7 +10,8 @@ import type { Data, Envelope } from '@velarin/contract/endpoint';
 import { buildApp, type BuildOptions } from '../app.ts';
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import { now, openStore, type Store } from '../db/index.ts';
+import { openStore, type Store } from '../db/index.ts';
+import { memberForPhone } from '../db/repos/members.ts';
 import { startSession } from '../http/session.ts';
 
 /** The reply envelope of a path: typed by the contract for its endpoints. */
@@ -56,10 +57,10 @@ export interface TestAppOptions extends BuildOptions {
  * A fresh, migrated, empty store: in-memory SQLite, or a schema of its own on the PostgreSQL of
  * DATABASE_URL (dropped again on close).
  */
-export async function testStore(): Promise<Store> {
+export async function testStore(opts: { file?: string } = {}): Promise<Store> {
   const url = process.env.DATABASE_URL;
-  if (!url) return openStore({ file: ':memory:' });
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  if (!url) return openStore({ file: opts.file ?? ':memory:' });
+  const schema = freshSchemaName();
   const store = await openStore({ url, schema, poolSize: 4 });
   return {
     ...store,
@@ -69,6 +70,9 @@ export async function testStore(): Promise<Store> {
     },
   };
 }
+
+/** A schema name no other test uses. */
+export const freshSchemaName = () => `t_${crypto.randomBytes(6).toString('hex')}`;
 
 /** A fresh app on a fresh store (see testStore) with its own data folder. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -114,16 +118,14 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
 }
 
 /** Creates a member (or uses an existing one) with a live session; answers its id and cookie header. */
-export function loginAs(app: FastifyInstance, phone = '13800000001'): { id: number; cookie: string } {
-  const db = app.sqlite;
-  let id = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined;
-  if (!id) id = Number(db.prepare("INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?)").run(phone, `用户${phone.slice(-4)}`, now()).lastInsertRowid);
+export async function loginAs(app: FastifyInstance, phone = '13800000001'): Promise<{ id: number; cookie: string }> {
+  const { id } = await memberForPhone(app.db, phone, `用户${phone.slice(-4)}`);
   let cookie = '';
   const fakeReply = {
     setCookie: (name: string, value: string) => {
       cookie = `${name}=${value}`;
     },
   };
-  startSession(db, { protocol: 'http', server: app } as never, fakeReply as never, id);
+  await startSession(app.db, { protocol: 'http', server: app } as never, fakeReply as never, id);
   return { id, cookie };
 }

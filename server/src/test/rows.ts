@@ -1,8 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import { isPostgres, type DB, type Database } from '../db/index.ts';
 
-const WITH_ID = new Set<keyof Database>(['members', 'guests', 'merchants', 'technicians', 'item_types', 'items', 'coupons', 'member_coupons', 'reviews', 'banners', 'uploads', 'sms_codes', 'sms_outbox']);
-
 /**
  * Inserts fixture rows, which may name their ids. PostgreSQL's identity counter does not see an id
  * given by hand, so it is moved past the highest one: later inserts without an id do not collide.
@@ -10,7 +8,7 @@ const WITH_ID = new Set<keyof Database>(['members', 'guests', 'merchants', 'tech
 export async function insertRows<T extends keyof Database>(db: DB, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   if (rows.length === 0) return;
   await db.insertInto(table).values(rows as never).execute();
-  if (isPostgres(db) && WITH_ID.has(table)) {
+  if (isPostgres(db) && 'id' in rows[0]) {
     await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db);
   }
 }
