@@ -63,7 +63,7 @@ async function pickAddress(phone: Phone) {
   }
   await page.locator(`${LIST} [data-test="address-choose"]`).first().click();
   await onRoute(page, '/pages/order/tijiaoOrder');
-  await expect.poll(() => page.locator(`${ORDER} [data-test="address-row"]`).innerText()).toContain('北京市东城区东长安街33号 3栋502');
+  await expect.poll(() => page.locator(`${ORDER} [data-test="address-row"]`).innerText()).toMatch(/^北京市.* 3栋502\n王芳 \(先生\) 13912345678/);
 }
 
 /** Tomorrow's first bookable time point. */
