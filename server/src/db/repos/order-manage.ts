@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { refundAmount } from '@velarin/contract/order-status';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row } from '../schema.ts';
