@@ -258,6 +258,12 @@ export async function autoAcceptDue(db: Q, seconds: number, nowSec: number, batc
 
 /* ---- the operator's view ---- */
 
+/** Unpaid orders past their deadline, oldest first. */
+export async function dueUnpaidIds(db: Q, nowSec: number, batch = 200): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('status', '=', S.UNPAID).where('expires_at', '<=', nowSec).orderBy('id').limit(batch).execute();
+  return rows.map((r) => r.id);
+}
+
 /** The newest orders (of one member when a phone is given), for the operator. */
 export async function operatorOrders(db: Q, opts: { memberPhone?: string; limit?: number } = {}) {
   let q = db
