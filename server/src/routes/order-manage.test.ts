@@ -97,8 +97,8 @@ describe('order detail', () => {
     await acceptOrder(db(), id, now());
     d = (await t.post('order/order_details', { id }, ann.cookie)).json;
     expect(d.data.log.map((l: { desc: string; phone: string }) => [l.desc, l.phone])).toEqual([
-      ['订单已提交，等待支付', ''],
-      [expect.stringContaining('支付宝支付成功'), ''],
+      ['订单已提交，等待支付', '13800000101'],
+      [expect.stringContaining('支付宝支付成功'), '13800000101'],
       ['商家已接单', '13911112222'],
     ]);
     expect(d.data.pay_time).toBeGreaterThan(0);

@@ -67,11 +67,11 @@ export default function orderManageRoutes(app: FastifyInstance): void {
   });
 
   api(app, orderCancel, async ({ db, body, member }) => {
-    const r = await cancelOrder(db, body.id, { memberId: member.id, phone: member.phone ?? '', at: now() });
+    const r = await cancelOrder(db, body.id, { memberId: member.id, phone: null, at: now() });
     return answer(r, r.ok && r.refunds.length ? '订单已取消，款项将原路退回' : '订单已取消');
   });
 
-  api(app, orderEnd, async ({ db, body, member }) => answer(await completeOrder(db, member.id, body.id, member.phone ?? '', now()), '订单已完成'));
+  api(app, orderEnd, async ({ db, body, member }) => answer(await completeOrder(db, member.id, body.id, now()), '订单已完成'));
 
   api(app, orderDel, async ({ db, body, member }) => {
     const r = await deleteForMember(db, member.id, body.id, now());
@@ -92,7 +92,6 @@ export default function orderManageRoutes(app: FastifyInstance): void {
         skill: body.skill,
         attitude: body.attitude,
       },
-      member.phone ?? '',
       now(),
     );
     return answer(r, '评价成功');

@@ -89,7 +89,7 @@ export async function memberOrderDetail(db: Q, memberId: number, id: number) {
  * Gives back every payment the order took, in full, to where it came from, and logs it. Inside the
  * caller's transaction; the provider is told afterwards.
  */
-export async function refundPaid(trx: Q, o: { id: number; amount: number; travel_expenses: number }, status: number, at: number, phone: string): Promise<Refund[]> {
+export async function refundPaid(trx: Q, o: { id: number; amount: number; travel_expenses: number }, status: number, at: number, phone: string | null): Promise<Refund[]> {
   const paid = await trx.selectFrom('payments').select(['id', 'out_trade_no', 'provider', 'amount']).where('order_id', '=', o.id).where('status', '=', 'paid').execute();
   if (!paid.length) return [];
   const sum = refundAmount(o, 'full');
@@ -102,7 +102,8 @@ export async function refundPaid(trx: Q, o: { id: number; amount: number; travel
 interface MoveSpec {
   event: OrderEvent;
   text: string;
-  phone: string;
+  /** Who makes the change: the shop's phone, or null for the customer. */
+  phone: string | null;
   /** Only this member's order (a customer's change); absent for the shop's. */
   memberId?: number;
   at: number;
@@ -143,8 +144,8 @@ export function cancelOrder(db: Q, id: number, m: Omit<MoveSpec, 'event' | 'text
 }
 
 /** The customer confirms the service was done. */
-export function completeOrder(db: Q, memberId: number, id: number, phone: string, at: number): Promise<Moved> {
-  const spec: MoveSpec = { event: 'end', text: '用户已确认服务完成', phone, memberId, at };
+export function completeOrder(db: Q, memberId: number, id: number, at: number): Promise<Moved> {
+  const spec: MoveSpec = { event: 'end', text: '用户已确认服务完成', phone: null, memberId, at };
   return transaction(db, async (trx) => {
     const found = await lockFor(trx, id, spec);
     if (found.refusal !== undefined) return refused(found.refusal);
@@ -153,8 +154,8 @@ export function completeOrder(db: Q, memberId: number, id: number, phone: string
 }
 
 /** The customer rates a completed order, once; the review counts for the technician and the shop. */
-export function rateOrder(db: Q, memberId: number, id: number, review: Omit<NewReview, 'memberId' | 'orderId' | 'technicianId' | 'merchantId'>, phone: string, at: number): Promise<Moved> {
-  const spec: MoveSpec = { event: 'evaluate', text: '用户已评价', phone, memberId, at };
+export function rateOrder(db: Q, memberId: number, id: number, review: Omit<NewReview, 'memberId' | 'orderId' | 'technicianId' | 'merchantId'>, at: number): Promise<Moved> {
+  const spec: MoveSpec = { event: 'evaluate', text: '用户已评价', phone: null, memberId, at };
   return transaction(db, async (trx) => {
     const found = await lockFor(trx, id, spec);
     if (found.refusal !== undefined) return refused(found.refusal);

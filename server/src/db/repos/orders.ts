@@ -22,12 +22,17 @@ export async function memberOrder(db: Q, memberId: number, id: number): Promise<
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
- * Logs a change of an order, with the phone of whoever made it ('' for the system), and tells the
- * customer in their inbox.
+ * Logs a change of an order with the phone of whoever made it (null: the customer; '' the system), and
+ * tells the customer in their inbox.
  */
-export async function addOrderLog(db: Q, orderId: number, from: number | null, to: number, text: string, at: number, phone = ''): Promise<void> {
-  await db.insertInto('order_logs').values({ order_id: orderId, from_status: from, status: to, text, created_at: at, phone }).execute();
-  const o = await db.selectFrom('orders').select(['member_id', 'order_no', 'merchant_name', 'item_name']).where('id', '=', orderId).executeTakeFirst();
+export async function addOrderLog(db: Q, orderId: number, from: number | null, to: number, text: string, at: number, phone: string | null = null): Promise<void> {
+  const o = await db
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(['o.member_id', 'o.order_no', 'o.merchant_name', 'o.item_name', 'm.phone'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  await db.insertInto('order_logs').values({ order_id: orderId, from_status: from, status: to, text, created_at: at, phone: phone ?? o?.phone ?? '' }).execute();
   if (o) {
     await sendMessage(db, {
       memberId: o.member_id,
@@ -55,7 +60,7 @@ export function moveOrder(
   text: string,
   at: number,
   set: Omit<RowUpdate<'orders'>, 'status' | 'id'> = {},
-  phone = '',
+  phone: string | null = null,
 ): Promise<{ from: number; to: OrderStatus } | null> {
   return transaction(db, async (trx) => {
     const row = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId)).executeTakeFirst();
@@ -210,7 +215,7 @@ export function expireOrder(db: Q, orderId: number, nowSec: number): Promise<boo
   return transaction(db, async (trx) => {
     const o = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status', 'expires_at']).where('id', '=', orderId)).executeTakeFirst();
     if (!o || o.status !== ORDER_STATUS.UNPAID || o.expires_at > nowSec) return false;
-    const moved = await moveOrder(trx, orderId, 'expire', '超时未支付，订单已自动取消', nowSec, { closed_reason: 'expired' });
+    const moved = await moveOrder(trx, orderId, 'expire', '超时未支付，订单已自动取消', nowSec, { closed_reason: 'expired' }, '');
     if (!moved) return false;
     await releaseCoupon(trx, orderId);
     await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', orderId).where('status', '=', 'created').execute();
