@@ -41,7 +41,7 @@ describe('operator command line', () => {
     expect(await run('back', String(id))).toBe(1);
     expect(err.pop()).toBe('不能撤回转单：订单不在转单中');
     expect(await run('accept', String(id))).toBe(0);
-    expect(out.pop()).toMatch(/订单待接单\(0\) → 订单待确认\(1\)  近 店A-推拿A/);
+    expect(out.pop()).toMatch(/订单待接单\(0\) → 订单待确认\(1\) {2}近 店A-推拿A/);
     expect(await status(id)).toBe(1);
   });
 
