@@ -27,8 +27,8 @@ export type OrderPage = Static<typeof OrderPage>;
 
 /**
  * The member's orders, newest first. `sign` filters: -1 unpaid, 0 waiting to be taken (transfers
- * included), 1 taken, 2 waiting for a rating, -3 refunded. Without a session and without `uid` the
- * list is empty.
+ * included), 1 taken, 2 waiting for a rating, -3 refunded (cancelled after payment). Orders are
+ * personal: without a session the answer is code 99, to log in.
  */
 export const orderList = endpoint('order/order_list', {
   body: Type.Object({
@@ -37,7 +37,7 @@ export const orderList = endpoint('order/order_list', {
     page: Page(),
   }),
   data: OrderPage,
-  auth: 'optional',
+  auth: 'member',
 });
 
 export const OrderLogEntry = Type.Object({

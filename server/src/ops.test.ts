@@ -92,5 +92,6 @@ describe('operator command line', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Two processes start here, each compiling the command line first.
+  }, 60_000);
 });

@@ -68,12 +68,9 @@ describe('order lists', () => {
     expect((await ofSign(-1)).length).toBe(6);
   });
 
-  it('answers a guest with an empty list, and a lost session with code 99', async () => {
+  it('sends a caller without a session, or naming someone else, to log in', async () => {
     await place(db());
-    const guest = (await t.post('order/order_list', { uid: '' })).json;
-    expect(guest.code).toBe(1000);
-    expect(guest.data.data).toEqual([]);
-    expect((await t.post('order/order_list', { uid: ann.id })).json.code).toBe(99);
+    for (const body of [{ uid: '' }, { uid: ann.id }]) expect((await t.post('order/order_list', body)).json.code).toBe(99);
     expect((await t.post('order/order_list', { uid: bob.id }, ann.cookie)).json.code).toBe(99);
   });
 

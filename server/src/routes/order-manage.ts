@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { orderCancel, orderDel, orderDetails, orderEnd, orderEvaluation, orderList } from '@velarin/contract/order-manage';
-import { api } from '../http/api.ts';
-import { fail, ok, paged, relogin } from '../http/envelope.ts';
+import { api, type Reply } from '../http/api.ts';
+import { REFUSED, done, fail, ok, paged } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
 import {
   autoAcceptDue,
@@ -21,16 +21,10 @@ export default function orderManageRoutes(app: FastifyInstance): void {
   const answer = async (r: Moved, message: string) => {
     if (!r.ok) return fail(r.reason);
     await refundWithProvider(app.db, app.config, r.refunds);
-    return ok('' as const, message);
+    return done(message);
   };
 
   api(app, orderList, async ({ db, body, member }) => {
-    if (!member) {
-      // A client that still thinks it is logged in has lost its session: log in again.
-      if (body.uid !== undefined && body.uid !== '') throw relogin();
-      return ok({ ...paged([], 0, body.page ?? 1) });
-    }
-    if (body.uid !== undefined && body.uid !== '' && body.uid !== member.id) throw relogin();
     await expireMemberDue(db, member.id, now());
     const page = body.page ?? 1;
     const { total, rows } = await memberOrders(db, member.id, body.sign, page);
@@ -45,7 +39,7 @@ export default function orderManageRoutes(app: FastifyInstance): void {
       id: o.id,
       status: o.status,
       order_sn: o.order_no,
-      pay_time: o.pay_time ?? '',
+      pay_time: o.pay_time ?? ('' as const),
       head_pic: o.head_pic ?? '',
       technician_name: o.technician_name,
       item_cover: o.item_cover,
@@ -75,8 +69,9 @@ export default function orderManageRoutes(app: FastifyInstance): void {
 
   api(app, orderDel, async ({ db, body, member }) => {
     const r = await deleteForMember(db, member.id, body.id, now());
-    // This endpoint answers 1 and `msg`.
-    return r.ok ? { code: 1, msg: '删除成功', data: '' as const } : { code: 1002, msg: r.reason, data: '' as const };
+    // This endpoint answers success with code 1 and its text in `msg`, refusals in `msg` too.
+    const reply = { code: r.ok ? 1 : REFUSED, msg: r.ok ? '删除成功' : r.reason, data: '' as const };
+    return reply as unknown as Reply<typeof orderDel>;
   });
 
   api(app, orderEvaluation, async ({ db, body, member }) => {
