@@ -27,8 +27,9 @@ export type OrderPage = Static<typeof OrderPage>;
 
 /**
  * The member's orders, newest first. `sign` filters: -1 unpaid, 0 waiting to be taken (transfers
- * included), 1 taken, 2 waiting for a rating, -3 refunded (cancelled after payment). Orders are
- * personal: without a session the answer is code 99, to log in.
+ * included), 1 taken, 2 waiting for a rating, -3 refunded (cancelled after payment). The session
+ * decides whose: a guest (no session) is refused without being sent to log in, so the orders tab
+ * shows its empty state and its way to book.
  */
 export const orderList = endpoint('order/order_list', {
   body: Type.Object({
@@ -37,7 +38,7 @@ export const orderList = endpoint('order/order_list', {
     page: Page(),
   }),
   data: OrderPage,
-  auth: 'member',
+  auth: 'optional',
 });
 
 export const OrderLogEntry = Type.Object({

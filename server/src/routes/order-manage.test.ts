@@ -68,10 +68,11 @@ describe('order lists', () => {
     expect((await ofSign(-1)).length).toBe(6);
   });
 
-  it('sends a caller without a session, or naming someone else, to log in', async () => {
+  it('refuses a guest without sending it to log in, and lists only the session’s orders', async () => {
     await place(db());
-    for (const body of [{ uid: '' }, { uid: ann.id }]) expect((await t.post('order/order_list', body)).json.code).toBe(99);
-    expect((await t.post('order/order_list', { uid: bob.id }, ann.cookie)).json.code).toBe(99);
+    for (const body of [{ uid: '' }, { uid: ann.id }]) expect((await t.post('order/order_list', body)).json).toMatchObject({ code: 1002, message: '请先登录' });
+    // A uid naming someone else changes nothing: the session decides whose orders these are.
+    expect((await t.post('order/order_list', { uid: ann.id }, bob.cookie)).json.data.data).toEqual([]);
   });
 
   it('closes unpaid orders past their deadline before listing them', async () => {

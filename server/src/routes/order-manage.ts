@@ -25,6 +25,7 @@ export default function orderManageRoutes(app: FastifyInstance): void {
   };
 
   api(app, orderList, async ({ db, body, member }) => {
+    if (!member) return fail('请先登录');
     await expireMemberDue(db, member.id, now());
     const page = body.page ?? 1;
     const { total, rows } = await memberOrders(db, member.id, body.sign, page);
