@@ -27,8 +27,9 @@ export type OrderPage = Static<typeof OrderPage>;
 
 /**
  * The member's orders, newest first. `sign` filters: -1 unpaid, 0 waiting to be taken (transfers
- * included), 1 taken, 2 waiting for a rating, -3 refunded. Without a session and without `uid` the
- * list is empty.
+ * included), 1 taken, 2 waiting for a rating, -3 refunded (cancelled after payment). The session
+ * decides whose: a guest (no session) is refused without being sent to log in, so the orders tab
+ * shows its empty state and its way to book.
  */
 export const orderList = endpoint('order/order_list', {
   body: Type.Object({

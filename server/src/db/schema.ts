@@ -361,6 +361,12 @@ export interface OrdersTable {
   expires_at: number;
   created_at: number;
   updated_at: number;
+  /** The member deleted it from their lists; the shop still has it. */
+  member_deleted_at: Default<number | null>;
+  /** While transferring (status 9): the shop's technician it is offered to. */
+  transfer_technician_id: Default<number | null>;
+  taken_at: Default<number | null>;
+  completed_at: Default<number | null>;
 }
 
 export interface OrderLogsTable {
@@ -370,6 +376,8 @@ export interface OrderLogsTable {
   status: number;
   text: string;
   created_at: number;
+  /** Who made the change: the customer's or the shop's phone, '' for the system. */
+  phone: Default<string>;
 }
 
 export interface PaymentsTable {

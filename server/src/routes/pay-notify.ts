@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { XMLBuilder, XMLParser } from 'fast-xml-parser';
-import { now } from '../db/index.ts';
+import { now, type DB } from '../db/index.ts';
 import { DEV_SECRET, type ServerConfig } from '../config.ts';
 import { applyPaidTrade, sandboxRefund, type Applied } from '../db/repos/payments.ts';
 import { creditRecharge, isRechargeTrade, rechargeByTradeNo } from '../db/repos/wallet.ts';
@@ -35,12 +35,37 @@ function flat(o: unknown): Params | null {
   return out;
 }
 
-/**
- * The providers' payment notifications. Each is verified by its signature, then applied once; the
- * answer tells the provider to stop resending. A bad signature changes nothing.
- */
+/** Verifies a provider's notification by its signature and applies it once; null when refused. */
+export async function applyNotification(
+  db: DB,
+  config: ServerConfig,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+  provider: Provider,
+  fields: Params | null,
+): Promise<Applied | null> {
+  const pay = paymentProvider(config);
+  if (!pay || !fields || (!config.dev && config.secret === DEV_SECRET)) return null;
+  const trade = (pay as PaymentProvider).readNotification(provider, fields);
+  if (!trade) {
+    log.warn({ provider, out_trade_no: fields.out_trade_no }, 'payment notification refused: signature or contents');
+    return null;
+  }
+  const applied = isRechargeTrade(trade.outTradeNo) ? await applyRechargeTrade(db, trade) : await applyPaidTrade(db, trade, now());
+  if (applied.kind === 'rejected') log.warn({ provider, out_trade_no: trade.outTradeNo, reason: applied.reason }, 'payment notification rejected');
+  // The money goes back where it came from; the sandbox keeps its own books.
+  if (applied.kind === 'refunded' && pay.name === 'sandbox') await sandboxRefund(db, trade.outTradeNo);
+  return applied;
+}
+
+/** Tells the provider to give payments back; the sandbox keeps its own books. */
+export async function refundWithProvider(db: DB, config: ServerConfig, refunds: readonly { outTradeNo: string }[]): Promise<void> {
+  const pay = paymentProvider(config);
+  if (pay?.name !== 'sandbox') return;
+  for (const r of refunds) await sandboxRefund(db, r.outTradeNo);
+}
+
 /** A paid recharge: the wallet is credited once, for the amount and provider it was ordered with. */
-async function applyRechargeTrade(db: FastifyInstance['db'], t: PaidTrade): Promise<Applied> {
+async function applyRechargeTrade(db: DB, t: PaidTrade): Promise<Applied> {
   const r = await rechargeByTradeNo(db, t.outTradeNo);
   if (!r || r.channel !== t.provider) return { kind: 'rejected', reason: 'unknown recharge' };
   const credited = await creditRecharge(db, t.outTradeNo, Math.round(t.amount * 100));
@@ -49,21 +74,12 @@ async function applyRechargeTrade(db: FastifyInstance['db'], t: PaidTrade): Prom
   return { kind: 'rejected', reason: credited === 'mismatch' ? 'amount differs' : 'unknown recharge' };
 }
 
+/**
+ * The providers' payment notifications. Each is verified by its signature, then applied once; the
+ * answer tells the provider to stop resending. A bad signature changes nothing.
+ */
 export default function payNotifyRoutes(app: FastifyInstance): void {
-  const apply = async (provider: Provider, fields: Params | null): Promise<Applied | null> => {
-    const pay = paymentProvider(app.config);
-    if (!pay || !fields || (!app.config.dev && app.config.secret === DEV_SECRET)) return null;
-    const trade = (pay as PaymentProvider).readNotification(provider, fields);
-    if (!trade) {
-      app.log.warn({ provider, out_trade_no: fields.out_trade_no }, 'payment notification refused: signature or contents');
-      return null;
-    }
-    const applied = isRechargeTrade(trade.outTradeNo) ? await applyRechargeTrade(app.db, trade) : await applyPaidTrade(app.db, trade, now());
-    if (applied.kind === 'rejected') app.log.warn({ provider, out_trade_no: trade.outTradeNo, reason: applied.reason }, 'payment notification rejected');
-    // The money goes back where it came from; the sandbox keeps its own books.
-    if (applied.kind === 'refunded' && pay.name === 'sandbox') await sandboxRefund(app.db, trade.outTradeNo);
-    return applied;
-  };
+  const apply = (provider: Provider, fields: Params | null) => applyNotification(app.db, app.config, app.log, provider, fields);
 
   app.post('/pay/notify/alipay', { config: { csrfExempt: true } }, async (req, reply) => {
     const applied = await apply('alipay', flat(req.body));

@@ -31,6 +31,13 @@ describe('ReviewRow', () => {
     expect(w.find('.rv-name').text()).toBe(name);
   });
 
+  it('shows the portrait mark for a reviewer without a picture', () => {
+    expect(mount(ReviewRow, { props: { item: review() } }).find('[data-test="review-no-avatar"]').exists()).toBe(false);
+    const w = mount(ReviewRow, { props: { item: review({ avatar: '' }) } });
+    expect(w.find('img.rv-avatar').exists()).toBe(false);
+    expect(w.find('[data-test="review-no-avatar"]').exists()).toBe(true);
+  });
+
   it.each([
     [1, '好评'],
     [2, '中评'],

@@ -19,17 +19,33 @@ export async function memberOrder(db: Q, memberId: number, id: number): Promise<
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
 }
 
-/** Writes an order log entry and tells the customer the same in their inbox. */
-export async function addOrderLog(db: Q, orderId: number, from: number | null, to: number, text: string, at: number): Promise<void> {
-  await db.insertInto('order_logs').values({ order_id: orderId, from_status: from, status: to, text, created_at: at }).execute();
-  const o = await db.selectFrom('orders').select(['member_id', 'order_no', 'item_name']).where('id', '=', orderId).executeTakeFirst();
-  if (o) await sendMessage(db, { memberId: o.member_id, name: '订单通知', title: text, content: `<p>${esc(o.item_name)}（订单号 ${o.order_no}）：${esc(text)}</p>`, orderId });
-}
-
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+/**
+ * Logs a change of an order with the phone of whoever made it (null: the customer; '' the system), and
+ * tells the customer in their inbox.
+ */
+export async function addOrderLog(db: Q, orderId: number, from: number | null, to: number, text: string, at: number, phone: string | null = null): Promise<void> {
+  const o = await db
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(['o.member_id', 'o.order_no', 'o.merchant_name', 'o.item_name', 'm.phone'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  await db.insertInto('order_logs').values({ order_id: orderId, from_status: from, status: to, text, created_at: at, phone: phone ?? o?.phone ?? '' }).execute();
+  if (o) {
+    await sendMessage(db, {
+      memberId: o.member_id,
+      name: '订单通知',
+      title: text,
+      content: `<p>${esc(text)}</p><p>订单编号：${esc(o.order_no)}</p><p>${esc(`${o.merchant_name}-${o.item_name}`)}</p>`,
+      orderId,
+    });
+  }
+}
+
 export async function orderLog(db: Q, orderId: number) {
-  return db.selectFrom('order_logs').select(['from_status', 'status', 'text', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+  return db.selectFrom('order_logs').select(['from_status', 'status', 'text', 'created_at', 'phone']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /**
@@ -44,6 +60,7 @@ export function moveOrder(
   text: string,
   at: number,
   set: Omit<RowUpdate<'orders'>, 'status' | 'id'> = {},
+  phone: string | null = null,
 ): Promise<{ from: number; to: OrderStatus } | null> {
   return transaction(db, async (trx) => {
     const row = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId)).executeTakeFirst();
@@ -57,7 +74,7 @@ export function moveOrder(
       .where('status', '=', row.status)
       .executeTakeFirst();
     if (done.numUpdatedRows !== 1n) return null;
-    await addOrderLog(trx, orderId, row.status, to, text, at);
+    await addOrderLog(trx, orderId, row.status, to, text, at, phone);
     return { from: row.status, to };
   });
 }
@@ -161,7 +178,10 @@ export async function releaseCoupon(db: Q, orderId: number): Promise<void> {
   await db.updateTable('member_coupons').set({ status: 0, order_id: null }).where('order_id', '=', orderId).where('status', '=', 1).execute();
 }
 
-export type NewOrder = Omit<Row<'orders'>, 'id' | 'order_no' | 'status' | 'pay_type' | 'pay_time' | 'closed_reason' | 'updated_at' | 'member_coupon_id'>;
+export type NewOrder = Omit<
+  Row<'orders'>,
+  'id' | 'order_no' | 'status' | 'pay_type' | 'pay_time' | 'closed_reason' | 'updated_at' | 'member_coupon_id' | 'member_deleted_at' | 'transfer_technician_id' | 'taken_at' | 'completed_at'
+>;
 
 /** A readable, unique order number: the time of placement and random digits. */
 const orderNo = (at: number) => `${new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(2, 14)}${crypto.randomInt(100000, 1000000)}`;
@@ -195,7 +215,7 @@ export function expireOrder(db: Q, orderId: number, nowSec: number): Promise<boo
   return transaction(db, async (trx) => {
     const o = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status', 'expires_at']).where('id', '=', orderId)).executeTakeFirst();
     if (!o || o.status !== ORDER_STATUS.UNPAID || o.expires_at > nowSec) return false;
-    const moved = await moveOrder(trx, orderId, 'expire', '超时未支付，订单已自动取消', nowSec, { closed_reason: 'expired' });
+    const moved = await moveOrder(trx, orderId, 'expire', '超时未支付，订单已自动取消', nowSec, { closed_reason: 'expired' }, '');
     if (!moved) return false;
     await releaseCoupon(trx, orderId);
     await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', orderId).where('status', '=', 'created').execute();

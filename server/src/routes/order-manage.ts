@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { orderCancel, orderDel, orderDetails, orderEnd, orderEvaluation, orderList } from '@velarin/contract/order-manage';
+import { api, type Reply } from '../http/api.ts';
+import { REFUSED, done, fail, ok, paged } from '../http/envelope.ts';
+import { now } from '../db/index.ts';
+import {
+  autoAcceptDue,
+  cancelOrder,
+  completeOrder,
+  deleteForMember,
+  expireMemberDue,
+  memberOrderDetail,
+  memberOrders,
+  rateOrder,
+  type Moved,
+} from '../db/repos/order-manage.ts';
+import { chinaDateTime } from '../domain/reviews.ts';
+import { refundWithProvider } from './pay-notify.ts';
+
+export default function orderManageRoutes(app: FastifyInstance): void {
+  const answer = async (r: Moved, message: string) => {
+    if (!r.ok) return fail(r.reason);
+    await refundWithProvider(app.db, app.config, r.refunds);
+    return done(message);
+  };
+
+  api(app, orderList, async ({ db, body, member }) => {
+    if (!member) return fail('请先登录');
+    await expireMemberDue(db, member.id, now());
+    const page = body.page ?? 1;
+    const { total, rows } = await memberOrders(db, member.id, body.sign, page);
+    return ok(paged(rows, total, page));
+  });
+
+  api(app, orderDetails, async ({ db, body, member }) => {
+    await expireMemberDue(db, member.id, now());
+    const o = await memberOrderDetail(db, member.id, body.id);
+    if (!o) return fail('订单不存在');
+    return ok({
+      id: o.id,
+      status: o.status,
+      order_sn: o.order_no,
+      pay_time: o.pay_time ?? ('' as const),
+      head_pic: o.head_pic ?? '',
+      technician_name: o.technician_name,
+      item_cover: o.item_cover,
+      merchant_name: o.merchant_name,
+      item_name: o.item_name,
+      item_time: o.item_time,
+      item_price: o.item_price,
+      number: o.number,
+      travel_expenses: o.travel_expenses,
+      discount_amount: o.coupon_amount,
+      amount: o.amount,
+      nickname: o.nickname || o.contact_name,
+      time: chinaDateTime(o.service_at),
+      phone: o.contact_phone,
+      remarks: o.remarks,
+      merchant_phone: o.merchant_phone ?? '',
+      log: o.log.map((e) => ({ desc: e.text, create_time: e.created_at, phone: e.phone })),
+    });
+  });
+
+  api(app, orderCancel, async ({ db, body, member }) => {
+    const r = await cancelOrder(db, body.id, { memberId: member.id, phone: null, at: now() });
+    return answer(r, r.ok && r.refunds.length ? '订单已取消，款项将原路退回' : '订单已取消');
+  });
+
+  api(app, orderEnd, async ({ db, body, member }) => answer(await completeOrder(db, member.id, body.id, now()), '订单已完成'));
+
+  api(app, orderDel, async ({ db, body, member }) => {
+    const r = await deleteForMember(db, member.id, body.id, now());
+    // This endpoint answers success with code 1 and its text in `msg`, refusals in `msg` too.
+    const reply = { code: r.ok ? 1 : REFUSED, msg: r.ok ? '删除成功' : r.reason, data: '' as const };
+    return reply as unknown as Reply<typeof orderDel>;
+  });
+
+  api(app, orderEvaluation, async ({ db, body, member }) => {
+    const r = await rateOrder(
+      db,
+      member.id,
+      body.id,
+      {
+        anonymous: body.anonymous === 1 ? 1 : 0,
+        type: body.type,
+        content: (body.content ?? '').trim(),
+        trueness: body.trueness,
+        skill: body.skill,
+        attitude: body.attitude,
+      },
+      now(),
+    );
+    return answer(r, '评价成功');
+  });
+
+  // The demo's shop at work: paid orders are taken after AUTO_ACCEPT_SECONDS. Every process may sweep;
+  // each order is taken by one conditional update, so only once.
+  const seconds = app.config.autoAcceptSeconds;
+  if (seconds > 0) {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let running = false;
+    app.addHook('onReady', async () => {
+      timer = setInterval(
+        () => {
+          if (running) return;
+          running = true;
+          autoAcceptDue(app.db, seconds, now())
+            .catch((err: unknown) => app.log.error({ err }, 'auto-accept sweep failed'))
+            .finally(() => (running = false));
+        },
+        Math.max(1, Math.min(5, seconds)) * 1000,
+      );
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+}
