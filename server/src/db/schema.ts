@@ -316,6 +316,23 @@ export interface SignInsTable {
   member_id: number;
   day: string;
   created_at: number;
+export interface AddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  /** 1 "先生", 2 "女士". */
+  gender: number;
+  phone: string;
+  /** The place's city followed directly by its street address, as chosen on the map. */
+  address: string;
+  house_number: string;
+  x: number;
+  y: number;
+  is_default: Default<number>;
+  created_at: number;
+  updated_at: number;
+  /** Set when the member deleted it; the row stays for the orders that name it. */
+  deleted_at: number | null;
 }
 
 export interface OrdersTable {
@@ -463,6 +480,7 @@ export interface Database {
   business_scopes: BusinessScopesTable;
   partner_applications: PartnerApplicationsTable;
   real_name_checks: RealNameChecksTable;
+  addresses: AddressesTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;
