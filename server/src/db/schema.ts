@@ -316,6 +316,8 @@ export interface SignInsTable {
   member_id: number;
   day: string;
   created_at: number;
+}
+
 export interface AddressesTable {
   id: Generated<number>;
   member_id: number;
