@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { endpoint, Id, OptId, OrEmpty, Text } from './endpoint.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { endpoint, Id, NoData, OptId, OrEmpty, Text } from './endpoint.ts';
 
 /** A service address as the list and the form show it. */
 export const AddressRecord = Type.Object({
@@ -16,6 +16,7 @@ export const AddressRecord = Type.Object({
   /** 1 the member's default address. */
   default: Type.Integer(),
 });
+export type AddressRecord = Static<typeof AddressRecord>;
 
 /** The fields the form sends; the checks of their contents answer with the form's own messages. */
 const AddressFields = {
@@ -60,13 +61,13 @@ export const editAddress = endpoint('member/edit_address', {
     uid: OptId(),
     id: Type.Integer({ minimum: 1 }),
   }),
-  data: Type.String(),
+  data: NoData(),
   auth: 'member',
 });
 
 export const delAddress = endpoint('member/del_address', {
   body: Type.Object({ uid: OptId(), id: Type.Integer({ minimum: 1 }) }),
-  data: Type.String(),
+  data: NoData(),
   auth: 'member',
 });
 

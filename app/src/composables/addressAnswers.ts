@@ -1,3 +1,7 @@
+import type { AddressRecord } from '@velarin/contract/member-address';
+
+export type { AddressRecord };
+
 /*
  * Two pickers answer under the name "address": the city choice page with a city name, the address
  * list with an address record. A once-listener names what it takes, so a pending listener of one kind
@@ -14,21 +18,6 @@ export const isCityName = (payload: unknown): payload is string => typeof payloa
 export const isAddressRecord = (payload: unknown): payload is { id: unknown } =>
   typeof payload === 'object' && payload !== null && 'id' in payload;
 
-/** A service address as the backend lists it and the form sends it. */
-export interface AddressRecord {
-  id: number;
-  name: string;
-  /** 1 "先生", anything else "女士". */
-  gender: number | string;
-  phone: string;
-  /** The place's city followed directly by its street address, as chosen on the map. */
-  address: string;
-  house_number: string;
-  x: number | string;
-  y: number | string;
-  default: number | string;
-}
-
 /** The address list's answer to the order screen: the record with the distance check's figures. */
 export interface PickedAddress extends AddressRecord {
   /** Kilometres between the technician and the address. */
@@ -37,5 +26,5 @@ export interface PickedAddress extends AddressRecord {
   travel_expenses: number;
 }
 
-/** The form of address shown after a contact's name. */
+/** The form of address shown after a contact's name: "先生" for 1, "女士" for anything else. */
 export const genderLabel = (gender: unknown): '先生' | '女士' => (String(gender) === '1' ? '先生' : '女士');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addAddress, addressDetails, delAddress, editAddress, getDistance, myAddress } from '@velarin/contract/member-address';
 import { api } from '../http/api.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { done, fail, ok } from '../http/envelope.ts';
 import * as repo from '../db/repos/addresses.ts';
 import { addressProblem, serviceReach, type AddressInput } from '../domain/addresses.ts';
 import { chinaHour, fareRule } from '../domain/fare.ts';
@@ -37,11 +37,11 @@ export default function memberAddressRoutes(app: FastifyInstance): void {
     if (problem) return fail(problem);
     const makeDefault = body.default === 0 || body.default === 1 ? body.default : undefined;
     const changed = await repo.editAddress(db, member.id, body.id, fields(body), makeDefault);
-    return changed ? ok('', '修改成功') : fail('地址不存在');
+    return changed ? done('修改成功') : fail('地址不存在');
   });
 
   api(app, delAddress, async ({ db, body, member }) => {
-    return (await repo.deleteAddress(db, member.id, body.id)) ? ok('', '删除成功') : fail('地址不存在');
+    return (await repo.deleteAddress(db, member.id, body.id)) ? done('删除成功') : fail('地址不存在');
   });
 
   api(app, getDistance, async ({ db, body, member }) => {

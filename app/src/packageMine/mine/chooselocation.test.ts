@@ -141,11 +141,12 @@ describe('map point picker', () => {
   });
 
   it.each([
-    [0, false],
-    ['', false],
-    [1, true],
-  ])('with "index/showcitychange" %j the city label opens the city choice: %s', async (data, opens) => {
-    fake.route('index/showcitychange', ok(data));
+    [ok(0), false],
+    // Its data counts whatever the code.
+    [{ code: 1002, message: '', data: '' }, false],
+    [ok(1), true],
+  ])('with "index/showcitychange" answering %j the city label opens the city choice: %s', async (reply, opens) => {
+    fake.route('index/showcitychange', reply);
     await openPicker();
     await page().find('[data-test="picker-city"]').trigger('click');
     await settle();

@@ -50,7 +50,7 @@ describe('address list', () => {
   });
 
   it('lists the addresses with the form of address, fetching them again on every show', async () => {
-    let list = [addr(1), addr(2, { gender: 2 }), addr(3, { gender: 0 }), addr(4, { gender: '9' })];
+    let list = [addr(1), addr(2, { gender: 2 }), addr(3, { gender: 0 }), addr(4, { gender: 9 })];
     fake.route('member/my_address', () => ok(list));
     await openList();
     expect(page().find('[data-test="head"]').text()).toContain('我的地址');
