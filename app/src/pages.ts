@@ -92,7 +92,7 @@ const TABLE: [string, boolean, number | null, string | null, string][] = [
 // One lazy chunk per route; a route whose screen is not built yet shows the placeholder.
 const screens = import.meta.glob(['./pages/**/*.vue', './packageMine/**/*.vue']) as Record<string, () => Promise<{ default: Component }>>;
 const placeholder = () => import('./components/UnderConstruction.vue');
-const NO_BOUNCE = new Set(['packageMine/mine/chooselocation']);
+const NO_BOUNCE = new Set(['packageMine/mine/chooselocation', 'pages/mine/chooselocation', 'packageMine/mine/chooselocation2']);
 
 export const ROUTES: RouteDef[] = TABLE.map(([path, refresh, tab, title, name]) => {
   const file = screens[`./${path}.vue`];

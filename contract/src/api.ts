@@ -6,6 +6,7 @@ import * as indexListings from './index-listings.ts';
 import * as login from './login.ts';
 import * as map from './map.ts';
 import * as memberAccount from './member-account.ts';
+import * as memberAddress from './member-address.ts';
 import * as memberCentre from './member-centre.ts';
 import * as memberFollow from './member-follow.ts';
 import * as merchant from './merchant.ts';
@@ -22,7 +23,7 @@ import { UploadData, avatarUploadPath, formUploadPath } from './upload.ts';
  * Every form endpoint of the API, gathered from the contract's modules. A new module joins by one line
  * here (a test fails while a contract file's endpoints are missing from this list).
  */
-const modules = [indexHome, indexItems, indexListings, login, map, memberAccount, memberCentre, memberFollow, merchant, news, orderBooking, orderManage, partner, qualification, session, technician] as const;
+const modules = [indexHome, indexItems, indexListings, login, map, memberAccount, memberAddress, memberCentre, memberFollow, merchant, news, orderBooking, orderManage, partner, qualification, session, technician] as const;
 
 type EndpointsIn<M> = M extends unknown ? Extract<M[keyof M], Endpoint> : never;
 export type AnyEndpoint = EndpointsIn<(typeof modules)[number]>;

@@ -29,6 +29,7 @@ export const GLYPHS: Record<number, string> = {
   0xe6c3: 'M7 2.5h10v19H7zM11 18.5h2', // mobile phone
   0xe6c4: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM7.8 12.2l2.9 2.9 5.5-5.8', // checked circle
   0xe6c5: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', // unchecked circle
+  0xe6c6: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4', // edit
   0xe6a1: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6zM8.5 12l2.5 2.5 4.5-5', // verified (level badge)
   0xe6d7: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v5.5M12 7.5h.01', // information
 };

@@ -1,3 +1,7 @@
+import type { AddressRecord } from '@velarin/contract/member-address';
+
+export type { AddressRecord };
+
 /*
  * Two pickers answer under the name "address": the city choice page with a city name, the address
  * list with an address record. A once-listener names what it takes, so a pending listener of one kind
@@ -13,3 +17,14 @@ export const isCityName = (payload: unknown): payload is string => typeof payloa
 /** The address list's answer: an address record (it carries its `id`). */
 export const isAddressRecord = (payload: unknown): payload is { id: unknown } =>
   typeof payload === 'object' && payload !== null && 'id' in payload;
+
+/** The address list's answer to the order screen: the record with the distance check's figures. */
+export interface PickedAddress extends AddressRecord {
+  /** Kilometres between the technician and the address. */
+  distance: number;
+  /** Round-trip fare in yuan. */
+  travel_expenses: number;
+}
+
+/** The form of address shown after a contact's name: "先生" for 1, "女士" for anything else. */
+export const genderLabel = (gender: unknown): '先生' | '女士' => (String(gender) === '1' ? '先生' : '女士');

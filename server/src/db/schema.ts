@@ -318,6 +318,25 @@ export interface SignInsTable {
   created_at: number;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  /** 1 "先生", 2 "女士". */
+  gender: number;
+  phone: string;
+  /** The place's city followed directly by its street address, as chosen on the map. */
+  address: string;
+  house_number: string;
+  x: number;
+  y: number;
+  is_default: Default<number>;
+  created_at: number;
+  updated_at: number;
+  /** Set when the member deleted it; the row stays for the orders that name it. */
+  deleted_at: number | null;
+}
+
 export interface OrdersTable {
   id: Generated<number>;
   order_no: string;
@@ -485,6 +504,7 @@ export interface Database {
   real_name_checks: RealNameChecksTable;
   sms_throttle: SmsThrottleTable;
   rate_limits: RateLimitsTable;
+  addresses: AddressesTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;
