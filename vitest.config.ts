@@ -32,6 +32,9 @@ export default defineConfig({
           include: ['**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A condition the page reaches a second after a tap (a toast, then the next screen) may take
+          // longer on a loaded machine; waiting for it is never a fault.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Journeys run after the unit tests, in their own group.

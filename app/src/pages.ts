@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 
 export interface RouteDef {
   /** "pages/tabbar/home": the path without the leading slash. */
-  path: string;
+  path: RoutePath;
   /** Pull-down refresh enabled. */
   refresh: boolean;
   /** Tab index for the five tab pages. */
@@ -19,7 +19,7 @@ export interface RouteDef {
 const APP = 'Velarin上门按摩';
 
 // path, refresh, tab, window title (null: app name, '': empty), screen name
-const TABLE: [string, boolean, number | null, string | null, string][] = [
+const TABLE = [
   ['pages/tabbar/home', true, 0, null, '首页'],
   ['pages/tabbar/jishi', true, 1, null, '技师'],
   ['pages/tabbar/news', false, 2, null, '消息'],
@@ -87,14 +87,60 @@ const TABLE: [string, boolean, number | null, string | null, string][] = [
   ['packageMine/mine/tuikuan', false, null, '', '退款'],
   ['packageMine/mine/chooselocation', false, null, null, '选择位置'],
   ['packageMine/mine/chooselocation2', false, null, '', '选择位置'],
-];
+] as const satisfies readonly (readonly [string, boolean, number | null, string | null, string])[];
+
+/** A route of the page table: "pages/order/jishiDetail". A path not in the table is a type error. */
+export type RoutePath = (typeof TABLE)[number][0];
+/** An address of a route as the navigator takes it: "/pages/order/jishiDetail?id=3". */
+export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`;
+
+type Value = string | number;
+/**
+ * The query each route reads, by name. Routes not listed take none. `routeUrl` builds addresses from
+ * this table, so a misspelt parameter is a type error too.
+ */
+export interface RouteQueries {
+  'pages/tabbar/home': { fm?: 'login' };
+  'pages/home/loca': { add?: string; address?: Value };
+  'pages/mine/myAddress': { choose?: Value; technician?: Value };
+  'pages/mine/other': { id: Value };
+  'pages/mine/myMoney': { money?: Value };
+  'pages/usercenter/tixian': { money?: Value };
+  'pages/usercenter/chongzhi': { money?: Value };
+  'pages/order/shopDetail': { id: Value };
+  'pages/order/jishiDetail': { id: Value };
+  'pages/order/projectDetail': { id: Value };
+  'pages/order/choosetime': { jishi: Value };
+  'pages/order/chooseCoupon': { merchant: Value; amount: Value };
+  'pages/order/orderDetail': { id: Value };
+  'pages/order/tijiaoOrder': { item: Value; technician: Value; merchant: Value };
+  'pages/order/pay': { id: Value };
+  'pages/order/rattingOrder': { id: Value; form?: string };
+  'pages/order/qualifications': { id?: Value; merchant?: Value };
+  'pages/order/qualificationsLook': { id?: Value; merchant?: Value };
+  'pages/usercenter/newsDetail': { id: Value };
+  'pages/usercenter/jishi_ratting': { id: Value };
+  'pages/usercenter/choosejishi': { id: Value };
+  'pages/account/webview': { url: string };
+}
+type QueryArg<P extends RoutePath> = P extends keyof RouteQueries ? (object extends RouteQueries[P] ? [query?: RouteQueries[P]] : [query: RouteQueries[P]]) : [];
+
+/**
+ * The address of a route with its query, each value encoded: routeUrl('pages/order/jishiDetail', { id: 3 })
+ * gives "/pages/order/jishiDetail?id=3". Parameters left undefined are left out.
+ */
+export function routeUrl<P extends RoutePath>(path: P, ...[query]: QueryArg<P>): RouteUrl {
+  const pairs = Object.entries((query ?? {}) as Record<string, Value | undefined>).filter(([, v]) => v !== undefined);
+  const q = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  return (q ? `/${path}?${q}` : `/${path}`) as RouteUrl;
+}
 
 // One lazy chunk per route; a route whose screen is not built yet shows the placeholder.
 const screens = import.meta.glob(['./pages/**/*.vue', './packageMine/**/*.vue']) as Record<string, () => Promise<{ default: Component }>>;
 const placeholder = () => import('./components/UnderConstruction.vue');
 const NO_BOUNCE = new Set(['packageMine/mine/chooselocation', 'pages/mine/chooselocation', 'packageMine/mine/chooselocation2']);
 
-export const ROUTES: RouteDef[] = TABLE.map(([path, refresh, tab, title, name]) => {
+export const ROUTES: RouteDef[] = TABLE.map(([path, refresh, tab, title, name]): RouteDef => {
   const file = screens[`./${path}.vue`];
   return {
     path,
@@ -107,7 +153,7 @@ export const ROUTES: RouteDef[] = TABLE.map(([path, refresh, tab, title, name]) 
   };
 });
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, '').split('?')[0]);

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, OptId, OrEmpty, Page, Text } from '@velarin/contract/endpoint';
+import Fastify from 'fastify';
+import { registerRoutes, routeFiles } from './app.ts';
 import { api } from './http/api.ts';
 import { ok } from './http/envelope.ts';
 import { startSession, endSession, SESSION_COOKIE } from './http/session.ts';
@@ -326,5 +328,39 @@ describe('files', () => {
   ])('sends the path-style address %s to its page in the app', async (from, to) => {
     const r = await get(from);
     expect([r.statusCode, r.headers.location]).toEqual([302, to]);
+  });
+});
+
+describe('route files', () => {
+  it('are found in sub-folders too, in a stable order, without their tests', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-routes-'));
+    for (const f of ['order/pay.ts', 'order/pay.test.ts', 'index.ts', 'member/wallet/recharge.ts', 'README.md']) {
+      fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+      fs.writeFileSync(path.join(dir, f), '');
+    }
+    expect(routeFiles(dir)).toEqual(['index.ts', 'member/wallet/recharge.ts', 'order/pay.ts']);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('registers each file as its own plugin, sub-folders included: a hook one file adds reaches no other', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-routes-'));
+    fs.mkdirSync(path.join(dir, 'deep'));
+    fs.writeFileSync(
+      path.join(dir, 'deep/inside.ts'),
+      `export default (app) => {
+        app.addHook('onSend', async (_req, reply) => void reply.header('x-inside', '1'));
+        app.post('/index/test/inside', async () => ({ code: 1000, message: '', data: '' }));
+      };`,
+    );
+    fs.writeFileSync(path.join(dir, 'outside.ts'), `export default (app) => app.post('/index/test/outside', async () => ({ code: 1000, message: '', data: '' }));`);
+    const app = Fastify();
+    await registerRoutes(app, dir);
+    const post = (url: string) => app.inject({ method: 'POST', url });
+    expect((await post('/index/test/inside')).headers['x-inside']).toBe('1');
+    const outside = await post('/index/test/outside');
+    expect(outside.statusCode).toBe(200);
+    expect(outside.headers['x-inside']).toBeUndefined();
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

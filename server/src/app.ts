@@ -104,12 +104,32 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   serveFiles(app, config);
 
-  for (const f of fs.readdirSync(routesDir).sort()) {
-    if (!f.endsWith('.ts') || f.endsWith('.test.ts')) continue;
-    const mod = (await import(path.join(routesDir, f))) as { default: (app: FastifyInstance) => void | Promise<void> };
-    await mod.default(app);
-  }
+  await registerRoutes(app, routesDir);
   return app;
+}
+
+/** What a route file exports by default: it adds its routes to the scope it is given. */
+export type RouteFile = (app: FastifyInstance) => void | Promise<void>;
+
+/** The route files under `dir`, sub-folders included, in a stable order; tests are no route files. */
+export function routeFiles(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .map((f) => f.split(path.sep).join('/'))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .sort();
+}
+
+/**
+ * Registers every route file as its own Fastify plugin: hooks and decorations a file adds stay inside it,
+ * while the app's error handling, limits and reply checks reach all of them.
+ */
+export async function registerRoutes(app: FastifyInstance, dir: string): Promise<void> {
+  for (const f of routeFiles(dir)) {
+    const mod = (await import(path.join(dir, f))) as { default?: RouteFile };
+    if (typeof mod.default !== 'function') throw new Error(`route file ${f} has no default export`);
+    const add = mod.default;
+    await app.register(async (scope) => add(scope));
+  }
 }
 
 const YEAR = 'public, max-age=31536000, immutable';

@@ -14,8 +14,20 @@ export type { AddressRecord };
 /** The city choice page's answer: the chosen city's name. */
 export const isCityName = (payload: unknown): payload is string => typeof payload === 'string';
 
+/** The address list's answer: the address record, with the distance to the technician and the fare it checked. */
+export interface AddressRecord {
+  id: number | string;
+  address: string;
+  house_number: string;
+  name: string;
+  gender: number | string;
+  phone: string;
+  distance: number | string;
+  travel_expenses: number | string;
+}
+
 /** The address list's answer: an address record (it carries its `id`). */
-export const isAddressRecord = (payload: unknown): payload is { id: unknown } =>
+export const isAddressRecord = (payload: unknown): payload is AddressRecord =>
   typeof payload === 'object' && payload !== null && 'id' in payload;
 
 /** The address list's answer to the order screen: the record with the distance check's figures. */

@@ -1,4 +1,4 @@
-import { events, type Listener } from '../platform/events.ts';
+import { events, type EventName, type Listener, type PageEvents } from '../platform/events.ts';
 import { usePage } from '../navigator/lifecycle.ts';
 
 /**
@@ -16,11 +16,15 @@ export function usePageEvents() {
     return off;
   };
   return {
-    on<T = any>(name: string, fn: Listener<T>): () => void {
+    on<K extends EventName>(name: K, fn: Listener<PageEvents[K]>): () => void {
       return own(events.on(name, fn));
     },
-    /** `accepts` picks the payloads this listener takes; others leave it waiting. */
-    once<T = any>(name: string, fn: Listener<T>, accepts?: (payload: unknown) => boolean): () => void {
+    /** `accepts` picks the payloads this listener takes (a type guard narrows them); others leave it waiting. */
+    once<K extends EventName, S extends PageEvents[K] = PageEvents[K]>(
+      name: K,
+      fn: Listener<S>,
+      accepts?: ((payload: PageEvents[K]) => payload is S) | ((payload: PageEvents[K]) => boolean),
+    ): () => void {
       return own(events.once(name, fn, accepts));
     },
     off: events.off,

@@ -5,6 +5,7 @@ import { probeScreen, useScreen } from '../test/screens.ts';
 import { nav, parseUrl } from './core.ts';
 import { onPageShow, usePullDownControl } from './lifecycle.ts';
 import { platform } from '../platform/index.ts';
+import type { RouteUrl } from '../pages.ts';
 
 const HOME = '/pages/tabbar/home';
 const JISHI = '/pages/tabbar/jishi';
@@ -126,10 +127,12 @@ describe('navigator lifecycle', () => {
     const { app } = await openApp(HOME);
     nav.onUnknownRoute = () => platform.ui.toast('页面不存在');
     const before = nav.state.stack.slice();
-    expect(nav.push('/pages/nope')).toBe(false);
-    expect(nav.replace('/pages/nope?a=1')).toBe(false);
-    expect(nav.switchTab('/pages/nope')).toBe(false);
-    expect(nav.relaunch('/pages/nope')).toBe(false);
+    // An address from outside (a link, the browser) may name no route at all.
+    const nope = '/pages/nope' as RouteUrl;
+    expect(nav.push(nope)).toBe(false);
+    expect(nav.replace(`${nope}?a=1`)).toBe(false);
+    expect(nav.switchTab(nope)).toBe(false);
+    expect(nav.relaunch(nope)).toBe(false);
     expect(nav.state.stack).toEqual(before);
     expect(fake.toasts).toEqual(['页面不存在', '页面不存在', '页面不存在', '页面不存在']);
     app.unmount();

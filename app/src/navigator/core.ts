@@ -1,5 +1,5 @@
 import { reactive, shallowReactive, markRaw, type Component } from 'vue';
-import { findRoute, type RouteDef } from '../pages.ts';
+import { findRoute, type RouteDef, type RouteUrl } from '../pages.ts';
 
 export type Query = Record<string, string>;
 
@@ -50,9 +50,9 @@ export interface NavState {
   badges: Record<number, string>;
 }
 
-export const ENTRY_PAGE = '/pages/tabbar/home';
+export const ENTRY_PAGE: RouteUrl = '/pages/tabbar/home';
 /** Where the login gate and code 99 send the user. */
-export const LOGIN_PAGE = '/pages/account/login';
+export const LOGIN_PAGE: RouteUrl = '/pages/account/login';
 
 let keySeq = 0;
 
@@ -166,7 +166,7 @@ export class Navigator {
     if (t && t.loaded) this.activate(t);
   }
 
-  push(url: string): boolean {
+  push(url: RouteUrl): boolean {
     const route = this.route(url);
     if (!route) return false;
     if (route.tab !== undefined) return this.switchTab(url);
@@ -177,7 +177,7 @@ export class Navigator {
     return true;
   }
 
-  replace(url: string): boolean {
+  replace(url: RouteUrl): boolean {
     const route = this.route(url);
     if (!route) return false;
     // A tab page cannot be opened twice: replacing with one shows it, as switching to it does.
@@ -190,7 +190,7 @@ export class Navigator {
     return true;
   }
 
-  switchTab(url: string): boolean {
+  switchTab(url: RouteUrl): boolean {
     const route = this.route(url);
     if (!route) return false;
     if (route.tab === undefined) {
@@ -214,7 +214,7 @@ export class Navigator {
     return true;
   }
 
-  relaunch(url: string): boolean {
+  relaunch(url: RouteUrl): boolean {
     const route = this.route(url);
     if (!route) return false;
     const p = this.create(url, route);

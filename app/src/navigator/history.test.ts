@@ -5,6 +5,7 @@ import { probeScreen, useScreen } from '../test/screens.ts';
 import { platform } from '../platform/index.ts';
 import { nav } from './core.ts';
 import { installHashHistory } from './history.ts';
+import type { RouteUrl } from '../pages.ts';
 
 const HOME = '/pages/tabbar/home';
 const paths = () => nav.state.stack.map((p) => p.url);
@@ -115,7 +116,7 @@ describe('browser history', () => {
     // Reload: a new run of the app on the same history, opening the current address.
     nav.reset();
     installHashHistory(nav, w as unknown as Window);
-    nav.relaunch(w.location.hash.slice(1));
+    nav.relaunch(w.location.hash.slice(1) as RouteUrl);
     w.move(-1);
     expect(paths()).toEqual(['/pages/order/jishiDetail?id=3']);
     w.move(-1);

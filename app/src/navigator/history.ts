@@ -1,5 +1,5 @@
 import { ENTRY_PAGE, type Navigator } from './core.ts';
-import { findRoute } from '../pages.ts';
+import { findRoute, type RouteUrl } from '../pages.ts';
 
 interface Entry {
   /** Stack depth this history entry stands for. */
@@ -66,13 +66,13 @@ export function installHashHistory(nav: Navigator, win: Window = window): () => 
           go(-1);
           return;
         }
-        nav.push(url);
+        nav.push(url as RouteUrl);
         restamp();
         return;
       }
       if (entry.s !== session) {
         // An entry from before a reload: its stack is gone, so the page opens on a fresh one.
-        if (nav.relaunch(url)) restamp();
+        if (nav.relaunch(url as RouteUrl)) restamp();
         return;
       }
       const depth = Number(entry.vl);
@@ -82,8 +82,8 @@ export function installHashHistory(nav: Navigator, win: Window = window): () => 
         return;
       }
       while (nav.state.stack.length > depth && nav.canGoBack()) nav.back(true);
-      if (depth > nav.state.stack.length) nav.push(url);
-      else if (nav.top && nav.top.url !== url && depth > 0) nav.replace(url);
+      if (depth > nav.state.stack.length) nav.push(url as RouteUrl);
+      else if (nav.top && nav.top.url !== url && depth > 0) nav.replace(url as RouteUrl);
       if (nav.state.stack.length !== depth) restamp();
     });
   }

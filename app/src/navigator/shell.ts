@@ -3,7 +3,7 @@ import { platform } from '../platform/index.ts';
 import { store } from '../api/store.ts';
 import { config } from '../config.ts';
 import { ENTRY_PAGE, nav, parseUrl } from './core.ts';
-import { findRoute } from '../pages.ts';
+import { findRoute, routeUrl, type RouteUrl } from '../pages.ts';
 import { showLaunchScreen } from './launch-screen.ts';
 
 /** The status bar's height in pixels (`tabh`), empty until the system has answered. */
@@ -34,7 +34,8 @@ let entry = ENTRY_PAGE;
  * privacy prompt comes first and the app waits for it.
  */
 export function start(link: string | null = null): void {
-  entry = link ?? ENTRY_PAGE;
+  // A deep link is checked against the page table when it opens.
+  entry = (link as RouteUrl | null) ?? ENTRY_PAGE;
   if (platform.privacy.agreed()) return enter();
   nav.gated = true;
   consent.value = 'asking';
@@ -74,5 +75,5 @@ export function reconsiderPrivacy(): void {
 
 /** A document linked from the prompt, in the in-app web page. */
 export function openPrivacyDocument(path: string): void {
-  nav.push(`/pages/account/webview?url=${encodeURIComponent(config.docBase + path)}`);
+  nav.push(routeUrl('pages/account/webview', { url: config.docBase + path }));
 }

@@ -6,6 +6,7 @@ import { onPageShow } from '../navigator/lifecycle.ts';
 import { nav } from '../navigator/core.ts';
 import { openApp } from '../test/mount.ts';
 import { useScreen } from '../test/screens.ts';
+import { addressRecord } from '../test/records.ts';
 
 describe('page-result events', () => {
   it('delivers synchronously, in registration order; once-listeners go after one delivery', () => {
@@ -26,10 +27,10 @@ describe('page-result events', () => {
     events.once('address', (c) => city.push(c), (p) => typeof p === 'string');
     events.emit('address', '杭州市');
     expect(events.count('address')).toBe(1);
-    events.emit('address', { id: 4, distance: 2.5 });
-    events.emit('address', { id: 5 });
+    events.emit('address', addressRecord({ id: 4, distance: 2.5 }));
+    events.emit('address', addressRecord({ id: 5 }));
     expect(city).toEqual(['杭州市']);
-    expect(record).toEqual([{ id: 4, distance: 2.5 }]);
+    expect(record).toEqual([addressRecord({ id: 4, distance: 2.5 })]);
   });
 
   it('off removes one listener or all of a name, even while an event is being delivered', () => {
@@ -50,11 +51,11 @@ describe('page-result events', () => {
   });
 
   it('a listener added while delivering waits for the next event', () => {
-    const got: number[] = [];
-    events.once('coupon', () => events.once('coupon', (n: number) => got.push(n)));
-    events.emit('coupon', 1);
-    events.emit('coupon', 2);
-    expect(got).toEqual([2]);
+    const got: string[] = [];
+    events.once('time', () => events.once('time', (t) => got.push(t)));
+    events.emit('time', '今天 18:00');
+    events.emit('time', '今天 19:00');
+    expect(got).toEqual(['今天 19:00']);
   });
 });
 

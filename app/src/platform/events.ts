@@ -1,10 +1,28 @@
 // Page-result events: a picker hands its result back to the page that opened it.
 // Delivery is synchronous and in registration order.
+import type { UsableCoupon } from '@velarin/contract/order-booking';
+import type { PositionFix } from './position.ts';
+import type { AddressRecord } from '../composables/addressAnswers.ts';
 
-export type Listener<T = any> = (payload: T) => void;
+/** Every event of the app with its payload. A name not listed here is a type error. */
+export interface PageEvents {
+  /** The city choice page's pick for the home tab: the city name. */
+  add: string;
+  /** The location banner's fresh position fix. */
+  location_success: PositionFix;
+  /** The city choice page's pick for the map point picker (a city name), or the address list's pick. */
+  address: string | AddressRecord;
+  /** The time slot picker's choice, as the order shows it. */
+  time: string;
+  /** The coupon picker's choice. */
+  coupon: UsableCoupon;
+}
+export type EventName = keyof PageEvents;
+
+export type Listener<T> = (payload: T) => void;
 
 interface Entry {
-  fn: Listener;
+  fn: Listener<never>;
   once: boolean;
   /** A once-listener that declines a payload stays registered for the next one. */
   accepts?: (payload: unknown) => boolean;
@@ -28,18 +46,22 @@ function remove(name: string, e: Entry): void {
 
 export const events = {
   /** A lasting listener; the returned function removes it. */
-  on<T = any>(name: string, fn: Listener<T>): () => void {
+  on<K extends EventName>(name: K, fn: Listener<PageEvents[K]>): () => void {
     return add(name, { fn, once: false });
   },
   /**
    * A listener for the next event of the name only. With `accepts`, payloads it declines pass it by
    * and it waits for one it takes.
    */
-  once<T = any>(name: string, fn: Listener<T>, accepts?: (payload: unknown) => boolean): () => void {
-    return add(name, { fn, once: true, accepts });
+  once<K extends EventName, S extends PageEvents[K] = PageEvents[K]>(
+    name: K,
+    fn: Listener<S>,
+    accepts?: ((payload: PageEvents[K]) => payload is S) | ((payload: PageEvents[K]) => boolean),
+  ): () => void {
+    return add(name, { fn, once: true, accepts: accepts as Entry['accepts'] });
   },
   /** Removes every registration of one listener, or every listener of the name. */
-  off(name: string, fn?: Listener): void {
+  off<K extends EventName>(name: K, fn?: Listener<PageEvents[K]>): void {
     const list = listeners.get(name);
     if (!list) return;
     if (!fn) list.splice(0);
@@ -47,7 +69,7 @@ export const events = {
     if (list.length === 0) listeners.delete(name);
   },
   /** Runs every listener of the name now, in registration order, before returning. */
-  emit(name: string, payload?: unknown): void {
+  emit<K extends EventName>(name: K, payload: PageEvents[K]): void {
     const list = listeners.get(name);
     if (!list) return;
     // Listeners added while delivering wait for the next event; ones removed meanwhile are skipped.
@@ -55,11 +77,11 @@ export const events = {
       if (!list.includes(e)) continue;
       if (e.accepts && !e.accepts(payload)) continue;
       if (e.once) remove(name, e);
-      e.fn(payload);
+      (e.fn as Listener<PageEvents[K]>)(payload);
     }
   },
   /** Listeners waiting under a name. */
-  count(name: string): number {
+  count(name: EventName): number {
     return listeners.get(name)?.length ?? 0;
   },
   reset(): void {

@@ -4,13 +4,14 @@ import { vi } from 'vitest';
 import App from '../App.vue';
 import Head from '../components/Head.vue';
 import { nav } from '../navigator/core.ts';
+import type { RouteUrl } from '../pages.ts';
 import { mounted } from './mounted.ts';
 
 /**
  * Mounts the whole app shell over the fake platform and opens a route, as a user would reach it.
  * Returns the wrapper and a helper to let pending replies and renders settle.
  */
-export async function openApp(url = '/pages/tabbar/home'): Promise<{ app: VueWrapper; settle: () => Promise<void> }> {
+export async function openApp(url: RouteUrl = '/pages/tabbar/home'): Promise<{ app: VueWrapper; settle: () => Promise<void> }> {
   const app = mount(App, { global: { components: { Head } }, attachTo: document.body });
   mounted.add(app);
   nav.relaunch(url);
@@ -30,7 +31,7 @@ export async function settle(): Promise<void> {
  * Opens a route like openApp, and lets its lazy screen chunks load on every settle: a chunk's import
  * is more than a promise flush away, and fake timers cannot run it.
  */
-export async function openScreen(url: string): Promise<{ app: VueWrapper; settle: () => Promise<void> }> {
+export async function openScreen(url: RouteUrl): Promise<{ app: VueWrapper; settle: () => Promise<void> }> {
   const settleAll = async () => {
     await vi.dynamicImportSettled();
     await settle();

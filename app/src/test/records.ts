@@ -4,6 +4,7 @@ import type { RecommendedTech } from '@velarin/contract/index-home';
 import type { ItemDetail, ItemTechnician } from '@velarin/contract/index-items';
 import type { OfferedCoupon, Review } from '@velarin/contract/merchant';
 import type { Envelope } from '@velarin/contract/endpoint';
+import type { AddressRecord } from '../composables/addressAnswers.ts';
 
 /*
  * Whole records as the backend sends them, for the fake backend's replies: a test names only the
@@ -141,5 +142,17 @@ export const review = (over: Partial<Review> = {}): Review => ({
   trueness: 5,
   skill: 5,
   attitude: 5,
+  ...over,
+});
+
+export const addressRecord = (over: Partial<AddressRecord> = {}): AddressRecord => ({
+  id: 1,
+  address: '北京市东城区王府井大街1号',
+  house_number: '1号',
+  name: '张三',
+  gender: 1,
+  phone: '13800000101',
+  distance: 1,
+  travel_expenses: 0,
   ...over,
 });

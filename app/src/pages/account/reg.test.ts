@@ -4,6 +4,7 @@ import XlgSlideCode from '../../components/xlg-slideCode/xlg-slideCode.vue';
 import { fakeVerifycode } from '../../account/fake-verifycode.ts';
 import { nav } from '../../navigator/core.ts';
 import { openApp, topPage } from '../../test/mount.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 describe('registration and password reset', () => {
   let app: VueWrapper;
@@ -17,7 +18,7 @@ describe('registration and password reset', () => {
     app.unmount();
     vi.useRealTimers();
   });
-  async function open(url: string) {
+  async function open(url: RouteUrl) {
     ({ app, settle: base } = await openApp('/pages/account/login'));
     nav.push(url);
     await settle();

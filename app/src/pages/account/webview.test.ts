@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { openApp, topPage } from '../../test/mount.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 describe('in-app web page', () => {
   let app: VueWrapper;
@@ -14,7 +15,7 @@ describe('in-app web page', () => {
     ['/pages/account/webview?url=javascript:alert(1)', null],
     ['/pages/account/webview?url=file:///etc/passwd', null],
   ])('%s shows %s', async (route, src) => {
-    ({ app } = await openApp(route));
+    ({ app } = await openApp(route as RouteUrl));
     await vi.dynamicImportSettled();
     await new Promise((r) => setTimeout(r, 0));
     const frame = topPage(app).find('iframe');

@@ -7,6 +7,7 @@ import { installAddress } from '../../platform/address.ts';
 import { config } from '../../config.ts';
 import { nav } from '../../navigator/core.ts';
 import { openApp, topPage } from '../../test/mount.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 let app: VueWrapper | undefined;
 let base: () => Promise<void>;
@@ -14,7 +15,7 @@ const settle = async () => {
   await vi.dynamicImportSettled();
   await base();
 };
-async function open(url: string) {
+async function open(url: RouteUrl) {
   app?.unmount();
   ({ app, settle: base } = await openApp(url));
   await settle();

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import { itemCard, ok, pageOf, techCard } from '@/test/records.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 const card = (id: number, distance = 3) => techCard({ id, head_pic: `h${id}.svg`, distance, name: `技师${id}`, star: 5, order_num: id, merchant: '店A', picture: [] });
 const item = (id: number) => itemCard({ id, img: `i${id}.svg`, name: `项目${id}`, level: 5, sell_price: 100 + id, time: 60, sell_num: 1, site: [] });
@@ -10,7 +11,7 @@ const paramsOf = (path: string) => fake.requests.filter((r) => r.path === path).
 
 let app: VueWrapper;
 let settle: () => Promise<void>;
-async function open(url: string) {
+async function open(url: RouteUrl) {
   ({ app, settle } = await openScreen(url));
 }
 const page = () => topPage(app);

@@ -5,6 +5,7 @@ import { events } from '@/platform/events.ts';
 import { platform } from '@/platform/index.ts';
 import { isAddressRecord, isCityName } from '@/composables/addressAnswers.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import { addressRecord } from '@/test/records.ts';
 
 const SHANGHAI_WGS = { longitude: 121.4691, latitude: 31.2323, accuracy: 15 };
 
@@ -120,7 +121,7 @@ describe('city choice page', () => {
     expect(record).not.toHaveBeenCalled();
     expect(home).toEqual([]);
     // The address record still reaches the order submission page later.
-    events.emit('address', { id: 3, distance: 2 });
-    expect(record).toHaveBeenCalledWith({ id: 3, distance: 2 });
+    events.emit('address', addressRecord({ id: 3, distance: 2 }));
+    expect(record).toHaveBeenCalledWith(addressRecord({ id: 3, distance: 2 }));
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 // The first screens of a file load their lazy chunks and Vant parts: slow on a busy machine.
 vi.setConfig({ testTimeout: 20_000 });
@@ -14,7 +15,7 @@ afterEach(() => {
   app?.unmount();
 });
 
-async function open(url: string) {
+async function open(url: RouteUrl) {
   ({ app, settle } = await openScreen(url));
 }
 const page = () => topPage(app);

@@ -6,6 +6,7 @@ import { DOCUMENTS } from '@/content/documents.ts';
 import { INFO_CATEGORIES } from '@/content/personal-info.ts';
 import { config } from '@/config.ts';
 import type { FakePath } from '@/platform/fake.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -17,7 +18,7 @@ afterEach(() => {
   app?.unmount();
 });
 
-async function open(url: string) {
+async function open(url: RouteUrl) {
   ({ app, settle } = await openScreen(url));
 }
 const page = () => topPage(app);

@@ -5,6 +5,7 @@ import { openScreen, topPage } from '@/test/mount.ts';
 import { orderNotice } from '@/content/order-notice.ts';
 import { ok, technicianDetail, techItem } from '@/test/records.ts';
 import type { TechnicianDetail } from '@velarin/contract/technician';
+import type { RouteUrl } from '@/pages.ts';
 
 const detail = (over: Partial<TechnicianDetail> = {}) => technicianDetail({
   id: 7,
@@ -26,7 +27,7 @@ const detail = (over: Partial<TechnicianDetail> = {}) => technicianDetail({
 
 let app: VueWrapper;
 let settle: () => Promise<void>;
-async function open(url = '/pages/order/jishiDetail?id=9') {
+async function open(url: RouteUrl = '/pages/order/jishiDetail?id=9') {
   ({ app, settle } = await openScreen(url));
 }
 const page = () => topPage(app);

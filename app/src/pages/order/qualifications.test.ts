@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openApp, topPage } from '@/test/mount.ts';
 import { CODE_ALPHABET, drawImageCode, pickImageCode } from './image-code.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 describe('image code', () => {
   it('draws from the 37-entry alphabet: no X, I and S twice', () => {
@@ -44,7 +45,7 @@ afterEach(() => {
   app?.unmount();
 });
 
-async function open(url: string) {
+async function open(url: RouteUrl) {
   vi.useFakeTimers();
   const opened = await openApp(url);
   app = opened.app;
@@ -130,7 +131,7 @@ describe('verification screen', () => {
 });
 
 describe('certificate screen', () => {
-  async function look(url: string) {
+  async function look(url: RouteUrl) {
     const opened = await openApp(url);
     app = opened.app;
     await vi.dynamicImportSettled();

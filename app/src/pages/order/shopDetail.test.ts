@@ -4,6 +4,7 @@ import { nav } from '@/navigator/core.ts';
 import { openApp, topPage } from '@/test/mount.ts';
 import { itemCard, offeredCoupon, ok, review as reviewRecord, techCard } from '@/test/records.ts';
 import type { Review } from '@velarin/contract/merchant';
+import type { RouteUrl } from '@/pages.ts';
 
 const review = (id: number, over: Partial<Review> = {}) => reviewRecord({
   id,
@@ -63,7 +64,7 @@ afterEach(() => {
 });
 
 let settle: () => Promise<void>;
-async function open(url = '/pages/order/shopDetail?id=5') {
+async function open(url: RouteUrl = '/pages/order/shopDetail?id=5') {
   const opened = await openApp(url);
   app = opened.app;
   settle = async () => {

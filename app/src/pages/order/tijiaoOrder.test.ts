@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { events } from '@/platform/events.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import type { EventName, PageEvents } from '@/platform/events.ts';
 
 const ok = (data: unknown, message = '') => ({ code: 1000, message, data });
 const PREVIEW = { technician_details: { id: 7, name: '王静', head_pic: 'h.svg' }, item_details: { id: 21, name: '全身推拿', img: 'i.svg', sell_price: 198, time: 60 } };
@@ -36,7 +37,7 @@ async function open() {
 }
 
 /** A picker opened from the screen answers, then goes back to it. */
-async function answer(control: string, event: string, payload: unknown) {
+async function answer<K extends EventName>(control: string, event: K, payload: PageEvents[K]) {
   await tap(control);
   events.emit(event, payload);
   nav.back();

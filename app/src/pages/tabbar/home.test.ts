@@ -6,6 +6,7 @@ import { platform } from '@/platform/index.ts';
 import { events } from '@/platform/events.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import { ok, pageOf as rowsOf, recommendedTech } from '@/test/records.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 const tech = (id: number, distance: number | '' = 3) => recommendedTech({ id, head_pic: `h${id}.svg`, distance, merchant: `店${id}`, name: `技师${id}` });
 const pageOf = <T,>(n: number, last: number, rows: T[]) => ok(rowsOf(n, last, rows));
@@ -15,7 +16,7 @@ const BEIJING_FIX = { latitude: 39.9101, longitude: 116.4037, accuracy: 10, addr
 
 let app: VueWrapper;
 let settle: () => Promise<void>;
-async function open(url = '/pages/tabbar/home') {
+async function open(url: RouteUrl = '/pages/tabbar/home') {
   ({ app, settle } = await openScreen(url));
 }
 const home = () => topPage(app);

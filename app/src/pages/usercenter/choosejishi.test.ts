@@ -4,6 +4,7 @@ import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import { ok, techCard } from '@/test/records.ts';
 import type { TechCard } from '@velarin/contract/technician';
+import type { RouteUrl } from '@/pages.ts';
 
 const tech = (id: number, over: Partial<TechCard> = {}) => techCard({
   id,
@@ -23,7 +24,7 @@ const tech = (id: number, over: Partial<TechCard> = {}) => techCard({
 
 let app: VueWrapper;
 let settle: () => Promise<void>;
-async function open(url = '/pages/usercenter/choosejishi?id=4') {
+async function open(url: RouteUrl = '/pages/usercenter/choosejishi?id=4') {
   ({ app, settle } = await openScreen(url));
 }
 const slides = () => topPage(app).findAll('[data-test="tech-slide"]');
