@@ -1,4 +1,4 @@
-import qs from 'qs';
+import { stringify } from 'qs-esm';
 import { platform } from './index.ts';
 import { config } from '../config.ts';
 
@@ -31,7 +31,7 @@ export const backendMap: MapService = {
       url: config.apiBase + 'map/regeo',
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
-      body: qs.stringify({ x: longitude, y: latitude }),
+      body: stringify({ x: longitude, y: latitude }),
       timeoutMs: REGEO_TIMEOUT_MS,
     });
     const env = JSON.parse(res.text) as { code: number; message?: string; data?: PositionAddress };
