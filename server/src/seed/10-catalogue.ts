@@ -56,6 +56,7 @@ export default function seedCatalogue(db: Db, ctx: SeedCtx): void {
   let techNo = 0;
   let shopNo = 0;
   HOT_CITIES.forEach((city, ci) => {
+    // The catalogue grows by shops of five: technicians rise in step with the scale.
     for (let m = 0; m < 2 * scale; m++) {
       shopNo++;
       const shopName = `${SHOP[(ci + m) % SHOP.length]}${city.name.replace('市', '')}${m === 0 ? '旗舰店' : '养生馆'}`;
@@ -85,7 +86,7 @@ export default function seedCatalogue(db: Db, ctx: SeedCtx): void {
       insCoupon.run(mid, '新客立减券', 20, 150, t);
       insCoupon.run(mid, '满减优惠券', 50, 300, t);
 
-      for (let k = 0; k < 5 * scale; k++) {
+      for (let k = 0; k < 5; k++) {
         techNo++;
         const sex = k % 4 === 3 ? 1 : 2;
         const name = pick(SURNAMES.split('')) + (sex === 1 ? pick(GIVEN_M) : pick(GIVEN_F));
