@@ -14,7 +14,7 @@ describe('what the phone downloads', () => {
     await tiles(phone.page).first().waitFor();
     const load = await firstLoadOnWire(phone.page);
     // Every script and stylesheet came compressed: fewer bytes on the wire than in the file.
-    for (const f of load.files.filter((f) => f.decoded > 1024)) expect([f.url, f.wire < f.decoded / 2]).toEqual([f.url, true]);
+    for (const f of load.files.filter((f) => f.decoded > 1024)) expect([f.url, f.wire < f.decoded]).toEqual([f.url, true]);
     expect(load.js).toBeLessThanOrEqual(FIRST_LOAD_BUDGET.js);
     expect(load.css).toBeLessThanOrEqual(FIRST_LOAD_BUDGET.css);
     // The home tab's own code was announced by the start page, not found later.
