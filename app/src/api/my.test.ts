@@ -66,26 +66,26 @@ describe('$my.ajax', () => {
 describe('$my.prime', () => {
   it('a request sent ahead answers the same request once; other parameters and later asks go to the server', async () => {
     let served = 0;
-    fake.route('index/recommend', (p) => ({ code: 1000, message: '', data: { n: ++served, type: p.type } }));
-    const early = $my.prime('index/recommend', { page: 1, uid: '', youkeid: 7, type: 1 });
+    fake.route('test/early', (p) => ({ code: 1000, message: '', data: { n: ++served, type: p.type } }));
+    const early = $my.prime('test/early', { page: 1, uid: '', youkeid: 7, type: 1 });
     await early;
     expect(served).toBe(1);
-    const same = await $my.ajax('index/recommend', { page: 1, uid: '', youkeid: 7, type: 1 });
+    const same = await $my.ajax('test/early', { page: 1, uid: '', youkeid: 7, type: 1 });
     expect(same).toBe(await early);
     expect(served).toBe(1);
-    expect((await $my.ajax('index/recommend', { page: 1, uid: '', youkeid: 7, type: 2 })).data).toEqual({ n: 2, type: '2' });
-    expect((await $my.ajax('index/recommend', { page: 1, uid: '', youkeid: 7, type: 1 })).data).toEqual({ n: 3, type: '1' });
+    expect((await $my.ajax('test/early', { page: 1, uid: '', youkeid: 7, type: 2 })).data).toEqual({ n: 2, type: '2' });
+    expect((await $my.ajax('test/early', { page: 1, uid: '', youkeid: 7, type: 1 })).data).toEqual({ n: 3, type: '1' });
   });
 
   it('a reply primed long before it is asked for is not used', async () => {
     let served = 0;
-    fake.route('index/get_banner', () => ({ code: 1000, message: '', data: [{ url: `b${++served}` }] }));
+    fake.route('test/early', () => ({ code: 1000, message: '', data: [{ url: `b${++served}` }] }));
     const t0 = Date.now();
-    void $my.prime('index/get_banner');
+    void $my.prime('test/early');
     const now = Date.now;
     Date.now = () => t0 + 60_000;
     try {
-      expect((await $my.ajax('index/get_banner')).data).toEqual([{ url: 'b2' }]);
+      expect((await $my.ajax('test/early')).data).toEqual([{ url: 'b2' }]);
     } finally {
       Date.now = now;
     }
