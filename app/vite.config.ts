@@ -1,10 +1,54 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const backend = process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080';
+const HOME_SCREEN = 'src/pages/tabbar/home.vue';
+
+/**
+ * The home tab is the screen every start opens: its chunk, the chunks it imports and its styles are
+ * announced in index.html, so the phone fetches them alongside the shell instead of after it.
+ */
+function preloadHomeScreen(): Plugin {
+  return {
+    name: 'velarin-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!home || !entry) return html;
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the shell already loads is skipped: index.html links it itself.
+        const shell = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file) || (into !== shell && shell.has(file))) return;
+          into.add(file);
+          for (const i of byFile.get(file)?.imports ?? []) walk(i, into);
+        };
+        walk(entry.fileName, shell);
+        const js = new Set<string>();
+        walk(home.fileName, js);
+        const css = new Set<string>();
+        for (const f of js) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c);
+        const tags = [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
 
 // Vant's icon font comes inline (woff2) with a fallback on a third-party CDN: the page's content
 // policy refuses that host, and the customer's device should not call it anyway.
@@ -24,6 +68,32 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in per use, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
+    preloadHomeScreen(),
+    // The shell and every hashed chunk are kept on the phone; a new build waits until the next start
+    // (no skipWaiting), so a running page never mixes old and new chunks. API replies are not cached.
+    VitePWA({
+      injectRegister: null,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'icon.svg', 'manifest.webmanifest'],
+        navigateFallback: 'index.html',
+        // Only the app's own start address is answered from the cache; documents, pictures and the API go to the network.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    // Every text file also as .br and .gz, for the server to send as the phone accepts.
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+      threshold: 512,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+      logLevel: 'silent',
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },

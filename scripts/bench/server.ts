@@ -1,22 +1,20 @@
 // A backend for the load test: a fresh database seeded at benchmark scale, listening on a free
 // loopback port in its own process (so the load generator does not share its event loop).
-// Prints one JSON line {port, technicians, guest} when ready; stops on SIGTERM.
+// BENCH_TECHNICIANS sets how many technicians to seed (the seed grows linearly with its scale: the
+// scale is that number over what scale 1 gives). Prints one JSON line {port, technicians, guest, …}
+// when ready; stops on SIGTERM.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
-import { now } from '../../server/src/db/index.ts';
+import { now, openStore, type Store } from '../../server/src/db/index.ts';
 import { testStore } from '../../server/src/test/helpers.ts';
 import { seed } from '../../server/src/seed/index.ts';
 import { HOT_CITIES } from '../../server/src/domain/hot-cities.ts';
 
-const scale = Number(process.env.BENCH_SCALE ?? 10);
+const wanted = Number(process.env.BENCH_TECHNICIANS ?? 10_000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-bench-db-'));
-// SQLite under the temporary folder, or a schema of its own on the PostgreSQL of DATABASE_URL.
-const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
-const { db } = store;
-await seed(store, { dataDir, scale });
-const count = async (city?: string) =>
+const count = async (db: Store['db'], city?: string) =>
   Number(
     (
       await db
@@ -26,7 +24,18 @@ const count = async (city?: string) =>
         .executeTakeFirstOrThrow()
     ).n,
   );
-const technicians = await count();
+// What one unit of scale seeds, measured on a throw-away store.
+const probe = await openStore({ file: ':memory:' });
+await seed(probe, { dataDir: path.join(dataDir, 'probe') });
+const perScale = await count(probe.db);
+await probe.close();
+const scale = Math.max(1, Math.round(wanted / perScale));
+
+// SQLite under the temporary folder, or a schema of its own on the PostgreSQL of DATABASE_URL.
+const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
+const { db } = store;
+await seed(store, { dataDir, scale });
+const technicians = await count(db);
 // A guest without a device cookie, placed in the first hot city: listings measure distances from it.
 const city = HOT_CITIES[0];
 const { id: guest } = await db
@@ -34,13 +43,13 @@ const { id: guest } = await db
   .values({ x: city.x + 0.01, y: city.y + 0.01, city: city.name, chosen_city: city.name, created_at: now() })
   .returning('id')
   .executeTakeFirstOrThrow();
-const inCity = await count(city.name);
+const inCity = await count(db, city.name);
 // One address sends the whole load: the per-address limit would measure itself.
-const app = await buildApp({ store, config: { dataDir, rateLimitPerMinute: 0 } });
+const app = await buildApp({ store, config: { dataDir, clientDir: null, rateLimitPerMinute: 0 } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : 0;
-process.stdout.write(JSON.stringify({ port, technicians, inCity, guest, city: city.name }) + '\n');
+process.stdout.write(JSON.stringify({ port, technicians, scale, inCity, guest, city: city.name }) + '\n');
 
 const stop = async () => {
   await app.close();

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -65,6 +66,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!given) app.addHook('onClose', async () => store.close());
 
   await securityHeaders(app);
+  capInFlight(app, config.maxInFlight);
+  // Replies from a small size up go out compressed; the client's own files come precompressed from the build.
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   await app.register(cookie);
   // Lists travel as address[0]=…&address[1]=…; qs reads them back into arrays.
   await app.register(formbody, { parser: (s) => qs.parse(s, { arrayLimit: 50, depth: 2, parameterLimit: 200 }) });
@@ -132,12 +136,40 @@ export async function registerRoutes(app: FastifyInstance, dir: string): Promise
   }
 }
 
+/** Replies smaller than this gain too little from compression to be worth the work. */
+export const COMPRESS_FROM_BYTES = 1024;
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
+
+/**
+ * More requests than this in flight and the next one is answered at once with "busy" (503), rather
+ * than queued behind the others until the phone gives up.
+ */
+function capInFlight(app: FastifyInstance, max: number): void {
+  let inFlight = 0;
+  app.addHook('onRequest', async (req, reply) => {
+    if (inFlight >= max) {
+      reply.header('Retry-After', '1');
+      return envelope(reply, 503, 503, BUSY_MESSAGE);
+    }
+    inFlight++;
+    // 'close' comes once per response, answered or abandoned by the client.
+    reply.raw.once('close', () => inFlight--);
+  });
+}
+
 const YEAR = 'public, max-age=31536000, immutable';
 const DOC_CACHE = 'public, max-age=300';
 export const DOC_ALIASES: Record<string, string> = {
   'installation_package/yhdv3yszc.html': 'argee.html',
   'installation_package/yhxy.html': 'clause.html',
 };
+
+const REVALIDATE = new Set(['sw.js', 'registerSW.js', 'manifest.webmanifest']);
+function clientCache(rel: string): string {
+  if (rel.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(rel)) return YEAR;
+  if (rel.endsWith('.html') || REVALIDATE.has(rel)) return 'no-cache';
+  return 'public, max-age=3600';
+}
 
 function serveFiles(app: FastifyInstance, config: ServerConfig): void {
   // Uploaded and seeded pictures: random or content-named files that never change. nosniff and a
@@ -189,16 +221,18 @@ function serveFiles(app: FastifyInstance, config: ServerConfig): void {
   }
 
   if (config.clientDir && fs.existsSync(config.clientDir)) {
-    // Vite names built assets by content hash: cache them for good; index.html is revalidated every time.
+    // Vite names built assets by content hash: cache them for good; index.html, the service worker and
+    // its registration are revalidated every time. The build leaves .br and .gz beside each text file.
     app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, file) => {
-        const rel = path.relative(config.clientDir!, file).split(path.sep).join('/');
-        res.header('Cache-Control', rel.startsWith('assets/') ? YEAR : rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+        const rel = path.relative(config.clientDir!, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        res.header('Cache-Control', clientCache(rel));
       },
     });
   }

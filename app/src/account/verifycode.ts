@@ -1,10 +1,10 @@
-import qs from 'qs';
+import { stringify } from 'qs-esm';
 import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
 
 /** The captcha and SMS service's address for a file under /verifycode/ajax/ with its query. */
 export const verifycodeUrl = (file: 'yzm_pic.php' | 'yzm.php', params: Record<string, unknown>) =>
-  `${config.host}/verifycode/ajax/${file}?${qs.stringify(params)}`;
+  `${config.host}/verifycode/ajax/${file}?${stringify(params)}`;
 
 /**
  * A plain GET to the captcha and SMS service (no API client, no extra headers). Like the API client,

@@ -63,6 +63,40 @@ describe('$my.ajax', () => {
   });
 });
 
+describe('$my.prime', () => {
+  // Answers which request it was and for which list type, so a reply shows where it came from.
+  const counting = () => {
+    let served = 0;
+    fake.route('index/showcitychange', (p) => ({ code: 1000, message: String(p.type ?? ''), data: ++served }));
+    return () => served;
+  };
+
+  it('a request sent ahead answers the same request once; other parameters and later asks go to the server', async () => {
+    const served = counting();
+    const early = $my.prime('index/showcitychange', { page: 1, uid: '', youkeid: 7, type: 1 });
+    await early;
+    expect(served()).toBe(1);
+    const same = await $my.ajax('index/showcitychange', { page: 1, uid: '', youkeid: 7, type: 1 });
+    expect(same).toBe(await early);
+    expect(served()).toBe(1);
+    expect(await $my.ajax('index/showcitychange', { page: 1, uid: '', youkeid: 7, type: 2 })).toMatchObject({ message: '2', data: 2 });
+    expect(await $my.ajax('index/showcitychange', { page: 1, uid: '', youkeid: 7, type: 1 })).toMatchObject({ message: '1', data: 3 });
+  });
+
+  it('a reply primed long before it is asked for is not used', async () => {
+    counting();
+    const t0 = Date.now();
+    void $my.prime('index/showcitychange');
+    const now = Date.now;
+    Date.now = () => t0 + 60_000;
+    try {
+      expect((await $my.ajax('index/showcitychange')).data).toBe(2);
+    } finally {
+      Date.now = now;
+    }
+  });
+});
+
 describe('$my formats', () => {
   const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 

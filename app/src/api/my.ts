@@ -1,4 +1,4 @@
-import qs from 'qs';
+import { stringify } from 'qs-esm';
 import type { Api, ApiPath } from '@velarin/contract/api';
 import type { Data, Envelope, Params } from '@velarin/contract/endpoint';
 import { formUploadPath } from '@velarin/contract/upload';
@@ -22,6 +22,37 @@ export const UPLOAD_NO_REPLY = '上传失败，请检查网络后重试';
 const pad = (n: number) => String(n).padStart(2, '0');
 const toDate = (ms: number | string) => new Date(Number(ms));
 
+const encode = (params?: object) => stringify(params ?? {}, { arrayFormat: 'indices', encodeValuesOnly: true });
+
+/** A primed reply not asked for within this time is stale: the screen sends its own request. */
+const PRIMED_MS = 10_000;
+const primed = new Map<string, { at: number; reply: Promise<Envelope<unknown>> }>();
+
+async function post<T>(path: string, body: string): Promise<Envelope<T>> {
+  let res: { status: number; text: string };
+  try {
+    res = await platform.http.send({
+      url: config.apiBase + path,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      body,
+      timeoutMs: config.requestTimeoutMs,
+    });
+  } catch {
+    return never();
+  }
+  let env: Envelope<T>;
+  try {
+    env = JSON.parse(res.text) as Envelope<T>;
+  } catch {
+    return never();
+  }
+  // Something that is not an envelope (a proxy's error page, say) is no reply for the caller.
+  if (!env || typeof env !== 'object') return never();
+  if (env.code === 99) nav.relaunch(LOGIN_PAGE);
+  return env;
+}
+
 /** The one API client every screen uses. */
 export const $my = {
   get url() {
@@ -35,30 +66,28 @@ export const $my = {
   /**
    * Posts a form to the API. Code 99 relaunches to the login screen and still hands the envelope over.
    * With no reply (network, time-out) the promise never settles: the caller's continuation never runs.
+   * A request sent ahead with `prime` and the same parameters takes that reply instead.
    */
-  async ajax<T = unknown>(path: string, params?: Record<string, unknown> | object): Promise<Envelope<T>> {
-    let res: { status: number; text: string };
-    try {
-      res = await platform.http.send({
-        url: config.apiBase + path,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
-        body: qs.stringify(params ?? {}, { arrayFormat: 'indices', encodeValuesOnly: true }),
-        timeoutMs: config.requestTimeoutMs,
-      });
-    } catch {
-      return never();
+  ajax<T = unknown>(path: string, params?: Record<string, unknown> | object): Promise<Envelope<T>> {
+    const body = encode(params);
+    const key = path + '?' + body;
+    const early = primed.get(key);
+    if (early) {
+      primed.delete(key);
+      if (Date.now() - early.at < PRIMED_MS) return early.reply as Promise<Envelope<T>>;
     }
-    let env: Envelope<T>;
-    try {
-      env = JSON.parse(res.text) as Envelope<T>;
-    } catch {
-      return never();
-    }
-    // Something that is not an envelope (a proxy's error page, say) is no reply for the caller.
-    if (!env || typeof env !== 'object') return never();
-    if (env.code === 99) nav.relaunch(LOGIN_PAGE);
-    return env;
+    return post<T>(path, body);
+  },
+
+  /**
+   * Sends a request now that a screen still being fetched will make as soon as it loads; that screen's
+   * identical request then takes this reply, once, instead of waiting a round trip of its own.
+   */
+  prime<T = unknown>(path: string, params?: Record<string, unknown> | object): Promise<Envelope<T>> {
+    const body = encode(params);
+    const reply = post<T>(path, body);
+    primed.set(path + '?' + body, { at: Date.now(), reply });
+    return reply;
   },
 
   /**

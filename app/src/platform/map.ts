@@ -1,4 +1,4 @@
-import qs from 'qs';
+import { stringify } from 'qs-esm';
 import { platform } from './index.ts';
 import { config } from '../config.ts';
 
@@ -59,7 +59,7 @@ async function post<T>(path: string, params: Record<string, unknown>): Promise<E
     url: config.apiBase + path,
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
-    body: qs.stringify(params),
+    body: stringify(params),
     timeoutMs: TIMEOUT_MS,
   });
   return JSON.parse(res.text) as Env<T>;

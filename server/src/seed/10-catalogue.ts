@@ -35,6 +35,7 @@ export default function seedCatalogue(db: SeedData, ctx: SeedCtx): void {
   let techNo = 0;
   let shopNo = 0;
   HOT_CITIES.forEach((city, ci) => {
+    // The catalogue grows by shops of five: technicians rise in step with the scale.
     for (let m = 0; m < 2 * scale; m++) {
       shopNo++;
       const shopName = `${SHOP[(ci + m) % SHOP.length]}${city.name.replace('市', '')}${m === 0 ? '旗舰店' : '养生馆'}`;
@@ -76,7 +77,7 @@ export default function seedCatalogue(db: SeedData, ctx: SeedCtx): void {
       db.insert('coupons', { merchant_id: mid, name: '新客立减券', free_amount: 20, full_amount: 150, created_at: t });
       db.insert('coupons', { merchant_id: mid, name: '满减优惠券', free_amount: 50, full_amount: 300, created_at: t });
 
-      for (let k = 0; k < 5 * scale; k++) {
+      for (let k = 0; k < 5; k++) {
         techNo++;
         const sex = k % 4 === 3 ? 1 : 2;
         const name = pick(SURNAMES.split('')) + (sex === 1 ? pick(GIVEN_M) : pick(GIVEN_F));

@@ -29,6 +29,23 @@ describe('seeding', () => {
     expect(await merchants()).toBe(n);
   });
 
+  it('grows the catalogue in step with its scale', async () => {
+    const technicians = async (scale: number) => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-seed-'));
+      const s = await testStore();
+      try {
+        await seed(s, { dataDir: dir, scale });
+        return s.sqlite!.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
+      } finally {
+        await s.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    const one = await technicians(1);
+    expect(one).toBeGreaterThan(0);
+    expect(await technicians(4)).toBe(4 * one);
+  });
+
   it('leaves nothing behind when a module fails', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-seed-'));
     // A data folder that is a file: the first picture cannot be written.

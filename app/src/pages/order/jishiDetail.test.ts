@@ -69,10 +69,13 @@ describe('technician detail', () => {
     const thumbs = page().findAll('[data-test="photo"]');
     expect(thumbs).toHaveLength(3);
     await thumbs[2].trigger('click');
-    await settle();
+    // The viewer's code is fetched on the first tap.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(document.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('3 / 5');
+    });
     const viewer = document.querySelector('.van-image-preview');
     expect(viewer?.querySelector('.van-swipe-item:nth-child(3) img')?.getAttribute('src')).toMatch(/p3\.svg$/);
-    expect(viewer?.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('3 / 5');
   });
 
   it('a man without an introduction or a known distance', async () => {
@@ -147,6 +150,22 @@ describe('technician detail', () => {
     await page().findAll('.jd-tab')[1].trigger('click');
     await settle();
     expect(page().findAll('.jd-notice p').map((p) => p.text())).toEqual([...orderNotice]);
+  });
+
+  it('holds the place of the profile until it answers, the tabs coming only then (answered or refused)', async () => {
+    for (const reply of [ok(detail()), { code: 1002, message: '技师不存在', data: '' }]) {
+      let answer: (v: unknown) => void = () => {};
+      fake.route('technician/technician_details', () => new Promise((r) => (answer = r)));
+      await open();
+      expect(page().find('[data-test="detail-skeleton"]').exists()).toBe(true);
+      expect(page().find('[role="tablist"]').exists()).toBe(false);
+      answer(reply);
+      await settle();
+      expect(page().find('[data-test="detail-skeleton"]').exists()).toBe(false);
+      expect(page().find('[role="tablist"]').exists()).toBe(true);
+      expect(page().find('.jd-profile').exists()).toBe(reply.code === 1000);
+      app.unmount();
+    }
   });
 
   it('stays empty and silent when the detail is refused', async () => {

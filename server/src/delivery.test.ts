@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { BUSY_MESSAGE, COMPRESS_FROM_BYTES } from './app.ts';
+import { testApp, type TestApp } from './test/helpers.ts';
+
+describe('the built client on the wire', () => {
+  let t: TestApp;
+  let dir: string;
+  const js = 'export const greeting = "你好";\n'.repeat(200);
+  const html = '<!doctype html><title>app</title>' + '<p>壳</p>'.repeat(200);
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-client-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    // As the build leaves them: each text file with its .br and .gz beside it.
+    const put = (rel: string, text: string) => {
+      fs.writeFileSync(path.join(dir, rel), text);
+      fs.writeFileSync(path.join(dir, rel + '.br'), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(dir, rel + '.gz'), zlib.gzipSync(text));
+    };
+    put('index.html', html);
+    put('assets/home-Ab12Cd.js', js);
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("install", () => {});');
+    fs.writeFileSync(path.join(dir, 'workbox-1a2b3c4d.js'), '/* workbox */');
+    t = await testApp({ config: { clientDir: dir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const get = (url: string, enc?: string) => t.app.inject({ method: 'GET', url, headers: enc === undefined ? {} : { 'accept-encoding': enc } });
+
+  it('sends the precompressed file the phone accepts, saying so and varying on it', async () => {
+    const cases: [string, string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['/assets/home-Ab12Cd.js', 'br, gzip', 'br', (b) => zlib.brotliDecompressSync(b)],
+      ['/assets/home-Ab12Cd.js', 'gzip, deflate', 'gzip', (b) => zlib.gunzipSync(b)],
+      ['/assets/home-Ab12Cd.js', 'identity', undefined, (b) => b],
+      ['/', 'gzip, deflate, br', 'br', (b) => zlib.brotliDecompressSync(b)],
+      ['/index.html', 'gzip', 'gzip', (b) => zlib.gunzipSync(b)],
+    ];
+    for (const [url, accept, encoding, decode] of cases) {
+      const r = await get(url, accept);
+      expect([url, accept, r.statusCode, r.headers['content-encoding']]).toEqual([url, accept, 200, encoding]);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(r.rawPayload).toString()).toBe(url.endsWith('.js') ? js : html);
+      if (encoding) expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(url.endsWith('.js') ? js : html) / 4);
+    }
+    expect((await get('/assets/home-Ab12Cd.js', 'br')).headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('caches hashed files for a year and revalidates the start page and the service worker', async () => {
+    const cases: [string, string][] = [
+      ['/assets/home-Ab12Cd.js', 'public, max-age=31536000, immutable'],
+      ['/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+    ];
+    for (const [url, cache] of cases) {
+      for (const enc of ['br', 'gzip', 'identity']) expect([url, enc, (await get(url, enc)).headers['cache-control']]).toEqual([url, enc, cache]);
+    }
+  });
+});
+
+describe('API replies on the wire', () => {
+  let t: TestApp;
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  beforeAll(async () => {
+    t = await testApp({
+      config: { maxInFlight: 2 },
+      routes: (app) => {
+        app.get('/test/big', async () => ({ code: 1000, message: '', data: '技师'.repeat(COMPRESS_FROM_BYTES) }));
+        app.get('/test/small', async () => ({ code: 1000, message: '', data: 'ok' }));
+        app.get('/test/held', async () => {
+          await held;
+          return { code: 1000, message: '', data: '' };
+        });
+      },
+    });
+  });
+  afterAll(async () => {
+    release();
+    await t.close();
+  });
+
+  it('compresses a large reply and leaves a small one as it is', async () => {
+    const big = await t.app.inject({ method: 'GET', url: '/test/big', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString()).data).toHaveLength(2 * COMPRESS_FROM_BYTES);
+    const gz = await t.app.inject({ method: 'GET', url: '/test/big', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    const small = await t.app.inject({ method: 'GET', url: '/test/small', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().data).toBe('ok');
+  });
+
+  it('answers "busy" at once beyond the requests in flight, and serves again once they are done', async () => {
+    const first = [t.app.inject({ method: 'GET', url: '/test/held' }), t.app.inject({ method: 'GET', url: '/test/held' })];
+    // Both held requests are in flight before the next one arrives.
+    await new Promise((r) => setImmediate(r));
+    const busy = await t.app.inject({ method: 'GET', url: '/test/small' });
+    expect(busy.statusCode).toBe(503);
+    expect(busy.headers['retry-after']).toBe('1');
+    expect(busy.json()).toEqual({ code: 503, message: BUSY_MESSAGE, data: '' });
+    release();
+    for (const r of await Promise.all(first)) expect(r.statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await t.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200);
+  });
+});
