@@ -1,5 +1,7 @@
 import type { AddressRecord } from '@velarin/contract/member-address';
 
+import type { MapPoint } from '../platform/map.ts';
+
 export type { AddressRecord };
 
 /*
@@ -14,20 +16,8 @@ export type { AddressRecord };
 /** The city choice page's answer: the chosen city's name. */
 export const isCityName = (payload: unknown): payload is string => typeof payload === 'string';
 
-/** The address list's answer: the address record, with the distance to the technician and the fare it checked. */
-export interface AddressRecord {
-  id: number | string;
-  address: string;
-  house_number: string;
-  name: string;
-  gender: number | string;
-  phone: string;
-  distance: number | string;
-  travel_expenses: number | string;
-}
-
 /** The address list's answer: an address record (it carries its `id`). */
-export const isAddressRecord = (payload: unknown): payload is AddressRecord =>
+export const isAddressRecord = (payload: unknown): payload is PickedAddress =>
   typeof payload === 'object' && payload !== null && 'id' in payload;
 
 /** The address list's answer to the order screen: the record with the distance check's figures. */
@@ -40,3 +30,10 @@ export interface PickedAddress extends AddressRecord {
 
 /** The form of address shown after a contact's name: "先生" for 1, "女士" for anything else. */
 export const genderLabel = (gender: unknown): '先生' | '女士' => (String(gender) === '1' ? '先生' : '女士');
+
+/** The map point picker's answer to the address form: the place chosen. */
+export interface ChosenLocation {
+  point: MapPoint;
+  address: string;
+  name: string;
+}

@@ -2,7 +2,7 @@
 // Delivery is synchronous and in registration order.
 import type { UsableCoupon } from '@velarin/contract/order-booking';
 import type { PositionFix } from './position.ts';
-import type { AddressRecord } from '../composables/addressAnswers.ts';
+import type { ChosenLocation, PickedAddress } from '../composables/addressAnswers.ts';
 
 /** Every event of the app with its payload. A name not listed here is a type error. */
 export interface PageEvents {
@@ -11,7 +11,9 @@ export interface PageEvents {
   /** The location banner's fresh position fix. */
   location_success: PositionFix;
   /** The city choice page's pick for the map point picker (a city name), or the address list's pick. */
-  address: string | AddressRecord;
+  address: string | PickedAddress;
+  /** The map point picker's place for the address form. */
+  location: ChosenLocation;
   /** The time slot picker's choice, as the order shows it. */
   time: string;
   /** The coupon picker's choice. */

@@ -4,7 +4,7 @@ import type { RecommendedTech } from '@velarin/contract/index-home';
 import type { ItemDetail, ItemTechnician } from '@velarin/contract/index-items';
 import type { OfferedCoupon, Review } from '@velarin/contract/merchant';
 import type { Envelope } from '@velarin/contract/endpoint';
-import type { AddressRecord } from '../composables/addressAnswers.ts';
+import type { PickedAddress } from '../composables/addressAnswers.ts';
 
 /*
  * Whole records as the backend sends them, for the fake backend's replies: a test names only the
@@ -145,8 +145,11 @@ export const review = (over: Partial<Review> = {}): Review => ({
   ...over,
 });
 
-export const addressRecord = (over: Partial<AddressRecord> = {}): AddressRecord => ({
+export const addressRecord = (over: Partial<PickedAddress> = {}): PickedAddress => ({
   id: 1,
+  default: 0,
+  x: 116.41,
+  y: 39.91,
   address: '北京市东城区王府井大街1号',
   house_number: '1号',
   name: '张三',

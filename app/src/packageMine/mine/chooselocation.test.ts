@@ -6,6 +6,8 @@ import { installMapView, type CircleStyle, type MapView, type MarkerStyle } from
 import type { MapPoint } from '@/platform/map.ts';
 import { isAddressRecord } from '@/composables/addressAnswers.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import { addressRecord } from '@/test/records.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 /** A map view that records what the picker does with it. */
 function recordingView() {
@@ -44,7 +46,7 @@ const BEIJING_GCJ = { latitude: 39.910103, longitude: 116.403744 };
 let app: VueWrapper;
 let settle: () => Promise<void>;
 let view: ReturnType<typeof recordingView>;
-async function openPicker(route = '/packageMine/mine/chooselocation') {
+async function openPicker(route: RouteUrl = '/packageMine/mine/chooselocation') {
   ({ app, settle } = await openScreen('/pages/order/cost'));
   nav.push(route);
   await settle();
@@ -182,7 +184,7 @@ describe('map point picker', () => {
 
     // Back on the picker, neither a city name nor an address record is taken any more.
     events.emit('address', '广州市');
-    const record = { id: 5, address: '北京市东城区', distance: 1, travel_expenses: 0 };
+    const record = addressRecord({ id: 5, address: '北京市东城区', distance: 1, travel_expenses: 0 });
     events.emit('address', record);
     await settle();
     expect(fake.requests.filter((r) => r.path === 'map/geocode')).toHaveLength(2);
@@ -234,7 +236,7 @@ describe('map point picker', () => {
     expect(fake.toasts.at(-1)).toBe('参数 x 超出范围');
   });
 
-  it.each(['/pages/mine/chooselocation', '/packageMine/mine/chooselocation2'])('%s is the same picker', async (route) => {
+  it.each<RouteUrl>(['/pages/mine/chooselocation', '/packageMine/mine/chooselocation2'])('%s is the same picker', async (route) => {
     fake.state.geo = BEIJING_WGS;
     fake.route('map/search', ok({ total: 1, data: [place('北京饭店')] }));
     await openPicker(route);

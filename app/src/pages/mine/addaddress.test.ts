@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { events } from '@/platform/events.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 const ok = (data: unknown, message = '') => ({ code: 1000, message, data });
 const record = { id: 5, name: '王芳', gender: 2, phone: '13912345678', address: '北京市东城区兴华路12号', house_number: '3栋502', x: 116.41, y: 39.91, default: 1 };
@@ -13,7 +14,7 @@ let settle: () => Promise<void>;
 async function openForm(query = '') {
   ({ app, settle } = await openScreen('/pages/order/cost'));
   nav.push('/pages/mine/myAddress');
-  nav.push(`/pages/mine/addaddress${query}`);
+  nav.push(`/pages/mine/addaddress${query}` as RouteUrl);
   await settle();
 }
 const page = () => topPage(app);

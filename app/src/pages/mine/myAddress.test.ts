@@ -4,6 +4,7 @@ import { nav } from '@/navigator/core.ts';
 import { events } from '@/platform/events.ts';
 import { isAddressRecord, isCityName } from '@/composables/addressAnswers.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import type { RouteUrl } from '@/pages.ts';
 
 const ok = (data: unknown) => ({ code: 1000, message: '', data });
 const addr = (id: number, over: Record<string, unknown> = {}) => ({
@@ -25,7 +26,7 @@ async function openList(query = '') {
   ({ app, settle } = await openScreen('/pages/order/cost'));
   // Two screens below, so that going back one too many shows.
   nav.push('/pages/order/cost?from=order');
-  nav.push(`/pages/mine/myAddress${query}`);
+  nav.push(`/pages/mine/myAddress${query}` as RouteUrl);
   await settle();
 }
 const page = () => topPage(app);

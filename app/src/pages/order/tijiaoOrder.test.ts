@@ -7,7 +7,7 @@ import type { EventName, PageEvents } from '@/platform/events.ts';
 
 const ok = (data: unknown, message = '') => ({ code: 1000, message, data });
 const PREVIEW = { technician_details: { id: 7, name: '王静', head_pic: 'h.svg' }, item_details: { id: 21, name: '全身推拿', img: 'i.svg', sell_price: 198, time: 60 } };
-const ADDRESS = { id: 5, address: '北京市东城区王府井大街1号', house_number: '3栋201', name: '张三', gender: 1, phone: '13800000101', distance: 6.5, travel_expenses: 4, default: 0 };
+const ADDRESS = { id: 5, address: '北京市东城区王府井大街1号', house_number: '3栋201', name: '张三', gender: 1, phone: '13800000101', distance: 6.5, travel_expenses: 4, default: 0, x: 116.41, y: 39.91 };
 const COUPON = { id: 11, merchant: '店A', name: '新客立减', full_amount: 100, free_amount: 20 };
 const URL = '/pages/order/tijiaoOrder?item=21&technician=7&merchant=4';
 
