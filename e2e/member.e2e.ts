@@ -60,7 +60,10 @@ describe('member centre', () => {
     await cashier.locator('#pay').click();
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
     await cashier.screenshot({ path: '.e2e-artifacts/recharge-cashier.png' });
+    // Back to the app: the cashier window closes itself.
+    const closed = cashier.waitForEvent('close');
     await cashier.locator('#back').click();
+    await closed;
     await expect.poll(() => recharge.locator('[data-test="balance"]').textContent()).toBe('30.00');
     await page.goBack();
     await expect.poll(() => wallet.locator('[data-test="balance"]').textContent()).toBe('30.00');
