@@ -35,7 +35,7 @@ describe('seeding', () => {
       const s = await testStore();
       try {
         await seed(s, { dataDir: dir, scale });
-        return s.sqlite!.prepare('SELECT COUNT(*) FROM technicians').pluck().get() as number;
+        return Number((await s.db.selectFrom('technicians').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       } finally {
         await s.close();
         fs.rmSync(dir, { recursive: true, force: true });
