@@ -36,6 +36,8 @@ export interface Stack {
   url: string;
   app: FastifyInstance;
   dataDir: string;
+  /** The settings that point another process (the operator command line) at this stack's store. */
+  storeEnv: { DATA_DIR: string; DATABASE_URL: string; DATABASE_SCHEMA: string };
   close: () => Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export async function startStack(opts: { seed?: boolean; config?: Partial<Server
     url: `http://localhost:${port}`,
     app,
     dataDir,
+    storeEnv: { DATA_DIR: dataDir, DATABASE_URL: store.kind === 'postgres' ? (process.env.DATABASE_URL ?? '') : '', DATABASE_SCHEMA: store.schema ?? '' },
     close: async () => {
       await app.close();
       await store.close();

@@ -25,7 +25,7 @@ const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => de
 async function ops(stack: Stack, ...args: string[]) {
   const { stdout } = await exec(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/ops.ts'), ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: '', SERVER_SECRET: stack.app.config.secret },
+    env: { ...process.env, ...stack.storeEnv, SERVER_SECRET: stack.app.config.secret },
   });
   return stdout;
 }

@@ -19,6 +19,8 @@ export interface Store {
   kind: 'sqlite' | 'postgres';
   /** SQLite only: the connection the query builder runs on. Nothing outside the data layer uses it. */
   sqlite: BetterSqlite3.Database | null;
+  /** PostgreSQL: the schema it was opened in, when one was named. */
+  schema?: string;
   close: () => Promise<void>;
 }
 

@@ -64,6 +64,7 @@ export async function testStore(opts: { file?: string } = {}): Promise<Store> {
   const store = await openStore({ url, schema, poolSize: 4 });
   return {
     ...store,
+    schema,
     close: async () => {
       await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(store.db);
       await store.close();
