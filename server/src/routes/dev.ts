@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { puzzleAnswer } from '../domain/captcha.ts';
 import { loopbackOnly } from '../http/loopback.ts';
 
 /** Development-only helpers for tests and demos: never registered in production, and only for callers on this machine. */
@@ -17,7 +16,7 @@ export default function dev(app: FastifyInstance) {
 
   // Where the gap of a puzzle is, in picture pixels.
   app.get('/dev/captcha', { onRequest: loopbackOnly }, async (req, reply) => {
-    const x = puzzleAnswer(app.sqlite, String((req.query as { session_id?: string }).session_id ?? ''));
+    const x = await app.captcha.answer(String((req.query as { session_id?: string }).session_id ?? ''));
     if (x === null) return reply.code(404).send({ code: 404, message: '没有该验证码', data: '' });
     return { code: 1000, message: '', data: { x } };
   });

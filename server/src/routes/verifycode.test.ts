@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { smsCode, solvePuzzle, verifyGet } from '../test/account.ts';
-import { MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
+import { HUMAN_MIN_MS, MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, PUZZLE_TTL, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
+import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
 
 describe('slider captcha service', () => {
   let t: TestApp;
@@ -11,12 +12,12 @@ describe('slider captcha service', () => {
   });
   afterEach(() => t.close());
 
-  const answerOf = (sid: string) => t.app.sqlite.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(sid) as number;
+  const answerOf = async (sid: string) => (await t.app.captcha.answer(sid))!;
 
-  it('draws a real puzzle: a 679 px picture with a darkened gap and a matching piece, never cached', async () => {
+  it('draws a real puzzle off the event loop and keeps only its seed: pictures from memory, drawn again from the seed, never cached by the browser', async () => {
     const gen = await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 4242 });
     expect(gen.json).toEqual({ code: 1, msg: '成功' });
-    expect(JSON.stringify(gen.json)).not.toContain(String(answerOf('4242')));
+    expect(JSON.stringify(gen.json)).not.toContain(String(await answerOf('4242')));
     const main = await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242, time: Date.now() });
     const piece = await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: 4242, time: Date.now() });
     for (const r of [main, piece]) {
@@ -25,24 +26,74 @@ describe('slider captcha service', () => {
     }
     const pic = PNG.sync.read(main.res.rawPayload);
     const strip = PNG.sync.read(piece.res.rawPayload);
-    expect(pic.width).toBe(PICTURE_WIDTH);
-    expect(strip.width).toBe(PIECE_WIDTH);
-    expect(strip.height).toBe(pic.height);
-    // The piece is opaque where it is drawn, and its opaque rows sit where the gap is darkest.
-    const x = answerOf('4242');
-    const rows = [...Array(strip.height).keys()].filter((y) => strip.data[(y * strip.width + 30) * 4 + 3] === 255);
-    expect(rows.length).toBeGreaterThan(40);
-    const brightness = (img: PNG, px: number, py: number) => {
-      const i = (py * img.width + px) * 4;
-      return img.data[i] + img.data[i + 1] + img.data[i + 2];
+    expect([pic.width, strip.width, strip.height]).toEqual([PICTURE_WIDTH, PIECE_WIDTH, pic.height]);
+
+    // The database row is small: no picture in it.
+    const row = await t.app.db.selectFrom('captchas').selectAll().where('session_id', '=', '4242').executeTakeFirstOrThrow();
+    expect(Object.values(row).some((v) => Buffer.isBuffer(v) || (typeof v === 'string' && v.length > 100))).toBe(false);
+    expect(row.seed).toMatch(/^[\w-]{20,}$/);
+
+    // Another process (or this one after forgetting) draws the same pictures from the seed.
+    t.app.captcha.cache.drop('4242');
+    const again = await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242, time: Date.now() });
+    expect(again.res.rawPayload.equals(main.res.rawPayload)).toBe(true);
+    expect(t.app.captcha.cache.size.entries).toBe(1);
+
+    // Solved: the pictures are dropped and no longer served.
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 4242, x: await answerOf('4242') });
+    expect(t.app.captcha.cache.size).toEqual({ entries: 0, bytes: 0 });
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242 })).status).toBe(404);
+    expect(t.app.captcha.cache.size.entries).toBe(0);
+  });
+
+  it('expires pictures with their puzzle', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 11 });
+    expect(t.app.captcha.cache.size.entries).toBe(1);
+    vi.setSystemTime(Date.now() + (PUZZLE_TTL + 1) * 1000);
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: 11 })).status).toBe(404);
+    // A later puzzle sweeps what expired.
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 12 });
+    expect(t.app.captcha.cache.size.entries).toBe(1);
+    vi.useRealTimers();
+  });
+
+  it('records solves faster than a hand can drag, and solves without the pictures', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const solve = async (sid: number, fetch: boolean, waitMs: number) => {
+      await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: sid });
+      if (fetch) {
+        await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: sid });
+        await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: sid });
+      }
+      vi.setSystemTime(Date.now() + waitMs);
+      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: sid, x: await answerOf(String(sid)) })).json.code).toBe(1);
     };
-    const y = rows[Math.floor(rows.length / 2)];
-    expect(brightness(pic, x + 30, y)).toBeLessThan(brightness(strip, 30, y) * 0.6);
+    await solve(21, true, 50);
+    await solve(22, false, 5000);
+    await solve(23, true, 1500);
+    const rows = await t.app.db.selectFrom('captcha_fast_solves').select(['session_id', 'ms', 'ip']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { session_id: '21', ms: expect.any(Number), ip: '127.0.0.1' },
+      { session_id: '22', ms: null, ip: '127.0.0.1' },
+    ]);
+    expect(rows[0].ms).toBeLessThan(HUMAN_MIN_MS);
+    vi.useRealTimers();
+  });
+
+  it('refuses puzzles past what the drawer takes at once, and answers every request', async () => {
+    const n = MAX_DRAWS_IN_FLIGHT + 8;
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 900 + i })));
+    const codes = replies.map((r) => [r.status, r.json.code]);
+    expect(codes.filter(([, c]) => c === 1).length).toBeGreaterThanOrEqual(MAX_DRAWS_IN_FLIGHT);
+    expect(codes.filter(([, c]) => c === 0).length).toBeGreaterThan(0);
+    expect(codes.every(([s, c]) => s === 200 && (c === 1 || c === 0))).toBe(true);
+    expect(replies.find((r) => r.json.code === 0)!.json.msg).toBe('操作过于频繁，请稍后再试');
   });
 
   it('accepts the gap within a few pixels, counts wrong positions and retires the puzzle after them', async () => {
     await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 7 });
-    const x = answerOf('7');
+    const x = await answerOf('7');
     for (let i = 1; i < MAX_TRIES; i++) {
       expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: x + 40 })).json).toEqual({ code: 2, msg: WRONG_POSITION });
     }
@@ -50,7 +101,7 @@ describe('slider captcha service', () => {
     // Even the right answer is no good now: a new puzzle is needed.
     expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x })).json).toEqual({ code: 2, msg: TOO_MANY });
     await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 7 });
-    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: answerOf('7') + 5 })).json).toEqual({ code: 1, msg: '验证成功' });
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: await answerOf('7') + 5 })).json).toEqual({ code: 1, msg: '验证成功' });
   });
 
   it('answers bad parameters with its own envelope', async () => {

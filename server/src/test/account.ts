@@ -9,7 +9,7 @@ export async function verifyGet(app: FastifyInstance, file: 'yzm_pic.php' | 'yzm
 /** Draws and solves a puzzle for the session id; answers the solved position. */
 export async function solvePuzzle(app: FastifyInstance, sessionId: string | number): Promise<number> {
   await verifyGet(app, 'yzm_pic.php', { type: 'shengcheng', session_id: sessionId });
-  const x = app.sqlite.prepare('SELECT answer_x FROM captchas WHERE session_id = ?').pluck().get(String(sessionId)) as number;
+  const x = (await app.captcha.answer(String(sessionId)))!;
   const r = await verifyGet(app, 'yzm_pic.php', { type: 'yanzheng', session_id: sessionId, x });
   if (r.json?.code !== 1) throw new Error('puzzle not solved');
   return x;
