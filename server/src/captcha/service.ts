@@ -84,6 +84,12 @@ export class CaptchaService {
     return result;
   }
 
+  /** Whether the puzzle is solved and not yet spent (nothing changes). */
+  async isSolved(sessionId: string): Promise<boolean> {
+    const row = await repo.puzzleOf(this.db, sessionId);
+    return !!row && canSpend(row, row.answer_x, now());
+  }
+
   /**
    * Spends a solved puzzle on one SMS request. The position sent with the request must be the solved
    * one; whatever the outcome, the puzzle cannot buy a second request.

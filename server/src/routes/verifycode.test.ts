@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { smsCode, solvePuzzle, verifyGet } from '../test/account.ts';
+import { DAILY_PER_PHONE_AND_IP } from '../domain/sms.ts';
 import { HUMAN_MIN_MS, MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, PUZZLE_TTL, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
 import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
 
@@ -140,19 +141,47 @@ describe('SMS code service', () => {
     expect(outbox('13700137000')).toEqual([]);
   });
 
-  it('keeps to one code per phone a minute and a daily cap, and checks the number first', async () => {
+  it('keeps to one code per phone a minute and a daily cap, says how long to wait, and spends no puzzle on a refusal', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const phone = '13600136000';
     expect((await verifyGet(t.app, 'yzm.php', { phone: '1360013600', session_id: 1, x: 1 })).json).toMatchObject({ message: '请填写正确手机号' });
     await smsCode(t.app, phone);
+    vi.setSystemTime(Date.now() + 35_000);
     const x = await solvePuzzle(t.app, 2);
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json).toMatchObject({ code: 1002, message: '发送过于频繁，请稍后再试' });
-    for (let i = 1; i < 10; i++) {
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json).toEqual({ code: 1002, message: '请25秒后再试', data: '' });
+    // The solved puzzle is still good once the interval has passed.
+    vi.setSystemTime(Date.now() + 26_000);
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json.code).toBe(1000);
+    for (let i = 2; i < DAILY_PER_PHONE_AND_IP; i++) {
       vi.setSystemTime(Date.now() + 61_000);
       await smsCode(t.app, phone);
     }
     vi.setSystemTime(Date.now() + 61_000);
     const z = await solvePuzzle(t.app, 3);
     expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 3, x: z })).json).toMatchObject({ code: 1002, message: '今日获取验证码次数已达上限' });
+    expect(await t.app.captcha.isSolved('3')).toBe(true);
+  });
+
+  it('lets nobody else spend a phone\'s allowance or void the code its owner is typing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const phone = '13500135000';
+    const login = (code: string) => t.post('login/check', { sign: 1, phone, code });
+    // The owner asks for a code; an abuser elsewhere asks for more codes to the same phone.
+    const mine = await smsCode(t.app, phone);
+    for (let i = 0; i < DAILY_PER_PHONE_AND_IP; i++) {
+      vi.setSystemTime(Date.now() + 1_000);
+      await smsCode(t.app, phone, 500 + i, `198.51.100.${i + 1}`);
+    }
+    vi.setSystemTime(Date.now() + 2_000);
+    expect((await login(mine)).json.code).toBe(1000);
+    // The abuser's own allowance for the phone runs out, the owner's does not.
+    for (let i = 1; i < DAILY_PER_PHONE_AND_IP; i++) {
+      vi.setSystemTime(Date.now() + 61_000);
+      await smsCode(t.app, phone, 600 + i, '198.51.100.1');
+    }
+    vi.setSystemTime(Date.now() + 61_000);
+    const a = await solvePuzzle(t.app, 700, '198.51.100.1');
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 700, x: a }, '198.51.100.1')).json.message).toBe('今日获取验证码次数已达上限');
+    expect(await smsCode(t.app, phone)).toMatch(/^\d{6}$/);
   });
 });

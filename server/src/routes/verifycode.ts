@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { yzmPicQuery, yzmQuery, type CaptchaReply, type SmsReply, type YzmPicQuery, type YzmQuery } from '@velarin/contract/verifycode';
 import { CaptchaService } from '../captcha/service.ts';
-import { isMobile, issueCode, senderFor } from '../domain/sms.ts';
+import { isMobile, issueCode, senderFor, smsRefusal } from '../domain/sms.ts';
 import { maskText } from '../log.ts';
 
 const BUSY = '操作过于频繁，请稍后再试';
@@ -43,9 +43,15 @@ export default function verifycode(app: FastifyInstance) {
     if (req.validationError) return answer(1001, '参数不正确');
     const { phone, session_id } = req.query;
     if (!isMobile(phone)) return answer(1001, '请填写正确手机号');
-    if (!(await captcha.spend(session_id, Math.floor(Number(req.query.x))))) return answer(1002, '请先完成安全验证');
+    const x = Math.floor(Number(req.query.x));
+    const unsolved = answer(1002, '请先完成安全验证');
+    if (!(await captcha.isSolved(session_id))) return unsolved;
     const sender = senderFor(app.config.dev);
     if (!sender) return answer(1002, '短信服务暂不可用，请稍后再试');
+    // Refused before the puzzle is spent: the solved captcha stays good for the next try.
+    const refused = smsRefusal(app.sqlite, phone, req.ip);
+    if (refused) return answer(1002, refused);
+    if (!(await captcha.spend(session_id, x))) return unsolved;
     const r = issueCode(app.sqlite, { phone, ip: req.ip, secret: app.config.secret, sender });
     if (!r.ok) return answer(1002, r.message);
     // Development has no SMS gateway: the code shows in the log (and the outbox).
