@@ -55,6 +55,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // Form values are text: coerce them to the schema's integers, numbers and lists.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // On close, requests that already reached us are answered, not refused with a bare 503; the
+    // process (server.ts) closes kept-alive connections itself once they fall idle.
+    return503OnClosing: false,
+    forceCloseConnections: false,
   });
   const given = opts.store && 'db' in opts.store ? opts.store : null;
   const store = given ?? (await openStore((opts.store as StoreOptions | undefined) ?? configuredStore(config)));

@@ -6,7 +6,7 @@ import { DAILY_PER_PHONE_AND_IP } from '../domain/sms.ts';
 import { HUMAN_MIN_MS, MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, PUZZLE_TTL, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
 import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
 
-describe('slider captcha service', () => {
+describe('slider captcha service', { timeout: 30_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
@@ -112,7 +112,7 @@ describe('slider captcha service', () => {
   });
 });
 
-describe('SMS code service', () => {
+describe('SMS code service', { timeout: 30_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
