@@ -4,6 +4,7 @@ import { api } from '../http/api.ts';
 import { BAD_INPUT, fail, ok, paged } from '../http/envelope.ts';
 import { originFor, technicianCards } from '../domain/listing.ts';
 import { locatedCity, regeo } from '../domain/gazetteer.ts';
+import { isKnownCity } from '../domain/cities.ts';
 import { deviceGuest, ownGuest } from '../domain/guests.ts';
 
 // The client asks for list 1 ("红牌推荐") and list 2 ("今日推荐"); the column stores 2 for the red badge.
@@ -35,7 +36,8 @@ export default function indexRoutes(app: FastifyInstance): void {
   api(app, firstPosition, ({ sqlite: db, body, member, req, reply }) => {
     const [province = '', city = ''] = (body.address ?? []).map((s) => s.trim());
     let located = locatedCity(province, city);
-    if (!located) {
+    // A geocoded name we do not know is no city to browse: the position decides instead.
+    if (!located || !isKnownCity(located)) {
       const place = regeo(body.x, body.y);
       located = locatedCity(place.province, place.city);
     }
@@ -50,6 +52,7 @@ export default function indexRoutes(app: FastifyInstance): void {
   api(app, positioning, ({ sqlite: db, body, member, req, reply }) => {
     const city = body.address.trim();
     if (!city) return fail('请选择城市', BAD_INPUT);
+    if (!isKnownCity(city)) return fail('请从城市列表中选择城市', BAD_INPUT);
     const guest = deviceGuest(db, req, reply, body.youkeid);
     db.prepare('UPDATE guests SET chosen_city = ? WHERE id = ?').run(city, guest);
     if (member) db.prepare('UPDATE members SET city = ? WHERE id = ?').run(city, member.id);
