@@ -57,6 +57,8 @@ export interface GuestsTable {
   chosen_city: Default<string>;
   created_at: number;
   token_hash: string | null;
+  /** When the device last came back with its cookie (at most a day off). */
+  seen_at: number | null;
 }
 
 export interface MerchantsTable {

@@ -5,6 +5,7 @@ import { now } from '../db/index.ts';
 
 export const GUEST_COOKIE = 'vl_guest';
 const YEAR = 365 * 86400;
+const SEEN_EVERY = 86400;
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -12,7 +13,15 @@ const hash = (token: string) => crypto.createHash('sha256').update(token).digest
 function cookieGuest(db: Db, req: FastifyRequest): number | null {
   const token = req.cookies[GUEST_COOKIE];
   if (!token) return null;
-  return (db.prepare('SELECT id FROM guests WHERE token_hash = ?').pluck().get(hash(token)) as number | undefined) ?? null;
+  const row = db.prepare('SELECT id, seen_at, created_at FROM guests WHERE token_hash = ?').get(hash(token)) as
+    | { id: number; seen_at: number | null; created_at: number }
+    | undefined;
+  if (!row) return null;
+  // The device came back: noted the first time, then at most once a day, so a listing is not a write.
+  const t = now();
+  const seen = row.seen_at ?? 0;
+  if (seen <= row.created_at ? t - row.created_at >= 60 : seen < t - SEEN_EVERY) db.prepare('UPDATE guests SET seen_at = ? WHERE id = ?').run(t, row.id);
+  return row.id;
 }
 
 /**
@@ -37,7 +46,8 @@ export function deviceGuest(db: Db, req: FastifyRequest, reply: FastifyReply, yo
   const own = ownGuest(db, req, youkeid);
   if (own !== null) return own;
   const fresh = crypto.randomBytes(24).toString('base64url');
-  const id = Number(db.prepare('INSERT INTO guests (token_hash, created_at) VALUES (?, ?)').run(hash(fresh), now()).lastInsertRowid);
+  const at = now();
+  const id = Number(db.prepare('INSERT INTO guests (token_hash, created_at, seen_at) VALUES (?, ?, ?)').run(hash(fresh), at, at).lastInsertRowid);
   reply.setCookie(GUEST_COOKIE, fresh, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', maxAge: YEAR });
   return id;
 }

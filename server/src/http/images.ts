@@ -6,6 +6,13 @@ import { now } from '../db/index.ts';
 
 /** Largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** What one address may upload in a day; abandoned pictures are swept after a day. */
+export const DAILY_UPLOAD_BYTES_PER_IP = 100 * 1024 * 1024;
+
+/** Bytes the address uploaded in the last 24 hours. */
+export function uploadedToday(db: Db, ip: string): number {
+  return Number(db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE ip = ? AND created_at > ?').pluck().get(ip, now() - 86400));
+}
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
