@@ -21,8 +21,8 @@ app.addHook('onClose', async () => store.close());
 // the listener closes once no new connection has arrived for a moment, kept-alive connections are
 // closed as they fall idle, and the process exits when the last answer is out.
 const QUIET_MS = 150;
-const MAX_DRAIN_MS = 2000;
-const FRESH_MS = 1000;
+const MAX_DRAIN_MS = 5000;
+const FRESH_MS = 2000;
 let closing = false;
 let lastConnection = Date.now();
 // Connections taken but whose first request has not been read yet: closing would count them idle.
@@ -41,7 +41,12 @@ async function closeGracefully(): Promise<void> {
   const started = Date.now();
   // Connections the kernel has queued but we have not taken yet would be reset by closing now.
   const settling = () => Date.now() - lastConnection < QUIET_MS || [...fresh.values()].some((t) => Date.now() - t < FRESH_MS);
-  while (settling() && Date.now() - started < MAX_DRAIN_MS) await new Promise((r) => setTimeout(r, 25));
+  while (Date.now() - started < MAX_DRAIN_MS) {
+    await new Promise((r) => setTimeout(r, 25));
+    // Timers run before the loop polls for new connections and data: look again after a poll.
+    await new Promise((r) => setImmediate(r));
+    if (!settling()) break;
+  }
   const idle = setInterval(() => app.server.closeIdleConnections(), 100);
   try {
     await app.close();
