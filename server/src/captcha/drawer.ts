@@ -33,8 +33,11 @@ export class PuzzleDrawer {
         maxThreads: this.threads,
         idleTimeout: 60_000,
       });
-      const p = (await this.pool.run({ seed })) as { answerX: number; main: Uint8Array; piece: Uint8Array };
-      return { answerX: p.answerX, main: Buffer.from(p.main.buffer, p.main.byteOffset, p.main.byteLength), piece: Buffer.from(p.piece.buffer, p.piece.byteOffset, p.piece.byteLength) };
+      // See draw-worker.mjs for the layout.
+      const out = (await this.pool.run({ seed })) as ArrayBuffer;
+      const view = new DataView(out);
+      const mainLength = view.getUint32(4);
+      return { answerX: view.getUint32(0), main: Buffer.from(out, 8, mainLength), piece: Buffer.from(out, 8 + mainLength) };
     } finally {
       this.inFlight--;
     }
