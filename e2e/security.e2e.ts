@@ -26,7 +26,8 @@ describe('security headers in the browser', () => {
     for (const r of ROUTES) {
       await phone.go(`/${r.path}`);
       await page.locator(`.vl-page[data-route="${r.path}"]`).waitFor({ state: 'visible' });
-      await page.waitForLoadState('networkidle');
+      // Its pictures have loaded or been refused (a refusal is reported as it happens).
+      await page.waitForFunction(() => document.readyState === 'complete' && [...document.images].every((i) => i.complete));
       expect([r.path, await violations()]).toEqual([r.path, []]);
     }
 
