@@ -22,7 +22,7 @@ const list = async (me: { id: number; cookie: string }) => (await t.post('member
 
 describe('member addresses', () => {
   it('adds, lists, shows, edits and deletes an address of the member', async () => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     const id = await add(me);
     const listed = await list(me);
     expect(listed.code).toBe(1000);
@@ -44,7 +44,7 @@ describe('member addresses', () => {
   });
 
   it('keeps one default address at a time, listed first; an edit without `default` leaves the mark', async () => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     const a = await add(me);
     const b = await add(me, { house_number: '8栋101' });
     const c = await add(me, { house_number: '9栋101' });
@@ -75,14 +75,14 @@ describe('member addresses', () => {
     [{ x: '', y: '' }, '请选择服务地址'],
     [{ house_number: ' ' }, '请填写门牌号'],
   ])('refuses %j with the first failed check, "%s", and stores nothing', async (over, message) => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     const res = (await t.post('member/add_address', { ...home, ...over, id: me.id }, me.cookie)).json;
     expect(res).toMatchObject({ code: 1002, message });
     expect((await list(me)).data).toEqual([]);
   });
 
   it('refuses a bad gender or a position outside the map', async () => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     for (const over of [{ gender: 3 }, { gender: '' }, { x: 200 }, { y: 'north' }]) {
       expect((await t.post('member/add_address', { ...home, ...over, id: me.id }, me.cookie)).json.code).toBe(1001);
     }
@@ -90,8 +90,8 @@ describe('member addresses', () => {
   });
 
   it("never reads, changes or measures another member's address, and needs the member's own session", async () => {
-    const me = loginAs(t.app, '13800000001');
-    const other = loginAs(t.app, '13800000002');
+    const me = await loginAs(t.app, '13800000001');
+    const other = await loginAs(t.app, '13800000002');
     const id = await add(me);
     expect((await list(other)).data).toEqual([]);
     expect((await t.post('member/address_details', { id }, other.cookie)).json).toMatchObject({ code: 1002, message: '地址不存在' });
@@ -102,9 +102,9 @@ describe('member addresses', () => {
 
     // No session, or a member id that is not the session's: back to the login screen.
     expect((await t.post('member/my_address', { id: me.id })).json.code).toBe(99);
-    expect((await t.post('member/my_address', { id: me.id }, loginAs(t.app, '13800000002').cookie)).json.code).toBe(99);
-    expect((await t.post('member/add_address', { ...home, id: me.id }, loginAs(t.app, '13800000002').cookie)).json.code).toBe(99);
-    expect((await t.post('member/del_address', { uid: me.id, id }, loginAs(t.app, '13800000002').cookie)).json.code).toBe(99);
+    expect((await t.post('member/my_address', { id: me.id }, (await loginAs(t.app, '13800000002')).cookie)).json.code).toBe(99);
+    expect((await t.post('member/add_address', { ...home, id: me.id }, (await loginAs(t.app, '13800000002')).cookie)).json.code).toBe(99);
+    expect((await t.post('member/del_address', { uid: me.id, id }, (await loginAs(t.app, '13800000002')).cookie)).json.code).toBe(99);
   });
 });
 
@@ -117,13 +117,13 @@ describe('order/getDistance', () => {
     [99, { x: 116.37, y: 39.9 }, { code: 1002, message: '技师不存在' }],
     ['', { x: 116.37, y: 39.9 }, { code: 1000, data: { distance: 0, travel_expenses: 0 } }],
   ])('technician %j to %j', async (technician, at, reply) => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     const id = await add(me, at);
     expect((await t.post('order/getDistance', { uid: me.id, technician, addressId: id }, me.cookie)).json).toMatchObject(reply);
   });
 
   it("measures against the technician's own radius", async () => {
-    const me = loginAs(t.app);
+    const me = await loginAs(t.app);
     const id = await add(me);
     await t.app.db.updateTable('technicians').set({ radius_km: 8 }).where('id', '=', 2).execute();
     expect((await t.post('order/getDistance', { uid: me.id, technician: 2, addressId: id }, me.cookie)).json.code).toBe(1002);

@@ -15,8 +15,8 @@ beforeEach(async () => {
   t = await testApp();
   await bookingFixture(t.app.db);
   await t.app.db.updateTable('merchants').set({ phone: '13911112222' }).where('id', '=', 1).execute();
-  ann = loginAs(t.app, '13800000101');
-  bob = loginAs(t.app, '13800000102');
+  ann = await loginAs(t.app, '13800000101');
+  bob = await loginAs(t.app, '13800000102');
 });
 afterEach(() => t.close());
 
