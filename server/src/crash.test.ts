@@ -66,7 +66,8 @@ const ok = (a: { status: number; body: string }) => {
   }
 };
 
-describe('a crash in the middle of writes', () => {
+// What is checked is SQLite's own durability on the file; PostgreSQL keeps its own.
+describe.skipIf(Boolean(process.env.DATABASE_URL))('a crash in the middle of writes', () => {
   it('loses no acknowledged change and leaves a whole database', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-crash-'));
     server = await startServer(dataDir);

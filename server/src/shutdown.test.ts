@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { get, post, startServer, type ServerProcess } from './test/process.ts';
+import { dropSchema, get, post, startServer, type ServerProcess } from './test/process.ts';
 
 let dataDir = '';
 let server: ServerProcess | null = null;
@@ -12,6 +12,7 @@ afterEach(async () => {
     server.proc.kill('SIGKILL');
     await server.exited;
   }
+  if (server) await dropSchema(server);
   server = null;
   fs.rmSync(dataDir, { recursive: true, force: true });
 });

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
+import pg from 'pg';
+import { freshSchemaName } from './helpers.ts';
 
 // The server as a real process on loopback, for shutdown and crash tests.
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -11,12 +13,16 @@ export interface ServerProcess {
   port: number;
   log: () => string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** PostgreSQL: the schema of its own the server works in (give it again to restart on the same data). */
+  schema: string;
 }
 
+/** Starts the server on the data folder; with DATABASE_URL set, on a fresh schema (see dropSchema). */
 export function startServer(dataDir: string, extra: Record<string, string> = {}): Promise<ServerProcess> {
+  const schema = process.env.DATABASE_URL ? (extra.DATABASE_SCHEMA ?? freshSchemaName()) : '';
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '0', ...extra },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '0', DATABASE_SCHEMA: schema, ...extra },
   });
   let out = '';
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => proc.on('exit', (code, signal) => resolve({ code, signal })));
@@ -27,12 +33,24 @@ export function startServer(dataDir: string, extra: Record<string, string> = {})
       const m = /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ proc, url: m[1], port: Number(m[2]), log: () => out, exited });
+        resolve({ proc, url: m[1], port: Number(m[2]), log: () => out, exited, schema });
       }
     });
     proc.stderr!.on('data', (d: Buffer) => (out += d));
     void exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
+}
+
+/** PostgreSQL: removes the schema a stopped server worked in. */
+export async function dropSchema(server: ServerProcess): Promise<void> {
+  if (!server.schema || !process.env.DATABASE_URL) return;
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${server.schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
 }
 
 export interface Answer {
