@@ -26,7 +26,15 @@ describe('security headers in the browser', () => {
     for (const r of ROUTES) {
       await phone.go(`/${r.path}`);
       await page.locator(`.vl-page[data-route="${r.path}"]`).waitFor({ state: 'visible' });
-      await page.waitForLoadState('networkidle');
+      // Its pictures have loaded or been refused (a refusal is reported as it happens); lazy ones out
+      // of sight (further down, or on a page kept behind this one) are not fetched until shown.
+      await page.waitForFunction(() => {
+        const inSight = (i: HTMLImageElement) => {
+          const r = i.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+        };
+        return document.readyState === 'complete' && [...document.images].every((i) => i.complete || (i.loading === 'lazy' && !inSight(i)));
+      });
       expect([r.path, await violations()]).toEqual([r.path, []]);
     }
 

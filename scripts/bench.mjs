@@ -11,6 +11,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { benchBackend, CONNECTIONS, P99_BUDGET_MS } from './bench/backend.mjs';
+import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'app');
@@ -158,13 +159,18 @@ try {
           ]),
     ].join('\n'),
   );
+  process.stdout.write('ordinary requests during a puzzle flood…\n');
+  const fl = await benchFlood();
+  const floodOk = fl.failed === 0 && fl.p99 < NORMAL_BUDGET_MS;
+  put('## Normal requests during a puzzle flood', floodSection(fl, date));
   fs.writeFileSync(file, doc);
 
   for (const [name, j, c] of rows) process.stdout.write(`${name}: JS ${kb(j)}, CSS ${kb(c)}\n`);
   process.stdout.write(`first load ${ok ? 'within budget' : 'OVER BUDGET'}\n`);
   process.stdout.write(`LCP ${ms(b.lcp)}; tab switch ${ms(b.tabCold)} / ${ms(b.tabWarm)}; push ${ms(b.pushCold)} / ${ms(b.pushWarm)}; stack: heap ${(growth / 1024).toFixed(0)} KB left, ${s.after.pages} pages\n`);
   for (const r of be.results) process.stdout.write(`${r.route}: p99 ${r.p99.toFixed(1)} ms\n`);
-  const all = ok && browserOk && beOk;
+  process.stdout.write(`listing during a puzzle flood: p99 ${fl.p99.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms\n`);
+  const all = ok && browserOk && beOk && floodOk;
   process.stdout.write(all ? 'every budget met\n' : 'SOME BUDGETS MISSED (see BENCHMARKS.md)\n');
   process.exitCode = all ? 0 : 1;
 } finally {

@@ -16,6 +16,7 @@ import { validationMessage } from './http/validation.ts';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './http/images.ts';
 import { securityHeaders } from './http/headers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
+import { CaptchaService } from './captcha/service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +56,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // Form values are text: coerce them to the schema's integers, numbers and lists.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // On close, requests that already reached us are answered, not refused with a bare 503; the
+    // process (server.ts) closes kept-alive connections itself once they fall idle.
+    return503OnClosing: false,
+    forceCloseConnections: false,
   });
   const given = opts.store && 'db' in opts.store ? opts.store : null;
   const store = given ?? (await openStore((opts.store as StoreOptions | undefined) ?? configuredStore(config)));
@@ -62,8 +67,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', store.db);
   app.decorate('config', config);
   app.decorate('endpoints', new Map<string, Endpoint>());
+  // One puzzle drawer for the whole process: the captcha routes and the development helpers share it.
+  const captcha = new CaptchaService(store.db, app.log);
+  app.decorate('captcha', captcha);
   opts.setup?.(app);
   if (!given) app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', () => captcha.close());
 
   await securityHeaders(app);
   capInFlight(app, config.maxInFlight);

@@ -109,7 +109,7 @@ describe('two backend processes on one database', () => {
     await captcha(A, { type: 'yanzheng', session_id: '9002', x: await gap(A, '9002') });
     expect(await get(B, '/verifycode/ajax/yzm.php', { phone, session_id: '9002', x: await gap(B, '9002') })).toMatchObject({
       code: 1002,
-      message: '发送过于频繁，请稍后再试',
+      message: expect.stringMatching(/^请\d+秒后再试$/),
     });
 
     // Logged out on one, logged out on both.

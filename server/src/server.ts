@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { buildApp } from './app.ts';
 import { DEV_SECRET, loadConfig } from './config.ts';
 import { logOptions } from './log.ts';
@@ -15,14 +17,51 @@ if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
 if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
 app.addHook('onClose', async () => store.close());
 
+// Graceful close: every connection already made is served (answers then carry "Connection: close"),
+// the listener closes once no new connection has arrived for a moment, kept-alive connections are
+// closed as they fall idle, and the process exits when the last answer is out.
+const QUIET_MS = 150;
+const MAX_DRAIN_MS = 5000;
+const FRESH_MS = 2000;
 let closing = false;
+let lastConnection = Date.now();
+// Connections taken but whose first request has not been read yet: closing would count them idle.
+const fresh = new Map<Socket, number>();
+app.server.on('connection', (socket: Socket) => {
+  lastConnection = Date.now();
+  fresh.set(socket, lastConnection);
+  socket.once('close', () => fresh.delete(socket));
+});
+app.server.on('request', (req: IncomingMessage) => fresh.delete(req.socket));
+app.addHook('onRequest', async (_req, reply) => {
+  if (closing) reply.header('connection', 'close');
+});
+
+async function closeGracefully(): Promise<void> {
+  const started = Date.now();
+  // Connections the kernel has queued but we have not taken yet would be reset by closing now.
+  const settling = () => Date.now() - lastConnection < QUIET_MS || [...fresh.values()].some((t) => Date.now() - t < FRESH_MS);
+  while (Date.now() - started < MAX_DRAIN_MS) {
+    await new Promise((r) => setTimeout(r, 25));
+    // Timers run before the loop polls for new connections and data: look again after a poll.
+    await new Promise((r) => setImmediate(r));
+    if (!settling()) break;
+  }
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(idle);
+  }
+}
+
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) process.exit(1); // a second signal: stop waiting
     closing = true;
     app.log.info({ signal: sig }, 'closing');
     setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
-    app.close().then(
+    closeGracefully().then(
       () => process.exit(0),
       (err: unknown) => {
         app.log.error({ err }, 'close failed');

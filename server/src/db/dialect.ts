@@ -66,7 +66,29 @@ export class SchemaPostgresDialect extends PostgresDialect {
           SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind
           FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
           WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v')`.execute(db);
-        return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.kind === 'v', columns: [] }));
+        // Columns too: the upload sweep looks through every text column for pictures still named.
+        const cols = await sql<{ table: string; name: string; type: string; notnull: boolean; hasdefault: boolean; identity: string }>`
+          SELECT c.relname AS table, a.attname AS name, t.typname AS type, a.attnotnull AS notnull, a.atthasdef AS hasdefault, a.attidentity AS identity
+          FROM pg_catalog.pg_attribute a
+          JOIN pg_catalog.pg_class c ON c.oid = a.attrelid
+          JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+          JOIN pg_catalog.pg_type t ON t.oid = a.atttypid
+          WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v') AND a.attnum > 0 AND NOT a.attisdropped
+          ORDER BY c.relname, a.attnum`.execute(db);
+        return r.rows.map((t) => ({
+          name: t.name,
+          schema: t.schema,
+          isView: t.kind === 'v',
+          columns: cols.rows
+            .filter((c) => c.table === t.name)
+            .map((c) => ({
+              name: c.name,
+              dataType: c.type,
+              isNullable: !c.notnull,
+              isAutoIncrementing: c.identity !== '',
+              hasDefaultValue: c.hasdefault || c.identity !== '',
+            })),
+        }));
       },
       async getMetadata() {
         return { tables: await this.getTables() };

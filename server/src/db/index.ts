@@ -43,8 +43,9 @@ function openSqlite(file: string): BetterSqlite3.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  // With WAL a commit survives a crash of the process; only a power loss may lose the last ones.
-  db.pragma('synchronous = NORMAL');
+  // With WAL every commit survives a crash of the process; FULL also syncs each commit to disk, so a
+  // power loss cannot take back a payment, an order or a balance that was acknowledged.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

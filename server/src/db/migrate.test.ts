@@ -49,7 +49,8 @@ describe('migrations', () => {
     ]);
     expect(await db.selectFrom('technicians').select(['name', 'profession', 'tags']).execute()).toEqual([{ name: '老技师', profession: '推拿师', tags: '["稳"]' }]);
     expect(await db.selectFrom('merchants').select('faren').execute()).toEqual([{ faren: '张三' }]);
-    expect((await db.selectFrom('captchas').select('main_png').executeTakeFirstOrThrow()).main_png).toEqual(Buffer.from('89504e47', 'hex'));
+    // A puzzle kept with its pictures cannot be drawn again: it goes, and the next request draws a new one.
+    expect(await db.selectFrom('captchas').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('sessions').select('member_id').execute()).toEqual([{ member_id: 1 }]);
 
     const applied = (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)).rows.map((r) => r.name);

@@ -57,6 +57,8 @@ export interface GuestsTable {
   chosen_city: Default<string>;
   created_at: number;
   token_hash: string | null;
+  /** When the device last came back with its cookie (at most a day off). */
+  seen_at: number | null;
 }
 
 export interface MerchantsTable {
@@ -224,11 +226,21 @@ export interface UploadsTable {
 export interface CaptchasTable {
   session_id: string;
   answer_x: number;
-  main_png: Buffer;
-  piece_png: Buffer;
+  /** The pictures are drawn from it; they are never stored. */
+  seed: Default<string>;
+  /** When the first picture of the puzzle was served (milliseconds). */
+  shown_at_ms: number | null;
   tries: Default<number>;
   solved_at: number | null;
   used_at: number | null;
+  created_at: number;
+}
+
+export interface CaptchaFastSolvesTable {
+  id: Generated<number>;
+  session_id: string;
+  ip: string;
+  ms: number | null;
   created_at: number;
 }
 
@@ -486,6 +498,7 @@ export interface Database {
   banners: BannersTable;
   uploads: UploadsTable;
   captchas: CaptchasTable;
+  captcha_fast_solves: CaptchaFastSolvesTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   wechat_codes: WechatCodesTable;

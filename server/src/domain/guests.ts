@@ -1,12 +1,22 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/index.ts';
-import { createGuest, guestIdByToken, isCookielessGuest } from '../db/repos/guests.ts';
+import { now, type DB } from '../db/index.ts';
+import { createGuest, guestByToken, isCookielessGuest, markGuestSeen } from '../db/repos/guests.ts';
 import { originFor } from '../db/repos/origin.ts';
 import type { Origin } from './listing.ts';
 
 export const GUEST_COOKIE = 'vl_guest';
 const YEAR = 365 * 86400;
+const SEEN_EVERY = 86400;
+
+/**
+ * Whether a device coming back should be noted: the first time, then at most once a day, so a listing
+ * is not a write.
+ */
+export function noteReturn(g: { seen_at: number | null; created_at: number }, t: number): boolean {
+  const seen = g.seen_at ?? 0;
+  return seen <= g.created_at ? t - g.created_at >= 60 : seen < t - SEEN_EVERY;
+}
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -14,7 +24,11 @@ const hash = (token: string) => crypto.createHash('sha256').update(token).digest
 async function cookieGuest(db: DB, req: FastifyRequest): Promise<number | null> {
   const token = req.cookies[GUEST_COOKIE];
   if (!token) return null;
-  return guestIdByToken(db, hash(token));
+  const row = await guestByToken(db, hash(token));
+  if (!row) return null;
+  const t = now();
+  if (noteReturn(row, t)) await markGuestSeen(db, row.id, t);
+  return row.id;
 }
 
 /**

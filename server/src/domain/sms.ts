@@ -1,12 +1,20 @@
 import crypto from 'node:crypto';
 import { now, type DB } from '../db/index.ts';
-import { checkNewestCode, putOutbox, recordCode, type LiveCode } from '../db/repos/sms.ts';
+import { putOutbox, recordCode, smsHistory, withLiveCodes, type LiveCode } from '../db/repos/sms.ts';
 
 export const CODE_TTL = 300;
 export const CODE_TRIES = 5;
+/** One code per phone a minute, counted per requesting address. */
 export const RESEND_SECONDS = 60;
-export const DAILY_PER_PHONE = 10;
+/**
+ * Codes a day for one phone from one address. Counted per address, so nobody else can spend a
+ * phone's allowance and lock its owner out; the phone's own ceiling below still bounds SMS bombing.
+ */
+export const DAILY_PER_PHONE_AND_IP = 10;
+export const DAILY_PER_PHONE = 30;
 export const DAILY_PER_IP = 50;
+export const DAILY_CAP = '今日获取验证码次数已达上限';
+export const waitMessage = (seconds: number) => `请${seconds}秒后再试`;
 
 /** The mainland mobile-number rule the client applies too. */
 export const isMobile = (s: unknown): s is string => typeof s === 'string' && /^1[3-9]\d{9}$/.test(s);
@@ -27,16 +35,40 @@ export const senderFor = (dev: boolean): SmsSender | null => (dev ? outboxSender
 
 export type IssueResult = { ok: true; code: string } | { ok: false; message: string };
 
+/** What the store knows of the codes already asked for a phone from an address. */
+export interface SmsHistory {
+  /** The newest code for this phone from this address. */
+  lastPairAt: number | null;
+  /** Codes of the last day: for this phone from this address, for the phone, from the address. */
+  pairDay: number;
+  phoneDay: number;
+  ipDay: number;
+}
+
+/**
+ * Why a code cannot go out to the phone for this address now (the interval, with the seconds left, or a
+ * daily cap), or null.
+ */
+export function refusalOf(h: SmsHistory, t: number): string | null {
+  if (h.lastPairAt && t - h.lastPairAt < RESEND_SECONDS) return waitMessage(RESEND_SECONDS - (t - h.lastPairAt));
+  if (h.pairDay >= DAILY_PER_PHONE_AND_IP || h.phoneDay >= DAILY_PER_PHONE || h.ipDay >= DAILY_PER_IP) return DAILY_CAP;
+  return null;
+}
+
+/** Asked before a solved captcha is spent, so a refusal costs the user no puzzle. */
+export async function smsRefusal(db: DB, phone: string, ip: string, t = now()): Promise<string | null> {
+  return refusalOf(await smsHistory(db, phone, ip, t - 86400), t);
+}
+
 /** Issues a fresh 6-digit code for a phone, within the resend interval and the daily caps. */
 export async function issueCode(db: DB, opts: { phone: string; ip: string; secret: string; sender: SmsSender }): Promise<IssueResult> {
+  const t = now();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  const r = await recordCode(db, opts.phone, opts.ip, codeHash(opts.secret, opts.phone, code), {
-    resendSeconds: RESEND_SECONDS,
-    dailyPerPhone: DAILY_PER_PHONE,
-    dailyPerIp: DAILY_PER_IP,
-    ttl: CODE_TTL,
-  });
-  if (!r.ok) return { ok: false, message: r.why === 'interval' ? '发送过于频繁，请稍后再试' : '今日获取验证码次数已达上限' };
+  // Checked again inside the write: two requests at once cannot both pass the interval.
+  const refused = await recordCode(db, { phone: opts.phone, ip: opts.ip, codeHash: codeHash(opts.secret, opts.phone, code), at: t, ttl: CODE_TTL }, (h) =>
+    refusalOf(h, t),
+  );
+  if (refused) return { ok: false, message: refused };
   // Sent after the code is recorded, outside its transaction: a slow provider holds no lock.
   await opts.sender.send(db, opts.phone, `【Velarin上门按摩】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, code);
   return { ok: true, code };
@@ -44,22 +76,24 @@ export async function issueCode(db: DB, opts: { phone: string; ip: string; secre
 
 export type CheckResult = { ok: true } | { ok: false; message: string };
 
-/** What a typed code does to the phone's newest code. */
-export function judgeCode(row: LiveCode | undefined, phone: string, typed: string, secret: string, t: number): { result: CheckResult; outcome: 'match' | 'miss' | 'none' } {
-  if (!row || row.expires_at <= t) return { result: { ok: false, message: '验证码已失效，请重新获取' }, outcome: 'none' };
-  if (row.tries >= CODE_TRIES) return { result: { ok: false, message: '验证码错误次数过多，请重新获取' }, outcome: 'none' };
-  const want = Buffer.from(row.code_hash, 'hex');
+/**
+ * What a typed code does to the phone's live codes (newest first). Every live code counts, so a code
+ * somebody else asked for does not void the one the owner is typing; a wrong guess counts against
+ * all of them, and a login spends them all.
+ */
+export function judgeCode(live: LiveCode[], phone: string, typed: string, secret: string): { result: CheckResult; write: 'spend' | { miss: number[] } | null } {
+  if (!live.length) return { result: { ok: false, message: '验证码已失效，请重新获取' }, write: null };
+  const open = live.filter((r) => r.tries < CODE_TRIES);
+  if (!open.length) return { result: { ok: false, message: '验证码错误次数过多，请重新获取' }, write: null };
   const got = Buffer.from(codeHash(secret, phone, typed), 'hex');
-  if (!crypto.timingSafeEqual(want, got)) {
-    const tries = row.tries + 1;
-    return { result: { ok: false, message: tries >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }, outcome: 'miss' };
-  }
-  return { result: { ok: true }, outcome: 'match' };
+  if (open.some((r) => crypto.timingSafeEqual(Buffer.from(r.code_hash, 'hex'), got))) return { result: { ok: true }, write: 'spend' };
+  const message = open.every((r) => r.tries + 1 >= CODE_TRIES) ? '验证码错误次数过多，请重新获取' : '验证码错误';
+  return { result: { ok: false, message }, write: { miss: open.map((r) => r.id) } };
 }
 
-/** Checks a typed code against the phone's newest code: 5 minutes, 5 tries, used once. */
+/** Checks a typed code against the phone's live codes: 5 minutes, 5 tries, used once. */
 export async function checkCode(db: DB, phone: string, code: unknown, secret: string): Promise<CheckResult> {
   const typed = typeof code === 'string' ? code.trim() : code === undefined || code === null ? '' : String(code);
   if (!typed) return { ok: false, message: '请填写验证码' };
-  return checkNewestCode(db, phone, (row) => judgeCode(row, phone, typed, secret, now()));
+  return withLiveCodes(db, phone, now(), (live) => judgeCode(live, phone, typed, secret));
 }

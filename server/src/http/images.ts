@@ -6,6 +6,8 @@ import { recordUpload } from '../db/repos/uploads.ts';
 
 /** Largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** What one address may upload in a day; abandoned pictures are swept after a day. */
+export const DAILY_UPLOAD_BYTES_PER_IP = 100 * 1024 * 1024;
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 

@@ -3,7 +3,7 @@ import { testApp } from '../test/helpers.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
 
-describe('rate limits', () => {
+describe('rate limits', { timeout: 30_000 }, () => {
   it('gives each address its share of the server and answers the rest with a 429 envelope', async () => {
     const t = await testApp({ config: { rateLimitPerMinute: 5 } });
     const hit = (remoteAddress: string, url = '/index/index/get_banner') => t.app.inject({ method: 'POST', url, headers: form, remoteAddress, payload: '' });

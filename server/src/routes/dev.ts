@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { puzzleAnswer } from '../domain/captcha.ts';
 import { loopbackOnly } from '../http/loopback.ts';
 import { outbox } from '../db/repos/sms.ts';
 
@@ -16,7 +15,7 @@ export default function dev(app: FastifyInstance) {
 
   // Where the gap of a puzzle is, in picture pixels.
   app.get('/dev/captcha', { onRequest: loopbackOnly }, async (req, reply) => {
-    const x = await puzzleAnswer(app.db, String((req.query as { session_id?: string }).session_id ?? ''));
+    const x = await app.captcha.answer(String((req.query as { session_id?: string }).session_id ?? ''));
     if (x === null) return reply.code(404).send({ code: 404, message: '没有该验证码', data: '' });
     return { code: 1000, message: '', data: { x } };
   });

@@ -80,6 +80,8 @@ describe('index/firstPosition', () => {
   it('geocodes the position itself when no address comes with it', async () => {
     const { json } = await send('index/firstPosition', { x: 104.08, y: 30.655 });
     expect(json.data.city).toBe('成都市');
+    // A geocoded name that is no city we know counts for nothing either.
+    expect((await send('index/firstPosition', { x: 104.08, y: 30.655, address: ['四川省', 'NaN', '武侯区'] })).json.data.city).toBe('成都市');
   });
 
   it('records the position for the logged-in member, whose listings then follow it', async () => {
@@ -121,9 +123,14 @@ describe('index/positioning', () => {
     expect(await val(t.app.db, 'SELECT city FROM members WHERE id = ?', id)).toBe('上海市');
   });
 
-  it('refuses an empty city; an id in the form never moves another member', async () => {
+  it('refuses an empty or unknown city; an id in the form never moves another member', async () => {
     expect((await t.post('index/positioning', { youkeid: 7, address: '  ' })).json.code).toBe(1001);
     expect((await t.post('index/positioning', { youkeid: 7 })).json.code).toBe(1001);
+    for (const address of ['NaN', '0x1F', '北京', '<script>', '上海市市']) {
+      expect([address, (await t.post('index/positioning', { youkeid: 7, address })).json]).toEqual([address, { code: 1001, message: '请从城市列表中选择城市', data: '' }]);
+    }
+    for (const address of ['乌鲁木齐市', '仙桃市', '香港特别行政区', '北京市', '临夏回族自治州']) expect([address, (await t.post('index/positioning', { youkeid: 7, address })).json.code]).toEqual([address, 1000]);
+    expect(await val(t.app.db, 'SELECT chosen_city FROM guests WHERE id = 7')).toBe('临夏回族自治州');
     const other = await loginAs(t.app, '13800000002');
     await t.post('index/positioning', { id: other.id, youkeid: 7, address: '上海市' });
     expect(await val(t.app.db, 'SELECT city FROM members WHERE id = ?', other.id)).toBe('');

@@ -3,6 +3,7 @@ import { firstPosition, getBanner, positioning, recommend, showCityChange } from
 import { api } from '../http/api.ts';
 import { BAD_INPUT, fail, ok, paged } from '../http/envelope.ts';
 import { locatedCity, regeo } from '../domain/gazetteer.ts';
+import { isKnownCity } from '../domain/cities.ts';
 import { browsingOrigin, deviceGuest } from '../domain/guests.ts';
 import { technicianCards } from '../db/repos/technicians.ts';
 import { setGuestCity, setGuestPosition } from '../db/repos/guests.ts';
@@ -37,7 +38,8 @@ export default function indexRoutes(app: FastifyInstance): void {
   api(app, firstPosition, async ({ db, body, member, req, reply }) => {
     const [province = '', city = ''] = (body.address ?? []).map((s) => s.trim());
     let located = locatedCity(province, city);
-    if (!located) {
+    // A geocoded name we do not know is no city to browse: the position decides instead.
+    if (!located || !isKnownCity(located)) {
       const place = regeo(body.x, body.y);
       located = locatedCity(place.province, place.city);
     }
@@ -52,6 +54,7 @@ export default function indexRoutes(app: FastifyInstance): void {
   api(app, positioning, async ({ db, body, member, req, reply }) => {
     const city = body.address.trim();
     if (!city) return fail('请选择城市', BAD_INPUT);
+    if (!isKnownCity(city)) return fail('请从城市列表中选择城市', BAD_INPUT);
     const guest = await deviceGuest(db, req, reply, body.youkeid);
     await setGuestCity(db, guest, city);
     if (member) await setMemberCity(db, member.id, city);

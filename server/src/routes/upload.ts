@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UPLOAD_FIELD, avatarUploadPath, formUploadPath, type UploadData } from '@velarin/contract/upload';
 import { actingMember } from '../http/api.ts';
-import { ApiError, BAD_INPUT, ok } from '../http/envelope.ts';
-import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../http/images.ts';
+import { ApiError, BAD_INPUT, REFUSED, ok } from '../http/envelope.ts';
+import { DAILY_UPLOAD_BYTES_PER_IP, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../http/images.ts';
+import { now } from '../db/index.ts';
+import { uploadedSince } from '../db/repos/uploads.ts';
 import type { Member } from '../http/session.ts';
 
 const MB = MAX_UPLOAD_BYTES / 1024 / 1024;
@@ -27,12 +29,13 @@ export default function uploadRoutes(app: FastifyInstance): void {
     const buf = await readPicture(req);
     const type = sniffImage(buf);
     if (!type) throw new ApiError(BAD_INPUT, '只能上传图片（PNG、JPEG、GIF、WebP）', 400);
+    if ((await uploadedSince(app.db, req.ip, now() - 86400)) + buf.length > DAILY_UPLOAD_BYTES_PER_IP) throw new ApiError(REFUSED, '今日上传图片已达上限，请明天再试', 429);
     const url = await storeImage(app.db, app.config.dataDir, buf, type, { memberId: member?.id ?? null, ip: req.ip, source });
     return ok<UploadData>({ url }, '上传成功');
   };
 
   // The partner forms may be filled in without logging in, so this one takes guests; a session is recorded when present.
-  app.post(`/index/${formUploadPath}`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) =>
+  app.post(`/index/${formUploadPath}`, { config: { rateLimit: { max: 12, timeWindow: '1 minute' } } }, async (req) =>
     receive(req, await actingMember(app.db, req, 'optional', [], {}), 'form'),
   );
 

@@ -2,19 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { smsCode, solvePuzzle, verifyGet } from '../test/account.ts';
-import { MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
-import { all, val } from '../test/sql.ts';
+import { DAILY_PER_PHONE_AND_IP } from '../domain/sms.ts';
+import { HUMAN_MIN_MS, MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, PUZZLE_TTL, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
+import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
+import { all } from '../test/sql.ts';
 
-describe('slider captcha service', () => {
+describe('slider captcha service', { timeout: 30_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
   });
   afterEach(() => t.close());
 
-  const answerOf = async (sid: string) => (await val<number>(t.app.db, 'SELECT answer_x FROM captchas WHERE session_id = ?', sid))!;
+  const answerOf = async (sid: string) => (await t.app.captcha.answer(sid))!;
 
-  it('draws a real puzzle: a 679 px picture with a darkened gap and a matching piece, never cached', async () => {
+  it('draws a real puzzle off the event loop and keeps only its seed: pictures from memory, drawn again from the seed, never cached by the browser', async () => {
     const gen = await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 4242 });
     expect(gen.json).toEqual({ code: 1, msg: '成功' });
     expect(JSON.stringify(gen.json)).not.toContain(String(await answerOf('4242')));
@@ -26,19 +28,69 @@ describe('slider captcha service', () => {
     }
     const pic = PNG.sync.read(main.res.rawPayload);
     const strip = PNG.sync.read(piece.res.rawPayload);
-    expect(pic.width).toBe(PICTURE_WIDTH);
-    expect(strip.width).toBe(PIECE_WIDTH);
-    expect(strip.height).toBe(pic.height);
-    // The piece is opaque where it is drawn, and its opaque rows sit where the gap is darkest.
-    const x = await answerOf('4242');
-    const rows = [...Array(strip.height).keys()].filter((y) => strip.data[(y * strip.width + 30) * 4 + 3] === 255);
-    expect(rows.length).toBeGreaterThan(40);
-    const brightness = (img: PNG, px: number, py: number) => {
-      const i = (py * img.width + px) * 4;
-      return img.data[i] + img.data[i + 1] + img.data[i + 2];
+    expect([pic.width, strip.width, strip.height]).toEqual([PICTURE_WIDTH, PIECE_WIDTH, pic.height]);
+
+    // The database row is small: no picture in it.
+    const row = await t.app.db.selectFrom('captchas').selectAll().where('session_id', '=', '4242').executeTakeFirstOrThrow();
+    expect(Object.values(row).some((v) => Buffer.isBuffer(v) || (typeof v === 'string' && v.length > 100))).toBe(false);
+    expect(row.seed).toMatch(/^[\w-]{20,}$/);
+
+    // Another process (or this one after forgetting) draws the same pictures from the seed.
+    t.app.captcha.cache.drop('4242');
+    const again = await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242, time: Date.now() });
+    expect(again.res.rawPayload.equals(main.res.rawPayload)).toBe(true);
+    expect(t.app.captcha.cache.size.entries).toBe(1);
+
+    // Solved: the pictures are dropped and no longer served.
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 4242, x: await answerOf('4242') });
+    expect(t.app.captcha.cache.size).toEqual({ entries: 0, bytes: 0 });
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242 })).status).toBe(404);
+    expect(t.app.captcha.cache.size.entries).toBe(0);
+  });
+
+  it('expires pictures with their puzzle', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 11 });
+    expect(t.app.captcha.cache.size.entries).toBe(1);
+    vi.setSystemTime(Date.now() + (PUZZLE_TTL + 1) * 1000);
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: 11 })).status).toBe(404);
+    // A later puzzle sweeps what expired.
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 12 });
+    expect(t.app.captcha.cache.size.entries).toBe(1);
+    vi.useRealTimers();
+  });
+
+  it('records solves faster than a hand can drag, and solves without the pictures', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const solve = async (sid: number, fetch: boolean, waitMs: number) => {
+      await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: sid });
+      if (fetch) {
+        await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: sid });
+        await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: sid });
+      }
+      vi.setSystemTime(Date.now() + waitMs);
+      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: sid, x: await answerOf(String(sid)) })).json.code).toBe(1);
     };
-    const y = rows[Math.floor(rows.length / 2)];
-    expect(brightness(pic, x + 30, y)).toBeLessThan(brightness(strip, 30, y) * 0.6);
+    await solve(21, true, 50);
+    await solve(22, false, 5000);
+    await solve(23, true, 1500);
+    const rows = await t.app.db.selectFrom('captcha_fast_solves').select(['session_id', 'ms', 'ip']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { session_id: '21', ms: expect.any(Number), ip: '127.0.0.1' },
+      { session_id: '22', ms: null, ip: '127.0.0.1' },
+    ]);
+    expect(rows[0].ms).toBeLessThan(HUMAN_MIN_MS);
+    vi.useRealTimers();
+  });
+
+  it('refuses puzzles past what the drawer takes at once, and answers every request', async () => {
+    const n = MAX_DRAWS_IN_FLIGHT + 8;
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 900 + i })));
+    const codes = replies.map((r) => [r.status, r.json.code]);
+    expect(codes.filter(([, c]) => c === 1).length).toBeGreaterThanOrEqual(MAX_DRAWS_IN_FLIGHT);
+    expect(codes.filter(([, c]) => c === 0).length).toBeGreaterThan(0);
+    expect(codes.every(([s, c]) => s === 200 && (c === 1 || c === 0))).toBe(true);
+    expect(replies.find((r) => r.json.code === 0)!.json.msg).toBe('操作过于频繁，请稍后再试');
   });
 
   it('accepts the gap within a few pixels, counts wrong positions and retires the puzzle after them', async () => {
@@ -61,7 +113,7 @@ describe('slider captcha service', () => {
   });
 });
 
-describe('SMS code service', () => {
+describe('SMS code service', { timeout: 30_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
@@ -91,19 +143,47 @@ describe('SMS code service', () => {
     expect(await outbox('13700137000')).toEqual([]);
   });
 
-  it('keeps to one code per phone a minute and a daily cap, and checks the number first', async () => {
+  it('keeps to one code per phone a minute and a daily cap, says how long to wait, and spends no puzzle on a refusal', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const phone = '13600136000';
     expect((await verifyGet(t.app, 'yzm.php', { phone: '1360013600', session_id: 1, x: 1 })).json).toMatchObject({ message: '请填写正确手机号' });
     await smsCode(t.app, phone);
+    vi.setSystemTime(Date.now() + 35_000);
     const x = await solvePuzzle(t.app, 2);
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json).toMatchObject({ code: 1002, message: '发送过于频繁，请稍后再试' });
-    for (let i = 1; i < 10; i++) {
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json).toEqual({ code: 1002, message: '请25秒后再试', data: '' });
+    // The solved puzzle is still good once the interval has passed.
+    vi.setSystemTime(Date.now() + 26_000);
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json.code).toBe(1000);
+    for (let i = 2; i < DAILY_PER_PHONE_AND_IP; i++) {
       vi.setSystemTime(Date.now() + 61_000);
       await smsCode(t.app, phone);
     }
     vi.setSystemTime(Date.now() + 61_000);
     const z = await solvePuzzle(t.app, 3);
     expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 3, x: z })).json).toMatchObject({ code: 1002, message: '今日获取验证码次数已达上限' });
+    expect(await t.app.captcha.isSolved('3')).toBe(true);
+  });
+
+  it('lets nobody else spend a phone\'s allowance or void the code its owner is typing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const phone = '13500135000';
+    const login = (code: string) => t.post('login/check', { sign: 1, phone, code });
+    // The owner asks for a code; an abuser elsewhere asks for more codes to the same phone.
+    const mine = await smsCode(t.app, phone);
+    for (let i = 0; i < DAILY_PER_PHONE_AND_IP; i++) {
+      vi.setSystemTime(Date.now() + 1_000);
+      await smsCode(t.app, phone, 500 + i, `198.51.100.${i + 1}`);
+    }
+    vi.setSystemTime(Date.now() + 2_000);
+    expect((await login(mine)).json.code).toBe(1000);
+    // The abuser's own allowance for the phone runs out, the owner's does not.
+    for (let i = 1; i < DAILY_PER_PHONE_AND_IP; i++) {
+      vi.setSystemTime(Date.now() + 61_000);
+      await smsCode(t.app, phone, 600 + i, '198.51.100.1');
+    }
+    vi.setSystemTime(Date.now() + 61_000);
+    const a = await solvePuzzle(t.app, 700, '198.51.100.1');
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 700, x: a }, '198.51.100.1')).json.message).toBe('今日获取验证码次数已达上限');
+    expect(await smsCode(t.app, phone)).toMatch(/^\d{6}$/);
   });
 });

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { yzmPicQuery, yzmQuery, type CaptchaReply, type SmsReply, type YzmPicQuery, type YzmQuery } from '@velarin/contract/verifycode';
-import { newPuzzle, puzzlePicture, spendSolvedPuzzle, verifyPosition } from '../domain/captcha.ts';
-import { isMobile, issueCode, senderFor } from '../domain/sms.ts';
+import { isMobile, issueCode, senderFor, smsRefusal } from '../domain/sms.ts';
 import { maskText } from '../log.ts';
+
+const BUSY = '操作过于频繁，请稍后再试';
 
 const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store, max-age=0').header('pragma', 'no-cache');
 
 /** The slider captcha and the SMS code service the login screens call directly (GET, no API envelope headers). */
 export default function verifycode(app: FastifyInstance) {
+  const captcha = app.captcha;
+
   app.get<{ Querystring: YzmPicQuery }>(
     '/verifycode/ajax/yzm_pic.php',
     // Drawing a puzzle costs real work: a client gets a few dozen a minute at most.
@@ -17,16 +20,16 @@ export default function verifycode(app: FastifyInstance) {
       if (req.validationError) return { code: 0, msg: '参数不正确' } satisfies CaptchaReply;
       const { type, session_id } = req.query;
       if (type === 'shengcheng') {
-        await newPuzzle(app.db, session_id);
+        if (!(await captcha.newPuzzle(session_id))) return { code: 0, msg: BUSY } satisfies CaptchaReply;
         return { code: 1, msg: '成功' } satisfies CaptchaReply;
       }
       if (type === 'zhutu' || type === 'futu') {
-        const png = await puzzlePicture(app.db, session_id, type === 'zhutu' ? 'main' : 'piece');
+        const png = await captcha.picture(session_id, type === 'zhutu' ? 'main' : 'piece');
         if (!png) return reply.code(404).send({ code: 0, msg: '验证码已失效，请重新获取' });
         return reply.type('image/png').send(png);
       }
       const x = Number(req.query.x);
-      return (await verifyPosition(app.db, session_id, Number.isFinite(x) ? Math.floor(x) : NaN)) satisfies CaptchaReply;
+      return (await captcha.verify(session_id, Number.isFinite(x) ? Math.floor(x) : NaN, req.ip)) satisfies CaptchaReply;
     },
   );
 
@@ -37,9 +40,15 @@ export default function verifycode(app: FastifyInstance) {
     if (req.validationError) return answer(1001, '参数不正确');
     const { phone, session_id } = req.query;
     if (!isMobile(phone)) return answer(1001, '请填写正确手机号');
-    if (!(await spendSolvedPuzzle(app.db, session_id, Math.floor(Number(req.query.x))))) return answer(1002, '请先完成安全验证');
+    const x = Math.floor(Number(req.query.x));
+    const unsolved = answer(1002, '请先完成安全验证');
+    if (!(await captcha.isSolved(session_id))) return unsolved;
     const sender = senderFor(app.config.dev);
     if (!sender) return answer(1002, '短信服务暂不可用，请稍后再试');
+    // Refused before the puzzle is spent: the solved captcha stays good for the next try.
+    const refused = await smsRefusal(app.db, phone, req.ip);
+    if (refused) return answer(1002, refused);
+    if (!(await captcha.spend(session_id, x))) return unsolved;
     const r = await issueCode(app.db, { phone, ip: req.ip, secret: app.config.secret, sender });
     if (!r.ok) return answer(1002, r.message);
     // Development has no SMS gateway: the code shows in the log (and the outbox).

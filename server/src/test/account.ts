@@ -2,24 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import { val } from './sql.ts';
 
 /** GET under /verifycode/ajax/ as the client sends it: parameters in the query, no extra headers. */
-export async function verifyGet(app: FastifyInstance, file: 'yzm_pic.php' | 'yzm.php', query: Record<string, string | number>) {
-  const res = await app.inject({ method: 'GET', url: `/verifycode/ajax/${file}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` });
+export async function verifyGet(app: FastifyInstance, file: 'yzm_pic.php' | 'yzm.php', query: Record<string, string | number>, remoteAddress?: string) {
+  const res = await app.inject({ method: 'GET', url: `/verifycode/ajax/${file}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, remoteAddress });
   return { status: res.statusCode, json: String(res.headers['content-type'] ?? '').includes('json') ? res.json() : null, res };
 }
 
 /** Draws and solves a puzzle for the session id; answers the solved position. */
-export async function solvePuzzle(app: FastifyInstance, sessionId: string | number): Promise<number> {
-  await verifyGet(app, 'yzm_pic.php', { type: 'shengcheng', session_id: sessionId });
-  const x = (await val<number>(app.db, 'SELECT answer_x FROM captchas WHERE session_id = ?', String(sessionId)))!;
-  const r = await verifyGet(app, 'yzm_pic.php', { type: 'yanzheng', session_id: sessionId, x });
+export async function solvePuzzle(app: FastifyInstance, sessionId: string | number, remoteAddress?: string): Promise<number> {
+  await verifyGet(app, 'yzm_pic.php', { type: 'shengcheng', session_id: sessionId }, remoteAddress);
+  const x = (await app.captcha.answer(String(sessionId)))!;
+  const r = await verifyGet(app, 'yzm_pic.php', { type: 'yanzheng', session_id: sessionId, x }, remoteAddress);
   if (r.json?.code !== 1) throw new Error('puzzle not solved');
   return x;
 }
 
 /** Solves a puzzle, requests an SMS code for the phone and reads it from the outbox. */
-export async function smsCode(app: FastifyInstance, phone: string, sessionId: string | number = Math.floor(Math.random() * 1e9)): Promise<string> {
-  const x = await solvePuzzle(app, sessionId);
-  const r = await verifyGet(app, 'yzm.php', { phone, session_id: sessionId, x });
+export async function smsCode(app: FastifyInstance, phone: string, sessionId: string | number = Math.floor(Math.random() * 1e9), remoteAddress?: string): Promise<string> {
+  const x = await solvePuzzle(app, sessionId, remoteAddress);
+  const r = await verifyGet(app, 'yzm.php', { phone, session_id: sessionId, x }, remoteAddress);
   if (r.json?.code !== 1000) throw new Error(`sms refused: ${r.json?.message}`);
   return (await val<string>(app.db, 'SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone))!;
 }

@@ -1,9 +1,13 @@
 import { now } from '../index.ts';
 import type { Q } from '../tx.ts';
 
-export async function guestIdByToken(db: Q, tokenHash: string): Promise<number | null> {
-  const row = await db.selectFrom('guests').select('id').where('token_hash', '=', tokenHash).executeTakeFirst();
-  return row?.id ?? null;
+export function guestByToken(db: Q, tokenHash: string): Promise<{ id: number; seen_at: number | null; created_at: number } | undefined> {
+  return db.selectFrom('guests').select(['id', 'seen_at', 'created_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+/** When the guest last came back with its cookie. */
+export async function markGuestSeen(db: Q, id: number, at: number): Promise<void> {
+  await db.updateTable('guests').set({ seen_at: at }).where('id', '=', id).execute();
 }
 
 /** A guest row never tied to a device cookie (made before guests had one), or null. */
@@ -13,7 +17,8 @@ export async function isCookielessGuest(db: Q, id: number): Promise<boolean> {
 }
 
 export async function createGuest(db: Q, tokenHash: string): Promise<number> {
-  const row = await db.insertInto('guests').values({ token_hash: tokenHash, created_at: now() }).returning('id').executeTakeFirstOrThrow();
+  const at = now();
+  const row = await db.insertInto('guests').values({ token_hash: tokenHash, created_at: at, seen_at: at }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 

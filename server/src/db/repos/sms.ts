@@ -1,97 +1,85 @@
 import { now } from '../index.ts';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 
-export interface SmsLimits {
-  resendSeconds: number;
-  dailyPerPhone: number;
-  dailyPerIp: number;
-  ttl: number;
-}
-
-export type NewCode = { ok: true } | { ok: false; why: 'interval' | 'cap' };
-
-class Refused extends Error {
-  constructor(readonly why: 'interval' | 'cap') {
-    super(why);
-  }
+/** The codes already asked for a phone from an address (see SmsHistory in the domain). */
+export async function smsHistory(db: Q, phone: string, ip: string, dayAgo: number) {
+  const count = (where: { phone?: string; ip?: string }) =>
+    db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(where.phone !== undefined, (w) => w.where('phone', '=', where.phone!))
+      .$if(where.ip !== undefined, (w) => w.where('ip', '=', where.ip!))
+      .where('created_at', '>', dayAgo)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  const last = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('phone', '=', phone)
+    .where('ip', '=', ip)
+    .executeTakeFirst();
+  return {
+    lastPairAt: last?.at == null ? null : Number(last.at),
+    pairDay: await count({ phone, ip }),
+    phoneDay: await count({ phone }),
+    ipDay: await count({ ip }),
+  };
 }
 
 /**
- * Records a new code for the phone when the resend interval and the daily caps allow it; the
- * phone's earlier codes stop counting. The phone's and the address's throttle rows are taken first
- * (an upsert locks its row until commit on PostgreSQL; SQLite's write lock covers all), so two
- * requests at once cannot both pass the checks. A refusal rolls everything back.
+ * Records a new code for the phone unless `refuse` (shown what came before) answers why not. The
+ * phone's and the address's throttle rows are taken first (an upsert locks its row until commit on
+ * PostgreSQL; SQLite's write lock covers all), so two requests at once cannot both pass the checks.
+ * Answers the refusal, or null when the code was recorded.
  */
-export async function recordCode(db: Q, phone: string, ip: string, codeHash: string, limits: SmsLimits): Promise<NewCode> {
-  try {
-    await transaction(db, async (trx) => {
-      const t = now();
-      const phoneKey = `phone:${phone}`;
-      const resent = await trx
-        .insertInto('sms_throttle')
-        .values({ key: phoneKey, last_at: t })
-        .onConflict((oc) =>
-          oc
-            .column('key')
-            .doUpdateSet({ last_at: t })
-            .where('sms_throttle.last_at', '<=', t - limits.resendSeconds),
-        )
-        .executeTakeFirst();
-      if (Number(resent.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refused('interval');
+export async function recordCode(
+  db: Q,
+  c: { phone: string; ip: string; codeHash: string; at: number; ttl: number },
+  refuse: (h: Awaited<ReturnType<typeof smsHistory>>) => string | null,
+): Promise<string | null> {
+  return transaction(db, async (trx) => {
+    // Always the phone's row before the address's: two senders never wait on each other in a ring.
+    for (const key of [`phone:${c.phone}`, `ip:${c.ip}`]) {
       await trx
         .insertInto('sms_throttle')
-        .values({ key: `ip:${ip}`, last_at: t })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ last_at: t }))
+        .values({ key, last_at: c.at })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ last_at: c.at }))
         .execute();
-      const dayAgo = t - 86400;
-      const count = async (col: 'phone' | 'ip', v: string) =>
-        Number(
-          (
-            await trx
-              .selectFrom('sms_codes')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where(col, '=', v)
-              .where('created_at', '>', dayAgo)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      if ((await count('phone', phone)) >= limits.dailyPerPhone || (await count('ip', ip)) >= limits.dailyPerIp) throw new Refused('cap');
-      // Only the newest code of a phone counts.
-      await trx.updateTable('sms_codes').set({ used_at: t }).where('phone', '=', phone).where('used_at', 'is', null).execute();
-      await trx.insertInto('sms_codes').values({ phone, code_hash: codeHash, ip, created_at: t, expires_at: t + limits.ttl }).execute();
-    });
-    return { ok: true };
-  } catch (e) {
-    if (e instanceof Refused) return { ok: false, why: e.why };
-    throw e;
-  }
+    }
+    const why = refuse(await smsHistory(trx, c.phone, c.ip, c.at - 86400));
+    if (why) return why;
+    await trx.insertInto('sms_codes').values({ phone: c.phone, code_hash: c.codeHash, ip: c.ip, created_at: c.at, expires_at: c.at + c.ttl }).execute();
+    return null;
+  });
 }
 
 export interface LiveCode {
+  id: number;
   code_hash: string;
   tries: number;
-  expires_at: number;
 }
 
 /**
- * Hands the phone's newest unused code, locked, to `judge`, which answers whether the typed code
- * matched: a match spends the code, a miss counts a try. Concurrent guesses count one by one.
+ * Hands the phone's unused, unexpired codes (newest first), locked, to `judge`, and writes what it
+ * decides: 'spend' uses every open code of the phone, `miss` counts a try on the codes named.
+ * Concurrent guesses count one by one.
  */
-export function checkNewestCode<T>(db: Q, phone: string, judge: (code: LiveCode | undefined) => { result: T; outcome: 'match' | 'miss' | 'none' }): Promise<T> {
+export function withLiveCodes<T>(db: Q, phone: string, t: number, judge: (live: LiveCode[]) => { result: T; write: 'spend' | { miss: number[] } | null }): Promise<T> {
   return transaction(db, async (trx) => {
-    const row = await forUpdate(
+    const rows = await forUpdate(
       trx,
       trx
         .selectFrom('sms_codes')
-        .select(['id', 'code_hash', 'tries', 'expires_at'])
+        .select(['id', 'code_hash', 'tries'])
         .where('phone', '=', phone)
         .where('used_at', 'is', null)
+        .where('expires_at', '>', t)
         .orderBy('id', 'desc')
-        .limit(1),
-    ).executeTakeFirst();
-    const { result, outcome } = judge(row);
-    if (row && outcome === 'match') await trx.updateTable('sms_codes').set({ used_at: now() }).where('id', '=', row.id).execute();
-    if (row && outcome === 'miss') await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+        .limit(50),
+    ).execute();
+    const { result, write } = judge(rows);
+    if (write === 'spend') await trx.updateTable('sms_codes').set({ used_at: t }).where('phone', '=', phone).where('used_at', 'is', null).execute();
+    else if (write?.miss.length) await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', 'in', write.miss).execute();
     return result;
   });
 }

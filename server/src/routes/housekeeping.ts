@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { sweep } from '../housekeeping.ts';
+
+const EVERY_MS = 60 * 60 * 1000;
+const FIRST_MS = 60 * 1000;
+
+/** Clears idle guests and abandoned uploads a minute after start, then every hour. */
+export default function housekeeping(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | null = null;
+  const run = () => {
+    sweep(app.db, app.config.dataDir).then(
+      (r) => {
+        if (r.guests || r.uploads) app.log.info(r, 'housekeeping');
+      },
+      (err: unknown) => app.log.error({ err }, 'housekeeping failed'),
+    );
+  };
+  app.addHook('onReady', async () => {
+    timer = setTimeout(function tick() {
+      run();
+      timer = setTimeout(tick, EVERY_MS).unref();
+    }, FIRST_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearTimeout(timer);
+  });
+}

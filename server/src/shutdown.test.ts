@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { dropSchema, get, post, startServer, type ServerProcess } from './test/process.ts';
+
+let dataDir = '';
+let server: ServerProcess | null = null;
+afterEach(async () => {
+  if (server && server.proc.exitCode === null && server.proc.signalCode === null) {
+    server.proc.kill('SIGKILL');
+    await server.exited;
+  }
+  if (server) await dropSchema(server);
+  server = null;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('graceful shutdown', () => {
+  it('answers every request in flight on SIGTERM, then exits cleanly', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-close-'));
+    server = await startServer(dataDir);
+    const N = 260;
+    let written = 0;
+    let signalled!: () => void;
+    const allSent = new Promise<void>((resolve) => (signalled = resolve));
+    const sent = () => ++written === N && signalled();
+    // Listings, and puzzles: the drawer takes a few at once and refuses the rest at once.
+    const answers = Array.from({ length: N }, (_, i) =>
+      i % 3 === 0
+        ? get(server!.port, `/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${1000 + i}`, { sent })
+        : post(server!.port, i % 3 === 1 ? 'index/get_banner' : 'technician/index', { page: '1' }, { sent }),
+    );
+    await allSent;
+    server.proc.kill('SIGTERM');
+    const got = await Promise.all(answers);
+    const failed = got.filter((a) => a.status !== 200 || ![0, 1, 1000].includes(JSON.parse(a.body).code));
+    expect(failed.slice(0, 3)).toEqual([]);
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  }, 90_000);
+
+  it('answers requests already sent on kept-alive connections, and closes those connections', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-close-'));
+    server = await startServer(dataDir);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 40 });
+    let signalled = false;
+    const before: Promise<{ status: number; body: string }>[] = [];
+    // 40 connections, each sending its next request as soon as the last is answered, until the signal.
+    const loops = Array.from({ length: 40 }, async () => {
+      for (let i = 0; i < 200 && !signalled; i++) {
+        let sentBefore = false;
+        const answer = post(server!.port, 'index/get_banner', {}, { agent, sent: () => (sentBefore = !signalled) });
+        const a = await answer;
+        if (sentBefore) before.push(Promise.resolve(a));
+      }
+    });
+    while (before.length < 400) await new Promise((r) => setTimeout(r, 5));
+    signalled = true;
+    server.proc.kill('SIGTERM');
+    await Promise.all(loops);
+    const got = await Promise.all(before);
+    expect(got.filter((a) => a.status !== 200).slice(0, 3)).toEqual([]);
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    agent.destroy();
+  }, 90_000);
+});
