@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { rng } from '../domain/hot-cities.ts';
-import { scene } from './art.ts';
-import type { SeedCtx } from './index.ts';
+import { technicianPhoto } from './art.ts';
+import type { SeedRun } from './index.ts';
 
 const PROFESSIONS = ['高级理疗师', '推拿师', '足疗师', 'SPA芳疗师', '康复理疗师', '养生顾问'];
 
@@ -10,11 +10,12 @@ const PROFESSIONS = ['高级理疗师', '推拿师', '足疗师', 'SPA芳疗师'
  * follower counts, joining dates spread over the last months, and longer albums for some.
  * Every seventh technician has written no introduction.
  */
-export default function seedTechnicianProfiles(db: Db, ctx: SeedCtx): void {
+export default function seedTechnicianProfiles(db: Db, ctx: SeedRun): void {
   const r = rng(30);
-  const rows = db.prepare('SELECT id, name, pictures, created_at FROM technicians ORDER BY id').all() as {
+  const rows = db.prepare('SELECT id, name, head_pic, pictures, created_at FROM technicians ORDER BY id').all() as {
     id: number;
     name: string;
+    head_pic: string;
     pictures: string;
     created_at: number;
   }[];
@@ -24,8 +25,9 @@ export default function seedTechnicianProfiles(db: Db, ctx: SeedCtx): void {
   );
   for (const t of rows) {
     const pictures = JSON.parse(t.pictures) as string[];
-    if (t.id % 3 === 0) {
-      for (let p = 4; p <= 5; p++) pictures.push(scene(ctx.dataDir, 'photo', (t.id * 3 + p) % 30, t.name, 400, 400));
+    const face = ctx.faces.get(t.head_pic);
+    if (t.id % 3 === 0 && face) {
+      for (let p = 4; p <= 5; p++) pictures.push(technicianPhoto(ctx.pictures, face.key, face.person, p, face.shop));
     }
     upd.run({
       id: t.id,
