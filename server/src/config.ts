@@ -43,6 +43,8 @@ export interface ServerConfig {
   /** Where WeChat web authorisation sends the user; defaults to our sandbox. */
   wechatAuthorizeUrl: string;
   wechatAppId: string;
+  /** The city whose listings a guest sees before any position or city choice is known. */
+  defaultCity: string;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -112,5 +114,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wxpayMchId: env.WXPAY_MCH_ID || '1900000000',
     wechatAuthorizeUrl: env.WECHAT_AUTHORIZE_URL ?? '/sandbox/wechat/authorize',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx-velarin-sandbox',
+    defaultCity: env.DEFAULT_CITY || '北京市',
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
 import { testStore } from '../test/helpers.ts';
-import { originFor, technicianCards } from './listing.ts';
+import { originFor, setDefaultCity, technicianCards } from './listing.ts';
 
 async function fixture() {
   const db = (await testStore()).sqlite!;
@@ -25,11 +25,19 @@ describe('technician cards', () => {
     expect(rows[0]).toMatchObject({ merchant: '店A', picture: [] });
   });
 
-  it('shows every city without a known one, with no distance without a position', async () => {
+  it('shows the default city to someone of whom nothing is known, with no distance', async () => {
     const db = await fixture();
     const { rows } = technicianCards(db, originFor(db, null, ''));
-    expect(rows).toHaveLength(3);
+    expect(rows.map((r) => r.name).sort()).toEqual(['近', '远'].sort());
     expect(rows.every((r) => r.distance === '')).toBe(true);
+    setDefaultCity('上海市');
+    try {
+      expect(technicianCards(db, originFor(db, null, '')).rows.map((r) => r.name)).toEqual(['沪']);
+      // A known position wins over the default.
+      expect(originFor(db, null, 7).city).toBe('北京市');
+    } finally {
+      setDefaultCity('北京市');
+    }
   });
 });
 

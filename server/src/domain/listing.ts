@@ -9,9 +9,16 @@ export interface Origin {
   city: string;
 }
 
+let defaultCity = '北京市';
+/** The city of a visitor of whom nothing is known yet (the app sets it from its settings). */
+export const setDefaultCity = (city: string) => {
+  defaultCity = city;
+};
+
 /**
  * The member's last reported position and chosen city, or the guest's (by `youkeid`) where the
  * member has reported none.
+ * Someone who has shared neither a position nor a city sees the default city, not every city at once.
  */
 export function originFor(db: Db, member: Pick<Member, 'id'> | null, youkeid: unknown): Origin {
   const guestId = Number(youkeid);
@@ -20,11 +27,9 @@ export function originFor(db: Db, member: Pick<Member, 'id'> | null, youkeid: un
       ? (db.prepare('SELECT x, y, chosen_city AS city FROM guests WHERE id = ?').get(guestId) as Origin | undefined)
       : undefined;
   const own = member ? (db.prepare('SELECT x, y, city FROM members WHERE id = ?').get(member.id) as Origin | undefined) : undefined;
-  return {
-    x: own?.x ?? guest?.x ?? null,
-    y: own?.y ?? guest?.y ?? null,
-    city: own?.city || guest?.city || '',
-  };
+  const x = own?.x ?? guest?.x ?? null;
+  const y = own?.y ?? guest?.y ?? null;
+  return { x, y, city: own?.city || guest?.city || (x === null || y === null ? defaultCity : '') };
 }
 
 /** The technician card record, as the contract gives it. */
