@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
-import { scene } from './art.ts';
-import type { SeedCtx } from './index.ts';
+import { banner } from './art.ts';
+import type { SeedRun } from './index.ts';
 
 const NOTICES: { name: string; title: string; content: string; daysAgo: number }[] = [
   {
@@ -28,10 +28,10 @@ const NOTICES: { name: string; title: string; content: string; daysAgo: number }
 ];
 
 /** The me tab's carousel and the platform notices every inbox starts with. */
-export default function seedMemberCentre(db: Db, ctx: SeedCtx): void {
+export default function seedMemberCentre(db: Db, ctx: SeedRun): void {
   const t = now();
   const insBanner = db.prepare("INSERT INTO banners (place, img, link, sort) VALUES ('mine', ?, '', ?)");
-  ['邀请好友 · 共享优惠', '会员专享 · 尊享特权'].forEach((title, i) => insBanner.run(scene(ctx.dataDir, 'mine-banner', i + 3, title, 690, 280), i));
+  ['邀请好友 · 共享优惠', '会员专享 · 尊享特权'].forEach((title, i) => insBanner.run(banner(ctx.pictures, i + 3, title, i ? '开通会员 · 每月领券' : '每邀请一位好友得优惠券', [690, 280]), i));
   const insNotice = db.prepare('INSERT INTO messages (member_id, name, title, content, created_at) VALUES (NULL, ?, ?, ?, ?)');
   for (const n of NOTICES) insNotice.run(n.name, n.title, n.content, t - n.daysAgo * 86400);
 }

@@ -291,15 +291,15 @@ export function serviceIcon(book: PictureBook, kind: number): string {
   return book.add(`type-${kind}`, `${svgOpen(200, 200)}<defs><clipPath id="c"><circle cx="210" cy="210" r="210"/></clipPath></defs><g transform="scale(${200 / 420})" clip-path="url(#c)">${inner}</g></svg>`, 200, 200);
 }
 
-/** A home banner: the slogan on the left, a service drawing on the right. */
-export function banner(book: PictureBook, i: number, title: string, sub: string): string {
+/** A banner: the slogan on the left, a service drawing on the right; drawn at 750 × 300, stored at `stored`. */
+export function banner(book: PictureBook, i: number, title: string, sub: string, stored: [number, number] = [750, 300]): string {
   const w = 750;
   const h = 300;
   const [a, b] = [['#ffb199', '#ff1048'], ['#f6d365', '#fda085'], ['#84c5be', '#3b8f88']][i % 3];
   const art = `${svgOpen(420, 300)}${serviceSvg(i * 2, rng(400 + i), 420, 300)}</svg>`;
   const size = Math.min(46, Math.floor(360 / Math.max(ems(title), 1)));
   const svg = `${svgOpen(w, h)}<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient><clipPath id="r"><path d="M${w * 0.46} 0h${w}v${h}h-${w * 0.62}z"/></clipPath></defs><rect width="${w}" height="${h}" fill="url(#b)"/><g clip-path="url(#r)">${nest(art, w * 0.44, 0, 420, 300)}</g><text x="40" y="${h * 0.45}" ${FONT} font-size="${size}" font-weight="bold" fill="#fff">${esc(title)}</text><text x="40" y="${h * 0.45 + 50}" ${FONT} font-size="26" fill="#fff" opacity=".92">${esc(sub)}</text><rect x="40" y="${h * 0.72}" width="150" height="44" rx="22" fill="#fff"/><text x="115" y="${h * 0.72 + 30}" text-anchor="middle" ${FONT} font-size="22" fill="${b}">立即预约</text></svg>`;
-  return book.add('banner', svg, w, h);
+  return book.add('banner', svg, stored[0], stored[1]);
 }
 
 // ---------------------------------------------------------------- documents
