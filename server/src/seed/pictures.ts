@@ -65,7 +65,12 @@ export class PictureBook {
       fs.writeFileSync(tmp, buf);
       fs.renameSync(tmp, cached);
     }
-    fs.copyFileSync(cached, file);
+    // The cached files never change (their names are their content): a link costs nothing.
+    try {
+      fs.linkSync(cached, file);
+    } catch {
+      fs.copyFileSync(cached, file);
+    }
   }
 }
 
