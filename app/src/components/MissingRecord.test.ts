@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
+import type { FakePath } from '@/platform/fake.ts';
+import { ok, technicianDetail } from '@/test/records.ts';
 
 let app: VueWrapper | undefined;
 beforeEach(() => vi.useFakeTimers());
@@ -11,7 +13,7 @@ afterEach(() => {
 });
 
 describe('a detail whose record is gone', () => {
-  it.each([
+  it.each<[string, FakePath, string]>([
     ['/pages/order/jishiDetail?id=404', 'technician/technician_details', '技师不存在'],
     ['/pages/order/shopDetail?id=404', 'merchant/index', '商家不存在'],
     ['/pages/order/projectDetail?id=404', 'index/item_details', '项目不存在'],
@@ -27,7 +29,7 @@ describe('a detail whose record is gone', () => {
   });
 
   it('shows the technician when the reply succeeds', async () => {
-    fake.route('technician/technician_details', { code: 1000, data: { id: 1, mid: 2, name: '林晓', head_pic: 'h.webp', picture: [], sex: 1, distance: '' } });
+    fake.route('technician/technician_details', ok(technicianDetail({ id: 1, mid: 2, name: '林晓' })));
     ({ app } = await openScreen('/pages/order/jishiDetail?id=1'));
     expect(topPage(app).find('[data-test="missing"]').exists()).toBe(false);
     expect(topPage(app).text()).toContain('林晓');

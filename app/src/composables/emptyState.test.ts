@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { openScreen, topPage } from '@/test/mount.ts';
+import type { FakePath } from '@/platform/fake.ts';
 
-const paged = { current_page: 1, last_page: 1, data: [] };
+const paged = { current_page: 1, last_page: 1, total: 0, data: [] };
 const refused = { code: 1002, message: '系统繁忙', data: '' };
 
 // Screen, the reply that decides its list, what a successful empty reply carries, the line it then shows.
-const SCREENS: [string, string, unknown, string][] = [
+const SCREENS: [string, FakePath, unknown, string][] = [
   ['/pages/tabbar/home', 'index/recommend', paged, '暂无推荐技师，换个城市看看吧'],
   ['/pages/tabbar/jishi', 'technician/index', paged, '附近暂无符合条件的技师'],
   ['/pages/home/face', 'index/beauty_area', [], '暂无技师，换个城市看看吧'],
@@ -17,7 +18,7 @@ const SCREENS: [string, string, unknown, string][] = [
   ['/pages/order/projectDetail?id=1', 'index/technician_of_item', [], '暂无可预约的技师'],
   ['/pages/order/shopDetail?id=1', 'merchant/coupon_list', [], '暂无优惠券'],
   ['/pages/order/shopDetail?id=1', 'merchant/merchant_technician', [], '暂无技师'],
-  ['/pages/order/shopDetail?id=1', 'merchant/evaluation_list', paged, '暂无评价'],
+  ['/pages/order/shopDetail?id=1', 'merchant/evaluation_list', { ...paged, alltotal: 0, haveContent: 0, praise: 0, medium: 0, negative: 0 }, '暂无评价'],
   ['/pages/order/qualificationsLook?id=1', 'technician/qualification_details', { health: '', qualification: '' }, '暂无证件照片'],
 ];
 
@@ -28,11 +29,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function textWith(url: string, path: string, reply: unknown) {
-  // The shop page waits for all of its lists: the others answer with something.
-  for (const p of ['merchant/technician_recommend', 'merchant/item_recommend', 'merchant/merchant_technician', 'merchant/merchant_item', 'merchant/coupon_list'])
-    if (url.startsWith('/pages/order/shopDetail') && p !== path) fake.route(p, { code: 1000, data: [{ id: 1, name: 'x', head_pic: '', img: '' }] });
-  if (url.startsWith('/pages/order/shopDetail') && path !== 'merchant/merchant_details') fake.route('merchant/merchant_details', { code: 1000, data: {} });
+async function textWith(url: string, path: FakePath, reply: unknown) {
+  // The shop page waits for all of its lists: the others answer too.
+  for (const p of ['merchant/technician_recommend', 'merchant/item_recommend', 'merchant/merchant_technician', 'merchant/merchant_item', 'merchant/coupon_list'] as const)
+    if (url.startsWith('/pages/order/shopDetail') && p !== path) fake.route(p, { code: 1000, message: '', data: [] });
+  if (url.startsWith('/pages/order/shopDetail'))
+    fake.route('merchant/merchant_details', { code: 1000, message: '', data: { name: '悦享', time: '', subject_name: '北京悦享健康管理有限公司', credit_code: 'X', img: '' } });
   fake.route(path, reply as Parameters<typeof fake.route>[1]);
   ({ app } = await openScreen(url));
   return topPage(app).text();
