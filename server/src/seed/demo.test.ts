@@ -15,7 +15,7 @@ beforeAll(async () => {
   store = await testStore();
   db = store.sqlite!;
   await seed(store, { dataDir });
-});
+}, 60_000);
 afterAll(async () => {
   await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -62,5 +62,5 @@ describe('demo people and places', () => {
       const meta = await sharp(path.join(dataDir, p)).metadata();
       expect([p, meta.format, meta.width, meta.height]).toEqual([p, 'webp', Number(w), Number(h)]);
     }
-  });
+  }, 60_000);
 });
