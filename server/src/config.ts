@@ -47,6 +47,8 @@ export interface ServerConfig {
   wechatAppId: string;
   /** The service hotline pages of the backend show (the client has its own build setting). */
   hotline: string;
+  /** The city whose listings a guest sees before any position or city choice is known. */
+  defaultCity: string;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -118,5 +120,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatAuthorizeUrl: env.WECHAT_AUTHORIZE_URL ?? '/sandbox/wechat/authorize',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx-velarin-sandbox',
     hotline: env.HOTLINE || '400-880-6655',
+    defaultCity: env.DEFAULT_CITY || '北京市',
   };
 }
