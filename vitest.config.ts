@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   test: {
+    // Every fresh database of the run copies the demo pictures from one warm cache.
+    globalSetup: ['./server/src/seed/warm-pictures.ts'],
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],

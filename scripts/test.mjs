@@ -12,6 +12,41 @@ const root = path.resolve(import.meta.dirname, '..');
 let passed = 0;
 let failed = 0;
 
+/** The browser the journeys drive: CHROMIUM_PATH, or Debian's chromium on PATH. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('which', [name], { encoding: 'utf8' });
+    if (r.status === 0) return r.stdout.trim();
+  }
+  return null;
+}
+
+// Without a browser the journeys cannot run: as root on Debian it is installed, elsewhere we stop at
+// once and say what to run, rather than failing a few minutes in.
+if (!findChromium()) {
+  const packages = ['chromium', 'fonts-noto-cjk'];
+  const root = process.getuid?.() === 0;
+  const apt = spawnSync('which', ['apt-get']).status === 0;
+  if (root && apt) {
+    console.log(`▶ installing ${packages.join(' ')} for the end-to-end journeys (Debian, as root)`);
+    const ok =
+      spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' }).status === 0 &&
+      spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+    if (!ok || !findChromium()) {
+      console.log(`✗ could not install ${packages.join(' ')}`);
+      console.log('0 passed, 1 failed');
+      process.exit(1);
+    }
+  } else {
+    console.log('✗ the end-to-end journeys need Chromium, which is not installed. Run:');
+    console.log(`    sudo apt-get install ${packages.join(' ')}`);
+    console.log('  (or point CHROMIUM_PATH at a Chromium or Chrome binary), then npm test again.');
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+}
+
 const postgresUrl = process.env.DATABASE_URL || '';
 // The first pass is the embedded default.
 const sqliteEnv = { ...process.env, DATABASE_URL: '' };

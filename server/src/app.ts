@@ -13,6 +13,7 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { configuredStore, openStore, type DB, type Store, type StoreOptions } from './db/index.ts';
 import { ApiError, BAD_INPUT, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
+import { setDefaultCity } from './domain/listing.ts';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './http/images.ts';
 import { securityHeaders } from './http/headers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
@@ -71,6 +72,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const captcha = new CaptchaService(store.db, app.log);
   app.decorate('captcha', captcha);
   opts.setup?.(app);
+  setDefaultCity(config.defaultCity);
   if (!given) app.addHook('onClose', async () => store.close());
   app.addHook('onClose', () => captcha.close());
 

@@ -49,6 +49,8 @@ export interface ServerConfig {
   hotline: string;
   /** Requests in flight beyond which new ones are answered "busy" at once. */
   maxInFlight: number;
+  /** The city whose listings a guest sees before any position or city choice is known. */
+  defaultCity: string;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -121,5 +123,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatAppId: env.WECHAT_APP_ID ?? 'wx-velarin-sandbox',
     hotline: env.HOTLINE || '400-880-6655',
     maxInFlight: num(env, 'MAX_IN_FLIGHT', 256, 1),
+    defaultCity: env.DEFAULT_CITY || '北京市',
   };
 }

@@ -1,7 +1,8 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { Envelope, PagedList } from '@velarin/contract/endpoint';
 import { $my } from '../api/my.ts';
 import { config } from '../config.ts';
+import { useEmptyState } from './emptyState.ts';
 
 export interface PagedListOptions<D> {
   /** Toast "没有更多了" when the bottom is reached on the last page (the home tab shows nothing). */
@@ -22,6 +23,7 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
   const current_page = ref<number | ''>('');
   const last_page = ref<number | ''>('');
   const loading = ref(false);
+  const answer = useEmptyState(() => list.value);
   let generation = 0;
 
   let release: ReturnType<typeof setTimeout> | undefined;
@@ -39,6 +41,7 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
     }
     // A reload started since this request: its rows no longer belong to the list.
     if (gen !== generation) return false;
+    answer.settle(env);
     if (env.code !== 1000) {
       if (opts.toastErrors !== false) $my.toast(env.message ?? env.msg ?? '');
       return false;
@@ -57,6 +60,8 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
     current_page,
     last_page,
     loading,
+    /** The latest reply succeeded with nothing in it, and no reload is on its way. */
+    empty: computed(() => answer.empty.value && !loading.value),
     /** Asks for page 1 and replaces the list. */
     reload: () => load(1),
     /** The bottom was reached: the next page, or "没有更多了" on the last one. Nothing before the first reply. */

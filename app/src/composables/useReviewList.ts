@@ -46,6 +46,7 @@ export function useReviewList(sign: 1 | 2, target: () => number | string) {
     list: paged.list,
     current_page: paged.current_page,
     last_page: paged.last_page,
+    empty: paged.empty,
     select,
     /** The end of the list was reached: the next page, or "没有更多了". */
     more: () => paged.more(),

@@ -4,6 +4,7 @@ import { testStore } from '../test/helpers.ts';
 import { run } from '../test/sql.ts';
 import { originFor } from '../db/repos/origin.ts';
 import { technicianCards } from '../db/repos/technicians.ts';
+import { setDefaultCity } from './listing.ts';
 
 const open: Store[] = [];
 afterEach(async () => {
@@ -37,11 +38,19 @@ describe('technician cards', () => {
     expect(rows[0]).toMatchObject({ merchant: '店A', picture: [] });
   });
 
-  it('shows every city without a known one, with no distance without a position', async () => {
+  it('shows the default city to someone of whom nothing is known, with no distance', async () => {
     const db = await fixture();
     const { rows } = await technicianCards(db, await originFor(db, null, null));
-    expect(rows).toHaveLength(3);
+    expect(rows.map((r) => r.name).sort()).toEqual(['近', '远'].sort());
     expect(rows.every((r) => r.distance === '')).toBe(true);
+    setDefaultCity('上海市');
+    try {
+      expect((await technicianCards(db, await originFor(db, null, null))).rows.map((r) => r.name)).toEqual(['沪']);
+      // A known position wins over the default.
+      expect((await originFor(db, null, 7)).city).toBe('北京市');
+    } finally {
+      setDefaultCity('北京市');
+    }
   });
 });
 

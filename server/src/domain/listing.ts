@@ -4,8 +4,24 @@ import { distanceKm } from './distance.ts';
 export interface Origin {
   x: number | null;
   y: number | null;
-  /** The current city ('' when nothing is known: then no city filter applies). */
+  /** The current city ('' when only a position is known: then no city filter applies). */
   city: string;
+}
+
+let defaultCity = '北京市';
+/** The city of a visitor of whom nothing is known yet (the app sets it from its settings). */
+export const setDefaultCity = (city: string) => {
+  defaultCity = city;
+};
+
+/**
+ * The member's own position and chosen city, or the guest's where the member has reported none.
+ * Someone who has shared neither a position nor a city sees the default city, not every city at once.
+ */
+export function mergeOrigin(own: Partial<Origin> | undefined, guest: Partial<Origin> | undefined): Origin {
+  const x = own?.x ?? guest?.x ?? null;
+  const y = own?.y ?? guest?.y ?? null;
+  return { x, y, city: own?.city || guest?.city || (x === null || y === null ? defaultCity : '') };
 }
 
 /** The technician card record, as the contract gives it. */

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { DB } from '../db/index.ts';
 import { recordUpload } from '../db/repos/uploads.ts';
 
@@ -26,6 +27,28 @@ export function sniffImage(buf: Buffer): ImageType | null {
   if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
   if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
   return null;
+}
+
+/** Longest side of a stored upload, in pixels. */
+export const MAX_PICTURE_SIDE = 2000;
+
+/**
+ * Decodes an uploaded picture and writes it anew in its own format: turned upright, at most
+ * MAX_PICTURE_SIDE pixels a side, and without the metadata a phone adds (GPS position, camera, time).
+ * Answers null for something that does not decode as a picture.
+ */
+export async function reencodePicture(buf: Buffer, type: ImageType): Promise<Buffer | null> {
+  try {
+    const img = sharp(buf, { animated: false, limitInputPixels: 80_000_000 })
+      .rotate()
+      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
+    if (type.ext === 'jpg') return await img.jpeg({ quality: 85 }).toBuffer();
+    if (type.ext === 'png') return await img.png({ compressionLevel: 8 }).toBuffer();
+    if (type.ext === 'webp') return await img.webp({ quality: 82 }).toBuffer();
+    return await img.gif().toBuffer();
+  } catch {
+    return null;
+  }
 }
 
 export interface UploadMeta {

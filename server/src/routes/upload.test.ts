@@ -1,14 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MAX_UPLOAD_BYTES } from '../http/images.ts';
+import sharp from 'sharp';
+import { MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES } from '../http/images.ts';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { all, one } from '../test/sql.ts';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+// Small real pictures of each kind (uploads are decoded and written anew).
+let PNG: Buffer;
+let JPEG: Buffer;
+let GIF: Buffer;
+let WEBP: Buffer;
+const canvas = (width = 8, height = 6) => sharp({ create: { width, height, channels: 3, background: '#ff546a' } });
+beforeAll(async () => {
+  [PNG, JPEG, GIF, WEBP] = await Promise.all([canvas().png().toBuffer(), canvas().jpeg().toBuffer(), canvas().gif().toBuffer(), canvas().webp().toBuffer()]);
+});
 
 function multipart(file: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
   const boundary = '----velarin' + Math.random().toString(16).slice(2);
@@ -49,17 +55,19 @@ describe('picture uploads', () => {
       expect(json).toMatchObject({ code: 1000, message: '上传成功' });
       expect(json.data.url).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
       const name = json.data.url.slice('uploads/'.length);
-      expect(fs.readFileSync(path.join(uploads, name))).toEqual(bytes);
+      const kept = fs.readFileSync(path.join(uploads, name));
+      const meta = await sharp(kept).metadata();
+      expect([meta.format === 'jpeg' ? 'jpg' : meta.format, meta.width, meta.height]).toEqual([ext, 8, 6]);
       expect(await one(t.app.db, 'SELECT member_id, mime, size, source, ip FROM uploads WHERE name = ?', name)).toEqual({
         member_id: null,
         mime,
-        size: bytes.length,
+        size: kept.length,
         source: 'form',
         ip: '127.0.0.1',
       });
       const served = await t.app.inject({ method: 'GET', url: `/${json.data.url}` });
       expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, mime, 'nosniff']);
-      expect(served.rawPayload).toEqual(bytes);
+      expect(served.rawPayload).toEqual(kept);
     }
     expect((await stored()).files).toHaveLength(4);
     expect(fs.existsSync(path.join(t.app.config.dataDir, '..', 'evil.exe'))).toBe(false);
@@ -70,6 +78,8 @@ describe('picture uploads', () => {
       [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { type: 'image/svg+xml' }, 400, '只能上传图片（PNG、JPEG、GIF、WebP）'],
       [Buffer.from('MZ this is a program'), { filename: 'cat.png', type: 'image/png' }, 400, '只能上传图片（PNG、JPEG、GIF、WebP）'],
       [Buffer.from('ffd8', 'hex'), {}, 400, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+      // A picture's first bytes with nothing behind them.
+      [Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), {}, 400, '图片无法读取，请换一张图片'],
       [Buffer.alloc(0), {}, 400, '请选择要上传的图片'],
       [PNG, { field: 'file' }, 400, '缺少参数 url'],
       [Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]), {}, 413, '图片不能超过5MB'],
@@ -84,6 +94,24 @@ describe('picture uploads', () => {
     // Exactly the cap is still fine.
     const atCap = await upload('/index/index/member/upload_avatar', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)]));
     expect(atCap.json().code).toBe(1000);
+  });
+
+  it('writes every picture anew: upright, at most the largest side, without the phone\'s metadata', async () => {
+    // A wide photo taken on its side, with a GPS position and a camera name in its metadata.
+    const photo = await canvas(3000, 1200)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const r = (await upload('/index/index/member/upload_avatar', photo)).json();
+    expect(r.code).toBe(1000);
+    const kept = fs.readFileSync(path.join(uploads, r.data.url.slice('uploads/'.length)));
+    const meta = await sharp(kept).metadata();
+    // Turned upright (the stored orientation applied), then scaled to fit.
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', MAX_PICTURE_SIDE / 2.5, MAX_PICTURE_SIDE]);
+    expect([meta.exif, meta.orientation]).toEqual([undefined, undefined]);
+    expect(kept.includes(Buffer.from('PhoneMaker'))).toBe(false);
   });
 
   it('needs a session for the profile avatar only, and records the uploader when there is one', async () => {

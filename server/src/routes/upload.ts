@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UPLOAD_FIELD, avatarUploadPath, formUploadPath, type UploadData } from '@velarin/contract/upload';
 import { actingMember } from '../http/api.ts';
 import { ApiError, BAD_INPUT, REFUSED, ok } from '../http/envelope.ts';
-import { DAILY_UPLOAD_BYTES_PER_IP, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../http/images.ts';
+import { DAILY_UPLOAD_BYTES_PER_IP, MAX_UPLOAD_BYTES, reencodePicture, sniffImage, storeImage } from '../http/images.ts';
 import { now } from '../db/index.ts';
 import { uploadedSince } from '../db/repos/uploads.ts';
 import type { Member } from '../http/session.ts';
@@ -30,7 +30,10 @@ export default function uploadRoutes(app: FastifyInstance): void {
     const type = sniffImage(buf);
     if (!type) throw new ApiError(BAD_INPUT, '只能上传图片（PNG、JPEG、GIF、WebP）', 400);
     if ((await uploadedSince(app.db, req.ip, now() - 86400)) + buf.length > DAILY_UPLOAD_BYTES_PER_IP) throw new ApiError(REFUSED, '今日上传图片已达上限，请明天再试', 429);
-    const url = await storeImage(app.db, app.config.dataDir, buf, type, { memberId: member?.id ?? null, ip: req.ip, source });
+    // Only what we wrote ourselves is kept: no metadata of the sender's, no oversized picture.
+    const clean = await reencodePicture(buf, type);
+    if (!clean) throw new ApiError(BAD_INPUT, '图片无法读取，请换一张图片', 400);
+    const url = await storeImage(app.db, app.config.dataDir, clean, type, { memberId: member?.id ?? null, ip: req.ip, source });
     return ok<UploadData>({ url }, '上传成功');
   };
 

@@ -1,9 +1,8 @@
 import { now } from '../db/index.ts';
 import { HOT_CITIES, rng } from '../domain/hot-cities.ts';
-import { portrait, scene } from './art.ts';
-import type { SeedCtx, SeedData } from './index.ts';
+import { documentPicture, portrait, technicianPhoto } from './art.ts';
+import type { SeedData, SeedRun } from './index.ts';
 
-const NAMES = ['苏晴', '林悦', '沈瑶', '韩雪', '叶琳', '白露', '顾欣', '唐婉', '陆佳', '程静', '许娜', '姜宁'];
 const SKILLS = ['中式推拿', '精油SPA', '肩颈调理', '足疗足浴'];
 
 /**
@@ -11,7 +10,7 @@ const SKILLS = ['中式推拿', '精油SPA', '肩颈调理', '足疗足浴'];
  * pages on) and a few more of today's, at real positions around the centre, the last ones of each
  * beyond 35 km, each offering its shop's items.
  */
-export default function seedHomePicks(db: SeedData, ctx: SeedCtx): void {
+export default function seedHomePicks(db: SeedData, ctx: SeedRun): void {
   const r = rng(20);
   const t = now();
   const red = 12 * (ctx.scale ?? 1);
@@ -34,16 +33,18 @@ export default function seedHomePicks(db: SeedData, ctx: SeedCtx): void {
       const ang = r() * Math.PI * 2;
       const dy = (km / 111) * Math.sin(ang);
       const dx = ((km / 111) * Math.cos(ang)) / Math.cos((city.y * Math.PI) / 180);
-      const name = NAMES[n % NAMES.length];
+      const name = ctx.people.name(mid, 2);
+      const who = ctx.people.person(2);
+      const face = `pick-${(ctx.scale ?? 1) > 1 ? n % 216 : n}`;
       const tid = db.insert('technicians', {
           merchant_id: mid,
           name,
           sex: 2,
-          age: 23 + (n % 12),
-          head_pic: portrait(ctx.dataDir, (n * 5) % 24, 2),
-          pictures: JSON.stringify([1, 2].map((p) => scene(ctx.dataDir, 'photo', (n * 2 + p) % 30, name, 400, 400))),
-          certificates: JSON.stringify([scene(ctx.dataDir, 'cert', n % 12, '健康管理师证', 600, 420)]),
-          intro: `${isRed ? '红牌技师' : '今日推荐'}，擅长${SKILLS[n % SKILLS.length]}，手法细致。`,
+          age: who.age,
+          head_pic: ctx.face(portrait(ctx.pictures, face, who), face, who, mid),
+          pictures: JSON.stringify([1, 2].map((p) => technicianPhoto(ctx.pictures, face, who, p, mid))),
+          certificates: JSON.stringify([documentPicture(ctx.pictures, 'cert', '健康管理师证', `证书编号：JG2026${String(n % 12).padStart(4, '0')}`)]),
+          intro: `${isRed ? '红牌技师' : '今日推荐'}。${ctx.people.intro(who.years, SKILLS[n % SKILLS.length])}`,
           city: city.name,
           x: city.x + dx,
           y: city.y + dy,

@@ -1,6 +1,6 @@
 import { rng } from '../domain/hot-cities.ts';
-import { scene } from './art.ts';
-import type { SeedCtx, SeedData } from './index.ts';
+import { technicianPhoto } from './art.ts';
+import type { SeedData, SeedRun } from './index.ts';
 
 const PROFESSIONS = ['高级理疗师', '推拿师', '足疗师', 'SPA芳疗师', '康复理疗师', '养生顾问'];
 
@@ -9,12 +9,13 @@ const PROFESSIONS = ['高级理疗师', '推拿师', '足疗师', 'SPA芳疗师'
  * follower counts, joining dates spread over the last months, and longer albums for some.
  * Every seventh technician has written no introduction.
  */
-export default function seedTechnicianProfiles(db: SeedData, ctx: SeedCtx): void {
+export default function seedTechnicianProfiles(db: SeedData, ctx: SeedRun): void {
   const r = rng(30);
   for (const t of db.rows('technicians')) {
     const pictures = JSON.parse(t.pictures ?? '[]') as string[];
-    if (t.id % 3 === 0) {
-      for (let p = 4; p <= 5; p++) pictures.push(scene(ctx.dataDir, 'photo', (t.id * 3 + p) % 30, t.name, 400, 400));
+    const face = t.head_pic ? ctx.faces.get(t.head_pic) : undefined;
+    if (t.id % 3 === 0 && face) {
+      for (let p = 4; p <= 5; p++) pictures.push(technicianPhoto(ctx.pictures, face.key, face.person, p, face.shop));
     }
     Object.assign(t, {
       xiangsidu: Math.round((85 + r() * 14.9) * 10) / 10,

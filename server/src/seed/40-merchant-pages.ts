@@ -1,17 +1,7 @@
 import { now } from '../db/index.ts';
 import { rng } from '../domain/hot-cities.ts';
-import { esc, portrait, savePicture, scene } from './art.ts';
-import type { SeedCtx, SeedData } from './index.ts';
-
-/** A certificate or licence: a framed sheet with a heading, the holder, ruled lines and a red seal. */
-function document(dataDir: string, kind: string, n: number, heading: string, holder: string, w = 600, h = 420): string {
-  const lines = Array.from({ length: 4 }, (_, i) => {
-    const y = h * (0.52 + i * 0.09);
-    return `<line x1="${w * 0.12}" y1="${y}" x2="${w * (i === 3 ? 0.5 : 0.7)}" y2="${y}" stroke="#c9b89a" stroke-width="3"/>`;
-  }).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#fbf6ea"/><rect x="14" y="14" width="${w - 28}" height="${h - 28}" fill="none" stroke="#b8934a" stroke-width="6"/><rect x="26" y="26" width="${w - 52}" height="${h - 52}" fill="none" stroke="#d8bf86" stroke-width="2"/><text x="50%" y="${h * 0.2}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(h / 10)}" font-weight="bold" fill="#8a5a14">${esc(heading)}</text><text x="${w * 0.12}" y="${h * 0.38}" font-family="sans-serif" font-size="${Math.round(h / 16)}" fill="#5a4630">${esc(holder)}</text>${lines}<g transform="translate(${w * 0.8} ${h * 0.72})"><circle r="${h * 0.13}" fill="none" stroke="#d9342b" stroke-width="5"/><path d="M0 -${h * 0.07}l${h * 0.02} ${h * 0.045} ${h * 0.05} 0 -${h * 0.04} ${h * 0.03} ${h * 0.015} ${h * 0.05} -${h * 0.045} -${h * 0.03} -${h * 0.045} ${h * 0.03} ${h * 0.015} -${h * 0.05} -${h * 0.04} -${h * 0.03} ${h * 0.05} 0z" fill="#d9342b"/></g></svg>`;
-  return savePicture(dataDir, `seed/${kind}-${n}`, svg);
-}
+import { documentPicture, shopRoom } from './art.ts';
+import type { SeedData, SeedRun } from './index.ts';
 
 /** Certificate pictures are drawn this many times and shared, so a large seed writes few files. */
 const PICTURES = 30;
@@ -33,7 +23,9 @@ const EXTRA_REVIEWS: { type: number; anonymous: number; content: string; phoneNa
  * pictures for every merchant, a third coupon with a long name, certificate photos and strengths for
  * every technician (some without a health photo), and enough reviews of every kind for three pages.
  */
-export default function seedMerchantPages(db: SeedData, ctx: SeedCtx): void {
+export default function seedMerchantPages(db: SeedData, ctx: SeedRun): void {
+  const book = ctx.pictures;
+  const document = (kind: string, _n: number, heading: string, holder: string, w?: number, h?: number) => documentPicture(book, kind, heading, holder, w, h);
   const r = rng(40);
   const t = now();
   const techsOf = new Map<number, number[]>();
@@ -41,7 +33,7 @@ export default function seedMerchantPages(db: SeedData, ctx: SeedCtx): void {
   for (const m of [...db.rows('merchants')]) {
     const year = 2015 + (m.id % 9);
     Object.assign(m, {
-      about_img: scene(ctx.dataDir, 'about', m.id, `${m.name} · 门店环境`, 750, 500),
+      about_img: shopRoom(book, (ctx.scale ?? 1) > 1 ? m.id % 24 : m.id),
       faren: FAREN[m.id % FAREN.length],
       zijin: `${(1 + (m.id % 5)) * 100}万元人民币`,
       clrq: `${year}-${String(1 + (m.id % 12)).padStart(2, '0')}-${String(1 + ((m.id * 7) % 28)).padStart(2, '0')}`,
@@ -49,8 +41,8 @@ export default function seedMerchantPages(db: SeedData, ctx: SeedCtx): void {
       jyzt: '存续（在营、开业、在册）',
       jyfw: '保健按摩服务；足浴服务；养生保健服务（非医疗）；健康咨询服务（不含诊疗服务）；日用百货销售。（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
       licenses: JSON.stringify([
-        m.license_img || document(ctx.dataDir, 'license-main', m.id, '营业执照', m.subject_name ?? '', 600, 800),
-        document(ctx.dataDir, 'permit', m.id, '公共场所卫生许可证', m.subject_name ?? '', 800, 560),
+        m.license_img || document('license-main', m.id, '营业执照', m.subject_name ?? '', 600, 800),
+        document('permit', m.id, '公共场所卫生许可证', m.subject_name ?? '', 800, 560),
       ]),
     });
     db.insert('coupons', { merchant_id: m.id, name: `${m.name}会员专享周末全场通用大额满减优惠券（限时发放）`, free_amount: 80, full_amount: 500, created_at: t });
@@ -59,7 +51,7 @@ export default function seedMerchantPages(db: SeedData, ctx: SeedCtx): void {
       const name = v.phoneName ? `139${String(Math.floor(r() * 1e8)).padStart(8, '0')}` : `${'赵钱孙李周吴郑王'[i]}女士`;
       db.insert('reviews', {
         reviewer_name: name,
-        reviewer_avatar: portrait(ctx.dataDir, (m.id + i) % 24, 2 - (i % 2)),
+        reviewer_avatar: ctx.reviewerFace(m.id * 8 + i),
         technician_id: techs.length ? techs[i % techs.length] : null,
         merchant_id: m.id,
         anonymous: v.anonymous,
@@ -77,8 +69,8 @@ export default function seedMerchantPages(db: SeedData, ctx: SeedCtx): void {
     const tags = [TAGS[tech.id % TAGS.length], TAGS[(tech.id * 3 + 1) % TAGS.length]].filter((s, i, a) => a.indexOf(s) === i);
     Object.assign(tech, {
       // Every fourth technician has not handed in a health certificate yet.
-      health: tech.id % 4 === 0 ? '' : document(ctx.dataDir, 'health', tech.id % PICTURES, '健康证明', `证书编号：JK2026${String(tech.id % PICTURES).padStart(4, '0')}`),
-      qualification: document(ctx.dataDir, 'qualification', tech.id % PICTURES, '保健按摩师职业资格证书', `证书编号：ZG2026${String(tech.id % PICTURES).padStart(4, '0')}`),
+      health: tech.id % 4 === 0 ? '' : document('health', tech.id % PICTURES, '健康证明', `证书编号：JK2026${String(tech.id % PICTURES).padStart(4, '0')}`),
+      qualification: document('qualification', tech.id % PICTURES, '保健按摩师职业资格证书', `证书编号：ZG2026${String(tech.id % PICTURES).padStart(4, '0')}`),
       tags: JSON.stringify(tags),
     });
   }

@@ -1,6 +1,6 @@
 import { now } from '../db/index.ts';
-import { scene } from './art.ts';
-import type { SeedCtx, SeedData } from './index.ts';
+import { banner } from './art.ts';
+import type { SeedData, SeedRun } from './index.ts';
 
 const NOTICES: { name: string; title: string; content: string; daysAgo: number }[] = [
   {
@@ -27,10 +27,10 @@ const NOTICES: { name: string; title: string; content: string; daysAgo: number }
 ];
 
 /** The me tab's carousel and the platform notices every inbox starts with. */
-export default function seedMemberCentre(db: SeedData, ctx: SeedCtx): void {
+export default function seedMemberCentre(db: SeedData, ctx: SeedRun): void {
   const t = now();
   ['邀请好友 · 共享优惠', '会员专享 · 尊享特权'].forEach((title, i) =>
-    db.insert('banners', { place: 'mine', img: scene(ctx.dataDir, 'mine-banner', i + 3, title, 690, 280), link: '', sort: i }),
+    db.insert('banners', { place: 'mine', img: banner(ctx.pictures, i + 3, title, i ? '开通会员 · 每月领券' : '每邀请一位好友得优惠券', [690, 280]), link: '', sort: i }),
   );
   for (const n of NOTICES) db.insert('messages', { member_id: null, name: n.name, title: n.title, content: n.content, created_at: t - n.daysAgo * 86400 });
 }

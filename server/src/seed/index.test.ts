@@ -6,7 +6,6 @@ import { getSetting, type Store } from '../db/index.ts';
 import { testStore } from '../test/helpers.ts';
 import { val } from '../test/sql.ts';
 import { seed, seedIfEmpty } from './index.ts';
-import { savePicture } from './art.ts';
 
 let store: Store | undefined;
 let dir = '';
@@ -56,15 +55,5 @@ describe('seeding', () => {
     expect(store.sqlite?.inTransaction ?? false).toBe(false);
     expect(await merchants()).toBe(0);
     expect(await getSetting(store.db, 'seeded_at')).toBeUndefined();
-  });
-
-  it('names each drawing by its content', () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-art-'));
-    const a = savePicture(dir, 'seed/photo-1', '<svg>A</svg>');
-    const b = savePicture(dir, 'seed/photo-1', '<svg>B</svg>');
-    expect(a).not.toBe(b);
-    expect(savePicture(dir, 'seed/photo-1', '<svg>A</svg>')).toBe(a);
-    expect(fs.readFileSync(path.join(dir, a), 'utf8')).toBe('<svg>A</svg>');
-    expect(fs.readFileSync(path.join(dir, b), 'utf8')).toBe('<svg>B</svg>');
   });
 });

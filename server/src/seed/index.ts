@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import { getSetting, isPostgres, transaction, type Database, type DB, type Store } from '../db/index.ts';
+import { portrait, type Person } from './art.ts';
+import { People } from './people.ts';
+import { PictureBook } from './pictures.ts';
 
 export interface SeedCtx {
   dataDir: string;
@@ -70,7 +73,42 @@ export class SeedData {
 
 const TABLE_ORDER: Table[] = ['settings', 'members', 'guests', 'merchants', 'item_types', 'technicians', 'items', 'technician_items', 'coupons', 'member_coupons', 'reviews', 'follows', 'banners'];
 
-type SeedModule = { default: (data: SeedData, ctx: SeedCtx) => void | Promise<void> };
+/** What the seed modules share while they run: the pictures they draw and the people they invent. */
+export interface SeedRun extends SeedCtx {
+  pictures: PictureBook;
+  people: People;
+  /** The face behind each technician's portrait, for more photos of the same person later. */
+  faces: Map<string, { key: string; person: Person; shop: number }>;
+  /** Records whose face a portrait is; answers the portrait. */
+  face(head: string, key: string, person: Person, shop: number): string;
+  /** One of the demo's reviewers' portraits. */
+  reviewerFace(n: number): string;
+}
+
+const REVIEWERS = 40;
+
+function seedRun(ctx: SeedCtx): SeedRun {
+  const pictures = new PictureBook(ctx.dataDir);
+  const people = new People(15);
+  const faces: SeedRun['faces'] = new Map();
+  const reviewers = Array.from({ length: REVIEWERS }, (_, i) => {
+    const sex = i % 3 === 0 ? 1 : 2;
+    return portrait(pictures, `reviewer-${i}`, { sex, age: 20 + ((i * 7) % 40) });
+  });
+  return {
+    ...ctx,
+    pictures,
+    people,
+    faces,
+    face(head, key, person, shop) {
+      faces.set(head, { key, person, shop });
+      return head;
+    },
+    reviewerFace: (n) => reviewers[n % REVIEWERS],
+  };
+}
+
+type SeedModule = { default: (data: SeedData, ctx: SeedRun) => void | Promise<void> };
 
 /** The seed modules of this folder (NN-name.ts), in name order. */
 function seedFiles(): string[] {
@@ -110,8 +148,12 @@ async function firstIds(db: DB): Promise<Partial<Record<Table, number>>> {
 export async function seed(store: Store, ctx: SeedCtx): Promise<boolean> {
   const mods: SeedModule[] = [];
   for (const f of seedFiles()) mods.push((await import(path.join(import.meta.dirname, f))) as SeedModule);
+  const run = seedRun(ctx);
   const data = new SeedData(await firstIds(store.db));
-  for (const mod of mods) await mod.default(data, ctx);
+  for (const mod of mods) await mod.default(data, run);
+  // The pictures the modules chose are rendered before the rows that name them are written, and
+  // outside the transaction, which stays short.
+  await run.pictures.flush();
   return transaction(store.db, async (trx) => {
     const claimed = await trx
       .insertInto('settings')

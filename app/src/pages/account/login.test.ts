@@ -150,6 +150,11 @@ describe('login screen', () => {
     nav.back();
     await settle();
     expect((page().find('[data-test="agree"] .van-checkbox__icon--checked').exists())).toBe(false);
+    // The words beside the tick take a tap too.
+    await page().find('[data-test="agree"] .agree-text').trigger('click');
+    expect(page().find('[data-test="agree"] .van-checkbox__icon--checked').exists()).toBe(true);
+    await page().find('[data-test="agree"] .agree-text').trigger('click');
+    expect(page().find('[data-test="agree"] .van-checkbox__icon--checked').exists()).toBe(false);
     await page().find('[data-test="agree-clause"]').trigger('click');
     expect(nav.top?.query.url).toBe(`${config.docBase}clause.html`);
     nav.back();

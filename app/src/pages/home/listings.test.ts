@@ -70,12 +70,12 @@ describe('technician listings', () => {
     expect(paramsOf(path)).toHaveLength(2);
   });
 
-  it('keeps the list on a refusal and says so when there is nobody', async () => {
+  it('keeps the list on a refusal without claiming there is nobody', async () => {
     fake.route('index/beauty_area', { code: 1002, message: '失败', data: '' });
     await open('/pages/home/face');
     expect(techNames()).toEqual([]);
     expect(fake.toasts).toEqual([]);
-    expect(page().text()).toContain('暂无技师');
+    expect(page().text()).not.toContain('暂无技师');
   });
 });
 

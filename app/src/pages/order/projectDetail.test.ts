@@ -95,7 +95,8 @@ describe('item detail', () => {
     const { page } = await open();
     expect(page().find('[data-test="item-merchant"]').exists()).toBe(false);
     expect(page().findAll('[data-test="item-tech"]')).toHaveLength(0);
-    expect(page().text()).toContain('暂无可预约的技师');
+    // A refusal is no answer that nobody offers it.
+    expect(page().text()).not.toContain('暂无可预约的技师');
     await page().find('[data-test="book"]').trigger('click');
     expect(fake.toasts).toEqual(['请先选择一名技师才可下单']);
   });
