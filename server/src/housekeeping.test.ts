@@ -3,9 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { testApp, type TestApp } from './test/helpers.ts';
 import { sweep, IDLE_GUEST_SECONDS, ORPHAN_UPLOAD_SECONDS, UNRETURNED_GUEST_SECONDS } from './housekeeping.ts';
+import sharp from 'sharp';
 import { now } from './db/index.ts';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+// Uploads are decoded and written anew, so the pictures must be real ones.
+const PNG = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff546a' } }).png().toBuffer();
+/** A picture of about 2 MB: noise does not compress. */
+const BIG_PNG = await sharp({ create: { width: 820, height: 820, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
 
 function multipart(file: Buffer) {
   const boundary = '----velarin' + Math.random().toString(16).slice(2);
@@ -84,7 +88,7 @@ describe('housekeeping', { timeout: 30_000 }, () => {
       .values({ name: 'f'.repeat(32) + '.png', member_id: null, mime: 'image/png', size: 99 * 1024 * 1024, ip: '198.51.100.3', source: 'form', created_at: now() })
       .execute();
     const send = async (remoteAddress: string) => {
-      const m = multipart(Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]));
+      const m = multipart(BIG_PNG);
       return (await t.app.inject({ method: 'POST', url: '/index/index/member/upload_avatar', payload: m.payload, headers: m.headers, remoteAddress })).json();
     };
     expect(await send('198.51.100.3')).toEqual({ code: 1002, message: '今日上传图片已达上限，请明天再试', data: '' });

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { openScreen, topPage } from '@/test/mount.ts';
 import type { FakePath } from '@/platform/fake.ts';
 import type { RouteUrl } from '@/pages.ts';
+import { ok, technicianDetail } from '@/test/records.ts';
 
 const paged = { current_page: 1, last_page: 1, total: 0, data: [] };
 const refused = { code: 1002, message: '系统繁忙', data: '' };
@@ -36,6 +37,7 @@ async function textWith(url: RouteUrl, path: FakePath, reply: unknown) {
     if (url.startsWith('/pages/order/shopDetail') && p !== path) fake.route(p, { code: 1000, message: '', data: [] });
   if (url.startsWith('/pages/order/shopDetail'))
     fake.route('merchant/merchant_details', { code: 1000, message: '', data: { name: '悦享', time: '', subject_name: '北京悦享健康管理有限公司', credit_code: 'X', img: '' } });
+  if (url.startsWith('/pages/order/jishiDetail')) fake.route('technician/technician_details', ok(technicianDetail({ id: 1 })));
   fake.route(path, reply as Parameters<typeof fake.route>[1]);
   ({ app } = await openScreen(url));
   return topPage(app).text();

@@ -152,7 +152,7 @@ describe('technician detail', () => {
     expect(page().findAll('.jd-notice p').map((p) => p.text())).toEqual([...orderNotice]);
   });
 
-  it('holds the place of the profile until it answers, the tabs coming only then (answered or refused)', async () => {
+  it('holds the place of the profile until it answers, the tabs coming only then, or why it is missing', async () => {
     for (const reply of [ok(detail()), { code: 1002, message: '技师不存在', data: '' }]) {
       let answer: (v: unknown) => void = () => {};
       fake.route('technician/technician_details', () => new Promise((r) => (answer = r)));
@@ -162,8 +162,9 @@ describe('technician detail', () => {
       answer(reply);
       await settle();
       expect(page().find('[data-test="detail-skeleton"]').exists()).toBe(false);
-      expect(page().find('[role="tablist"]').exists()).toBe(true);
+      expect(page().find('[role="tablist"]').exists()).toBe(reply.code === 1000);
       expect(page().find('.jd-profile').exists()).toBe(reply.code === 1000);
+      expect(page().text().includes('技师不存在')).toBe(reply.code !== 1000);
       app.unmount();
     }
   });
