@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BEIJING, ROOT, openPhone, useStack } from './harness.ts';
+import { BEIJING, ROOT, openPhone, useStack, tapAndClose } from './harness.ts';
 import { place } from '../server/src/test/booking-fixture.ts';
 
 // The backend offers WeChat Pay alone.
@@ -37,9 +37,7 @@ describe('payment with WeChat Pay alone', () => {
     await cashier.screenshot({ path: path.join(ROOT, '.e2e-artifacts', 'booking-wxpay-only-cashier.png') });
     await cashier.locator('#pay').click();
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
-    const closed = cashier.waitForEvent('close');
-    await cashier.locator('#back').click();
-    await closed;
+    await tapAndClose(cashier, '#back');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/tabbar/myorder'));
     expect((await db.selectFrom('orders').select(['status', 'pay_type']).where('id', '=', id).executeTakeFirstOrThrow())).toEqual({ status: 0, pay_type: 4 });
   });

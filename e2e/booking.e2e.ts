@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { BEIJING, ROOT, currentRoute, openPhone, toast, useStack, type Phone } from './harness.ts';
+import { BEIJING, ROOT, currentRoute, openPhone, toast, useStack, type Phone, tapAndClose } from './harness.ts';
 
 const ctx = useStack();
 
@@ -109,9 +109,7 @@ async function payInCashier(phone: Phone, provider: '支付宝' | '微信支付'
   await cashier.screenshot({ path: path.join(ROOT, '.e2e-artifacts', `${shot}-cashier.png`) });
   await cashier.locator(action).click();
   await cashier.locator('#result', { hasText: action === '#pay' ? '支付成功' : '已取消支付' }).waitFor();
-  const closed = cashier.waitForEvent('close');
-  await cashier.locator('#back').click();
-  await closed;
+  await tapAndClose(cashier, '#back');
 }
 
 async function claimCoupon(merchant: number, memberId: number) {

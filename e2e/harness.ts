@@ -200,3 +200,18 @@ export const appVisibility = (page: Page, hidden: boolean) =>
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+
+/**
+ * Taps a control that closes its own window (the cashier's "返回商户") and waits until it is gone.
+ * The window may close before the click has finished, which is what we want, not a failure.
+ */
+export async function tapAndClose(page: Page, selector: string): Promise<void> {
+  const closed = page.waitForEvent('close');
+  await page
+    .locator(selector)
+    .click({ noWaitAfter: true })
+    .catch((e: unknown) => {
+      if (!page.isClosed()) throw e;
+    });
+  await closed;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack } from './harness.ts';
+import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack, tapAndClose } from './harness.ts';
 import { sendMessage } from '../server/src/db/repos/inbox.ts';
 
 const ctx = useStack();
@@ -61,9 +61,7 @@ describe('member centre', () => {
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
     await cashier.screenshot({ path: '.e2e-artifacts/recharge-cashier.png' });
     // Back to the app: the cashier window closes itself.
-    const closed = cashier.waitForEvent('close');
-    await cashier.locator('#back').click();
-    await closed;
+    await tapAndClose(cashier, '#back');
     await expect.poll(() => recharge.locator('[data-test="balance"]').textContent()).toBe('30.00');
     await page.goBack();
     await expect.poll(() => wallet.locator('[data-test="balance"]').textContent()).toBe('30.00');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { BEIJING, ROOT, apiReply, currentRoute, openPhone, toast, useStack, type Stack } from './harness.ts';
+import { BEIJING, ROOT, apiReply, currentRoute, openPhone, toast, useStack, type Stack, tapAndClose } from './harness.ts';
 import { now, type DB } from '../server/src/db/index.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { placeBooking } from '../server/src/db/repos/orders.ts';
@@ -95,7 +95,7 @@ describe('orders', () => {
     const cashier = await cashierOpened;
     await cashier.locator('#pay').click();
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
-    await cashier.locator('#back').click();
+    await tapAndClose(cashier, '#back');
     await onRoute(page, 'pages/tabbar/myorder');
     await expect.poll(() => card.locator('[data-test="order-status"]').textContent()).toBe('订单待接单');
 
