@@ -154,3 +154,6 @@ export function cancelRefund(order: { status: number; amount: unknown; travel_ex
   if (order.status === 0) return { stage: 'full', amount: f.full, reason: '商家尚未接单，技师未出发，实付金额全额原路退回' };
   return null;
 }
+
+/** Completed orders, rated or not, can be booked again in one tap. */
+export const canRebook = (status: number): boolean => status === 2 || status === 3;
