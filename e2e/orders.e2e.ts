@@ -124,7 +124,8 @@ describe('orders', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await toast(page, '订单已完成');
     await onRoute(page, 'pages/tabbar/myorder');
-    await expect.poll(() => card.locator('button').allTextContents()).toEqual(['评价', '删除订单']);
+    // Besides the status table's buttons, a completed order can be booked again.
+    await expect.poll(() => card.locator('button').allTextContents()).toEqual(['评价', '删除订单', '再次预约']);
 
     // Rated anonymously, 4 stars of skill.
     await card.locator('[data-test="order-action"]').click();
@@ -140,7 +141,7 @@ describe('orders', () => {
     await rating.locator('[data-test="rating-publish"]').click();
     await toast(page, '评价成功');
     await onRoute(page, 'pages/tabbar/myorder');
-    await expect.poll(() => card.locator('button').allTextContents()).toEqual(['删除订单']);
+    await expect.poll(() => card.locator('button').allTextContents()).toEqual(['删除订单', '再次预约']);
 
     // The review on the technician's review list and on the shop's review page.
     await phone.go(`/pages/usercenter/jishi_ratting?id=${o.technician}`);

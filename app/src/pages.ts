@@ -113,7 +113,11 @@ export interface RouteQueries {
   'pages/order/choosetime': { jishi: Value };
   'pages/order/chooseCoupon': { merchant: Value; amount: Value };
   'pages/order/orderDetail': { id: Value };
-  'pages/order/tijiaoOrder': { item: Value; technician: Value; merchant: Value };
+  'pages/order/tijiaoOrder':
+    | { item: Value; technician: Value; merchant: Value }
+    // Booking again: from a completed order, or a followed technician; an alternative names its technician and item.
+    | { rebook: Value; rebook_technician?: Value; rebook_item?: Value }
+    | { rebook_technician: Value; rebook_item?: Value };
   'pages/order/pay': { id: Value };
   'pages/order/rattingOrder': { id: Value; form?: string };
   'pages/order/qualifications': { id?: Value; merchant?: Value };

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { endpoint, OptId, Page } from './endpoint.ts';
+import { endpoint, OptId, OrEmpty, Page } from './endpoint.ts';
 import { Coord, TechCard } from './technician.ts';
 import { ItemCard } from './index-listings.ts';
 
@@ -37,7 +37,15 @@ export const merchantItemRecommend = endpoint('merchant/item_recommend', {
 });
 
 export const merchantTechnician = endpoint('merchant/merchant_technician', {
-  body: Type.Object({ id: MerchantId(), uid: OptId(), youkeid: OptId(), x: Coord(), y: Coord() }),
+  body: Type.Object({
+    id: MerchantId(),
+    uid: OptId(),
+    youkeid: OptId(),
+    x: Coord(),
+    y: Coord(),
+    /** 1 women only, 2 men only; absent or "" lists everyone. */
+    sex: Type.Optional(OrEmpty(Type.Integer({ minimum: 1, maximum: 2 }))),
+  }),
   data: Type.Array(TechCard),
   auth: 'optional',
 });

@@ -36,7 +36,13 @@ const Ids = {
 };
 
 export const PreOrder = Type.Object({
-  technician_details: Type.Object({ id: Type.Integer(), name: Type.String(), head_pic: Type.String() }),
+  technician_details: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    head_pic: Type.String(),
+    /** 1 a woman, 2 a man: said on the order screen before payment. */
+    sex: Type.Optional(Type.Integer()),
+  }),
   item_details: Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), sell_price: Money(), time: Type.Integer() }),
 });
 export type PreOrder = Static<typeof PreOrder>;

@@ -14,6 +14,8 @@ export const OrderRow = Type.Object({
   item_price: Type.Number(),
   item_time: Type.Integer(),
   amount: Type.Number(),
+  /** Part of `amount`: what a refund before departure gives back on top of the service fee. */
+  travel_expenses: Type.Optional(Type.Number()),
 });
 export type OrderRow = Static<typeof OrderRow>;
 

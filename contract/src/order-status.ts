@@ -126,3 +126,34 @@ export function refundFigures(order: { amount: unknown; travel_expenses: unknown
 export function refundAmount(order: { amount: unknown; travel_expenses: unknown }, stage: RefundStage): number {
   return Number(refundFigures(order)[stage]);
 }
+
+/** Who cancels: the customer (before the shop takes the order) or the shop (any time before service). */
+export type Canceller = 'customer' | 'shop';
+
+export interface CancelRefund {
+  /** Nothing was paid yet, or the stage of the refund. */
+  stage: 'unpaid' | RefundStage;
+  /** What goes back, in yuan with two decimals. */
+  amount: string;
+  /** Why that much, in the customer's words. */
+  reason: string;
+}
+
+/**
+ * What a cancellation at the order's present status gives back: the figure the screens show before
+ * the customer confirms and the sum the server refunds, so the two cannot differ. Null when that
+ * party may not cancel the order now.
+ */
+export function cancelRefund(order: { status: number; amount: unknown; travel_expenses: unknown }, by: Canceller = 'customer'): CancelRefund | null {
+  const f = refundFigures(order);
+  if (by === 'shop') {
+    if (order.status !== 0 && order.status !== 1 && order.status !== 9) return null;
+    return { stage: 'full', amount: f.full, reason: '商户原因取消，实付金额全额原路退回' };
+  }
+  if (order.status === -1) return { stage: 'unpaid', amount: '0.00', reason: '订单尚未支付，取消后无需退款' };
+  if (order.status === 0) return { stage: 'full', amount: f.full, reason: '商家尚未接单，技师未出发，实付金额全额原路退回' };
+  return null;
+}
+
+/** Completed orders, rated or not, can be booked again in one tap. */
+export const canRebook = (status: number): boolean => status === 2 || status === 3;

@@ -23,6 +23,8 @@ export interface StoreKeys {
   city: string;
   /** The technician tab reloads when next shown. */
   hand: number;
+  /** The technician lists' gender filter: 1 women only, 2 men only; unset lists everyone. */
+  techSex: 1 | 2;
   isfirst: number;
   gexing: boolean;
   /** Carried over the privacy withdrawal as it was. */

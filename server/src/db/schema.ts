@@ -423,6 +423,8 @@ export interface PaymentsTable {
   paid_at: number | null;
   refunded_at: number | null;
   refund_reason: Default<string>;
+  /** Yuan given back when refunded. */
+  refund_amount: Default<number>;
   created_at: number;
   expires_at: number;
 }

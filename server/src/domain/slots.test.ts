@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SLOT_RULE, TIME_POINTS, bookablePositions, chinaMidnight, dayStart, fits, sevenDays, slotStart } from './slots.ts';
+import { DEFAULT_SLOT_RULE, TIME_POINTS, bookablePositions, chinaMidnight, dayStart, earliestSlots, fits, sevenDays, slotStart } from './slots.ts';
 
 // 2026-12-29 10:10 on the China clock (02:10 UTC), a Tuesday.
 const NOW = Date.UTC(2026, 11, 29, 2, 10) / 1000;
@@ -70,5 +70,19 @@ describe('bookable positions', () => {
 
   it('a day with nothing free lists nothing', () => {
     expect(bookablePositions(MID, at(23, 0), [], rule)).toEqual([]);
+  });
+});
+
+describe('earliest slots', () => {
+  it('offers the first bookable starts, skipping booked time and running into the next day', () => {
+    // Booked 11:30–23:00 today: with the travel buffer, 23:30 is the first start left.
+    const busy = [{ start: at(11, 30), end: at(23) }];
+    expect(earliestSlots(NOW, [], DEFAULT_SLOT_RULE, 60)).toEqual(['12-29 11:30', '12-29 12:00', '12-29 12:30']);
+    expect(earliestSlots(NOW, busy, DEFAULT_SLOT_RULE, 60)).toEqual(['12-29 23:30', '12-30 00:00', '12-30 00:30']);
+  });
+
+  it('gives fewer when the week is full', () => {
+    const busy = [{ start: at(0), end: at(0, 0, 7) }];
+    expect(earliestSlots(NOW, busy, DEFAULT_SLOT_RULE, 60)).toEqual([]);
   });
 });

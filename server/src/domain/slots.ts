@@ -83,3 +83,18 @@ export function bookablePositions(midnight: number, nowSec: number, busy: readon
   });
   return out;
 }
+
+/**
+ * The first `n` slots of the seven days a service `minutes` long can be booked at, earliest first,
+ * as the slot screen writes them ("12-24 14:00").
+ */
+export function earliestSlots(nowSec: number, busy: readonly Busy[], rule: SlotRule, minutes: number, n = 3): string[] {
+  const out: string[] = [];
+  for (const [i, d] of sevenDays(nowSec).entries()) {
+    for (const p of bookablePositions(chinaMidnight(nowSec, i), nowSec, busy, rule, minutes)) {
+      out.push(`${d.day} ${TIME_POINTS[p]}`);
+      if (out.length === n) return out;
+    }
+  }
+  return out;
+}

@@ -73,6 +73,16 @@ describe('merchant content', () => {
     expect((await t.post('merchant/merchant_item', { id: 2 })).json.data.map((i: { name: string }) => i.name)).toEqual(['推拿B']);
   });
 
+  it.each([
+    [1, ['近']],
+    [2, ['中']],
+    ['', ['近', '中']],
+  ])('lists only the technicians of gender %j when asked', async (sex, names) => {
+    const rows = (await t.post('merchant/merchant_technician', { id: 1, youkeid: 7, x: '', y: '', sex })).json.data;
+    expect(rows.map((r: { name: string }) => r.name)).toEqual(names);
+    expect(rows.every((r: { sex: number }) => sex === '' || r.sex === sex)).toBe(true);
+  });
+
   it('marks the technicians the logged-in viewer follows', async () => {
     const me = await loginAs(t.app, '13800000009');
     await run(t.app.db, 'INSERT INTO follows (member_id, passive, type, created_at) VALUES (?, 1, 0, 0)', me.id);

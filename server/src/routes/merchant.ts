@@ -62,7 +62,8 @@ export default function merchantRoutes(app: FastifyInstance): void {
     const x = coord(body.x);
     const y = coord(body.y);
     const origin: Origin = x !== null && y !== null ? { x, y, city: '' } : await browsingOrigin(db, req, member, body.youkeid);
-    const { rows } = await technicianCards(db, origin, { merchantIds: [body.id], inCity: false, page: null, viewer: member?.id });
+    const sex = body.sex === undefined || body.sex === '' ? undefined : body.sex;
+    const { rows } = await technicianCards(db, origin, { merchantIds: [body.id], inCity: false, page: null, viewer: member?.id, sex });
     return ok(rows);
   });
 

@@ -12,6 +12,7 @@ import { couponRefusal, orderAmount } from '../domain/amounts.ts';
 import { isExpiredUnpaid, ORDER_STATUS, payRefusal } from '../domain/order-state.ts';
 import { chinaHour, fareRule, roundTripFare } from '../domain/fare.ts';
 import { distanceKm } from '../domain/distance.ts';
+import { clientSex } from '../domain/listing.ts';
 import { paymentProvider } from './pay-notify.ts';
 
 const DAY = 86400;
@@ -59,7 +60,7 @@ export default function orderBookingRoutes(app: FastifyInstance): void {
     if ('refusal' in found) return fail(found.refusal!);
     const { technician: tech, item } = found;
     return ok({
-      technician_details: { id: tech.id, name: tech.name, head_pic: tech.head_pic },
+      technician_details: { id: tech.id, name: tech.name, head_pic: tech.head_pic, sex: clientSex(tech.sex) },
       item_details: { id: item.id, name: item.name, img: item.img, sell_price: item.sell_price, time: item.time },
     });
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { detailActions } from '@velarin/contract/order-status';
+import { cancelRefund, detailActions, type Canceller } from '@velarin/contract/order-status';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { bookingFixture, place } from '../test/booking-fixture.ts';
 import { orderLog } from '../db/repos/orders.ts';
@@ -56,7 +56,7 @@ describe('order lists', () => {
     const all = await list({});
     expect([all.current_page, all.last_page, all.total, all.data.length]).toEqual([1, 2, 12, 10]);
     expect(all.data[0].id).toBe(ids[11]);
-    expect(Object.keys(all.data[0]).sort()).toEqual(['amount', 'id', 'item_cover', 'item_name', 'item_price', 'item_time', 'merchant_name', 'status', 'technician_name']);
+    expect(Object.keys(all.data[0]).sort()).toEqual(['amount', 'id', 'item_cover', 'item_name', 'item_price', 'item_time', 'merchant_name', 'status', 'technician_name', 'travel_expenses']);
     expect((await list({ page: 2 })).data.map((r: { id: number }) => r.id)).toEqual([ids[1], ids[0]]);
 
     const ofSign = async (sign: number) => (await list({ sign, page: 1 })).data.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b);
@@ -243,5 +243,59 @@ describe('the shop’s side', () => {
     expect(await autoAcceptDue(db(), 60, now())).toBe(1);
     expect([(await order(a)).status, (await order(b)).status]).toEqual([1, 0]);
     expect(await autoAcceptDue(db(), 60, now())).toBe(0);
+  });
+});
+
+describe('the refund shown before cancelling is the refund made', () => {
+  const rule = { leadMinutes: 60, bufferMinutes: 30 };
+  const free = (s: number, m: number, busy: { start: number; end: number }[]) => fits(s, m, busy, rule);
+  /** Brings a fresh order (with a fare and a coupon, so no figure is round) to a status. */
+  async function orderAt(status: number, point = '14:00') {
+    const { id } = await place(db(), { coupon: 11, point, addr: { x: 116.48, y: 39.97 } });
+    if (status === -1) return id;
+    await pay(id);
+    if (status === 1) await acceptOrder(db(), id, now());
+    if (status === 9) expect((await transferOrder(db(), id, 2, now(), free)).ok).toBe(true);
+    return id;
+  }
+  const refunded = async (id: number) =>
+    (await db().selectFrom('payments').select(['refund_amount', 'status']).where('order_id', '=', id).execute())
+      .filter((p) => p.status === 'refunded')
+      .reduce((sum, p) => sum + Math.round(p.refund_amount * 100), 0);
+
+  it.each<[number, Canceller]>([
+    [-1, 'customer'],
+    [0, 'customer'],
+    [0, 'shop'],
+    [1, 'shop'],
+    [9, 'shop'],
+  ])('status %i, cancelled by the %s', async (status, by) => {
+    const id = await orderAt(status);
+    // What the order screens show, from the detail the customer reads.
+    const detail = (await t.post('order/order_details', { id }, ann.cookie)).json.data;
+    expect(detail.travel_expenses).toBeGreaterThan(0);
+    const shown = cancelRefund(detail, by)!;
+    expect(shown).not.toBeNull();
+    let told: number[] = [];
+    if (by === 'customer') expect((await act('order/order_cancel', id)).code).toBe(1000);
+    else {
+      const r = await merchantCancelOrder(db(), id, now());
+      told = r.ok ? r.refunds.map((f) => Math.round(f.amount * 100)) : [];
+    }
+    const fen = Math.round(Number(shown.amount) * 100);
+    expect(await refunded(id)).toBe(fen);
+    if (by === 'shop') expect(told.reduce((a, b) => a + b, 0)).toBe(fen);
+    if (fen > 0) expect(await logTexts(id)).toContain(`退款￥${shown.amount}已原路退回支付宝`);
+    else expect(shown.stage).toBe('unpaid');
+  });
+
+  it('shows no preview where the customer may not cancel, and the server refuses there', async () => {
+    for (const [status, point] of [[1, '10:00'], [9, '16:00']] as const) {
+      await db().updateTable('member_coupons').set({ status: 0, order_id: null }).where('id', '=', 11).execute();
+      const id = await orderAt(status, point);
+      expect(cancelRefund(await order(id), 'customer')).toBeNull();
+      expect((await act('order/order_cancel', id)).code).not.toBe(1000);
+      expect(await refunded(id)).toBe(0);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { OrderRow } from './OrderCard.vue';
-import type { RouteUrl } from '../../pages.ts';
+import { routeUrl, type RouteUrl } from '../../pages.ts';
 
 /** The rating screen for an order, with the four display values it shows joined by commas. */
 export function ratingLink(o: Pick<OrderRow, 'id' | 'item_cover' | 'technician_name' | 'merchant_name' | 'item_name'>): RouteUrl {
@@ -10,3 +10,5 @@ export function ratingLink(o: Pick<OrderRow, 'id' | 'item_cover' | 'technician_n
 
 export const detailLink = (id: number | string): RouteUrl => `/pages/order/orderDetail?id=${id}`;
 export const payLink = (id: number | string): RouteUrl => `/pages/order/pay?id=${id}`;
+/** The order screen filled in again from a completed order. */
+export const rebookLink = (id: number | string): RouteUrl => routeUrl('pages/order/tijiaoOrder', { rebook: id });

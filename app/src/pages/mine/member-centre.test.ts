@@ -294,8 +294,14 @@ describe('favourites', () => {
     expect(nav.top?.url).toBe('/pages/order/jishiDetail?id=21');
     nav.back();
     await settle();
+    // A followed technician can be booked again in one tap.
+    await tap('collect-rebook');
+    expect(nav.top?.url).toBe('/pages/order/tijiaoOrder?rebook_technician=21');
+    nav.back();
+    await settle();
     fake.unroute('member/attention_list');
     await tap('collect-tab-1');
     expect(page().findAll('[data-test="collect-tile"]')).toHaveLength(0);
+    expect(page().findAll('[data-test="collect-rebook"]')).toHaveLength(0);
   });
 });

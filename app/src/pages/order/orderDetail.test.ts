@@ -82,8 +82,9 @@ describe('order detail', () => {
     [-1, '', '待支付', ['前往支付', '投诉', '取消订单'], '139****4321'],
     [0, 1772672400, '待接单', ['投诉', '取消订单'], '13987654321'],
     [1, 1772672400, '待确认', ['投诉', '完成订单'], '13987654321'],
-    [2, 1772672400, '已完成', ['投诉', '评价', '删除订单'], '13987654321'],
-    [3, 1772672400, '已完成', ['投诉', '删除订单'], '13987654321'],
+    // A completed order can also be booked again, after the status table's buttons.
+    [2, 1772672400, '已完成', ['投诉', '评价', '删除订单', '再次预约'], '13987654321'],
+    [3, 1772672400, '已完成', ['投诉', '删除订单', '再次预约'], '13987654321'],
     [9, 1772672400, '已取消', ['投诉', '删除订单'], '13987654321'],
   ])('status %i paid at %s: ribbon %s, buttons %j, merchant %s', async (status, pay_time, ribbon, buttons, phone) => {
     await open({ status, pay_time });
@@ -190,5 +191,24 @@ describe('order detail', () => {
     ({ app, settle } = await openScreen('/pages/order/orderDetail?id=8'));
     expect(fake.toasts).toEqual([]);
     expect(page().find('[data-test="detail-bar"]').exists()).toBe(false);
+  });
+});
+
+describe('order detail: refund preview and booking again', () => {
+  it.each([
+    [-1, '￥0.00'],
+    [0, '￥100.00'],
+    [1, null],
+    [2, null],
+  ])('status %i: what a cancellation now gives back, shown only where it can be cancelled', async (status, amount) => {
+    await open({ status });
+    const shown = page().find('[data-test="refund-preview-amount"]');
+    expect(shown.exists() ? shown.text() : null).toBe(amount);
+  });
+
+  it('opens the order screen for a completed order in one tap', async () => {
+    await open({ status: 2 });
+    await tap('再次预约');
+    expect(nav.top?.url).toBe('/pages/order/tijiaoOrder?rebook=8');
   });
 });

@@ -273,3 +273,18 @@ describe('merchant detail', () => {
     expect(fake.toasts).toEqual([]);
   });
 });
+
+describe('merchant detail: gender filter', () => {
+  it('lists the shop’s technicians of the chosen gender, starting from the device’s choice', async () => {
+    fake.mem.set('techSex', 2);
+    fake.mem.set('id', 3);
+    await open();
+    expect(fake.lastRequest('merchant/merchant_technician')?.params).toEqual({ youkeid: '7', id: '5', uid: '3', x: '116.4', y: '39.9', sex: '2' });
+    const before = fake.requests.length;
+    await swiperPage(1).findAll('[data-test="sex-option"]').find((o) => o.text() === '不限')!.trigger('click');
+    await settle();
+    // Only the technician list is asked for again.
+    expect(fake.requests.slice(before).map((r) => r.path)).toEqual(['merchant/merchant_technician']);
+    expect(fake.lastRequest('merchant/merchant_technician')?.params).toEqual({ youkeid: '7', id: '5', uid: '3', x: '116.4', y: '39.9' });
+  });
+});

@@ -188,3 +188,50 @@ describe('order submission', () => {
     expect(fake.toasts.at(-1)).toBe('请选择服务地址');
   });
 });
+
+describe('booking again', () => {
+  const PLAN = { technician: 7, merchant: 4, item: 21, address: ADDRESS, slots: ['12-20 11:30', '12-20 12:00', '12-21 09:00'], problem: '', alternatives: [] };
+  async function openAt(url: string) {
+    ({ app, settle } = await openScreen('/pages/tabbar/home'));
+    nav.push(url as typeof URL);
+    await settle();
+  }
+
+  it('fills technician, item and address from the completed order and offers the earliest slots first', async () => {
+    fake.route('order/rebook', ok(PLAN));
+    fake.route('order/pre_order', ok({ ...PREVIEW, technician_details: { ...PREVIEW.technician_details, sex: 1 } }));
+    await openAt('/pages/order/tijiaoOrder?rebook=12');
+    expect(fake.lastRequest('order/rebook')?.params).toEqual({ uid: '3', order: '12', technician: '', item: '' });
+    expect(fake.lastRequest('order/pre_order')?.params).toEqual({ uid: '3', item: '21', technician: '7', merchant: '4' });
+    expect(page().text()).toContain('北京市东城区王府井大街1号 3栋201');
+    expect(text('distance')).toBe('6.5km');
+    expect(text('staff-sex')).toBe('女技师');
+    const slots = page().findAll('[data-test="rebook-slot"]');
+    expect(slots.map((s) => s.text())).toEqual(PLAN.slots);
+    await slots[1].trigger('click');
+    await settle();
+    expect(text('time')).toBe('12-20 12:00');
+    fake.route('order/place_order', ok({ id: 88, amount: 202 }, '下单成功'));
+    await tap('submit');
+    expect(fake.lastRequest('order/place_order')?.params).toMatchObject({ item: '21', technician: '7', merchant: '4', address: '5', time: '12-20 12:00' });
+  });
+
+  it('says why the technician cannot come and opens the order again with the alternative chosen', async () => {
+    const alt = { technician: 9, merchant: 4, item: 21, name: '李娜', head_pic: 'l.svg', sex: 1, item_name: '全身推拿', distance: 2.3 };
+    fake.route('order/rebook', ok({ ...PLAN, address: '', slots: [], problem: '该技师已不在此地址的服务范围内（相距31km，服务范围30km）', alternatives: [alt] }));
+    await openAt('/pages/order/tijiaoOrder?rebook=12');
+    expect(text('rebook-problem')).toBe('该技师已不在此地址的服务范围内（相距31km，服务范围30km）');
+    expect(page().findAll('[data-test="rebook-slot"]')).toHaveLength(0);
+    expect(text('rebook-alternative')).toContain('李娜（女）');
+    await tap('rebook-alternative');
+    expect(nav.state.stack.map((p) => p.url)).toEqual(['/pages/tabbar/home', '/pages/order/tijiaoOrder?rebook=12&rebook_technician=9&rebook_item=21']);
+  });
+
+  it('from a followed technician, and refused with the backend’s reason', async () => {
+    fake.route('order/rebook', { code: 1002, message: '技师不存在', data: '' });
+    await openAt('/pages/order/tijiaoOrder?rebook_technician=7');
+    expect(fake.lastRequest('order/rebook')?.params).toEqual({ uid: '3', order: '', technician: '7', item: '' });
+    expect(fake.toasts).toEqual(['技师不存在']);
+    expect(fake.lastRequest('order/pre_order')).toBeUndefined();
+  });
+});

@@ -190,3 +190,32 @@ describe('privacy consent on the technician tab', () => {
     expect(nav.state.tabBarHidden).toBe(true);
   });
 });
+
+describe('technician tab: gender filter', () => {
+  const chooseSex = async (label: string) => {
+    await topPage(app).findAll('[data-test="sex-option"]').find((o) => o.text() === label)!.trigger('click');
+    await settle();
+  };
+
+  it('asks the backend for one gender from page 1, keeps the choice on the device, and sends nothing for 不限', async () => {
+    await open();
+    expect(techRequests()).toEqual([{ uid: '3', youkeid: '7' }]);
+    await chooseSex('只看女技师');
+    expect(techRequests().at(-1)).toEqual({ sex: '1', uid: '3', youkeid: '7' });
+    expect(fake.mem.get('techSex')).toBe(1);
+    // Paging keeps the filter.
+    reachBottom();
+    await settle();
+    expect(techRequests().at(-1)).toEqual({ page: '2', sex: '1', uid: '3', youkeid: '7' });
+    app.unmount();
+
+    await open();
+    expect(topPage(app).find('[data-test="sex-option"].on').text()).toBe('只看女技师');
+    expect(techRequests().at(-1)).toEqual({ sex: '1', uid: '3', youkeid: '7' });
+    await chooseSex('只看男技师');
+    expect(techRequests().at(-1)).toEqual({ sex: '2', uid: '3', youkeid: '7' });
+    await chooseSex('不限');
+    expect(techRequests().at(-1)).toEqual({ uid: '3', youkeid: '7' });
+    expect(fake.mem.has('techSex')).toBe(false);
+  });
+});

@@ -60,8 +60,9 @@ describe('orders tab', () => {
       ['订单待支付', ['取消订单', '前往支付']],
       ['订单待接单', ['取消订单']],
       ['订单待确认', ['订单完成']],
-      ['订单已完成', ['评价', '删除订单']],
-      ['订单已完成', ['删除订单']],
+      // Completed and rated orders can also be booked again, after the status table's buttons.
+      ['订单已完成', ['评价', '删除订单', '再次预约']],
+      ['订单已完成', ['删除订单', '再次预约']],
       ['订单已完成', ['删除订单']],
     ]);
     expect(cards()[0].text()).toContain('悦享店 - 王静');
@@ -190,5 +191,29 @@ describe('orders tab', () => {
     fake.mem.delete('id');
     await open();
     expect(listRequests()).toEqual([{ uid: '' }]);
+  });
+});
+
+describe('orders tab: refund preview and booking again', () => {
+  it.each([
+    [-1, '￥0.00', '订单尚未支付，取消后无需退款'],
+    [0, '￥218.00', '商家尚未接单，技师未出发，实付金额全额原路退回'],
+  ])('status %i: the cancel confirmation says what comes back before it is confirmed', async (status, amount, reason) => {
+    fake.route('order/order_list', pageOf(1, 1, [row(7, status, { travel_expenses: 20 })]));
+    await open();
+    await cards()[0].find('[data-test="order-action"]').trigger('click');
+    await settle();
+    expect(dialog().text()).toContain('你确定要取消订单吗?');
+    expect(dialog().find('[data-test="refund-preview-amount"]').text()).toBe(amount);
+    expect(dialog().find('[data-test="refund-preview-reason"]').text()).toBe(reason);
+    expect(fake.lastRequest()?.path).toBe('order/order_list');
+  });
+
+  it('opens the order screen for a completed order in one tap', async () => {
+    fake.route('order/order_list', pageOf(1, 1, [row(7, 3)]));
+    await open();
+    await cards()[0].find('[data-test="order-rebook"]').trigger('click');
+    await settle();
+    expect(nav.top?.url).toBe('/pages/order/tijiaoOrder?rebook=7');
   });
 });

@@ -1,4 +1,4 @@
-import { refundAmount } from '@velarin/contract/order-status';
+import { cancelRefund } from '@velarin/contract/order-status';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row } from '../schema.ts';
 import { offset } from '../../http/envelope.ts';
@@ -56,7 +56,7 @@ export async function memberOrders(db: Q, memberId: number, sign: number | undef
   const base = filterBySign(db.selectFrom('orders as o').where('o.member_id', '=', memberId).where('o.member_deleted_at', 'is', null), sign);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .select(['o.id', 'o.status', 'o.merchant_name', 'o.technician_name', 'o.item_name', 'o.item_cover', 'o.item_price', 'o.item_time', 'o.amount'])
+    .select(['o.id', 'o.status', 'o.merchant_name', 'o.technician_name', 'o.item_name', 'o.item_cover', 'o.item_price', 'o.item_time', 'o.amount', 'o.travel_expenses'])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(PAGE_SIZE)
@@ -86,17 +86,24 @@ export async function memberOrderDetail(db: Q, memberId: number, id: number) {
 /* ---- changes ---- */
 
 /**
- * Gives back every payment the order took, in full, to where it came from, and logs it. Inside the
+ * Gives back `sum` yuan of what the order took, to where it came from, and logs it. Inside the
  * caller's transaction; the provider is told afterwards.
  */
-export async function refundPaid(trx: Q, o: { id: number; amount: number; travel_expenses: number }, status: number, at: number, phone: string | null): Promise<Refund[]> {
-  const paid = await trx.selectFrom('payments').select(['id', 'out_trade_no', 'provider', 'amount']).where('order_id', '=', o.id).where('status', '=', 'paid').execute();
-  if (!paid.length) return [];
-  const sum = refundAmount(o, 'full');
+export async function refundPaid(trx: Q, orderId: number, sum: number, status: number, at: number, phone: string | null): Promise<Refund[]> {
+  const paid = await trx.selectFrom('payments').select(['id', 'out_trade_no', 'provider', 'amount']).where('order_id', '=', orderId).where('status', '=', 'paid').orderBy('id').execute();
+  if (!paid.length || sum <= 0) return [];
   const reason = `退款￥${sum.toFixed(2)}已原路退回${PROVIDER_NAME[paid[0].provider]}`;
-  await trx.updateTable('payments').set({ status: 'refunded', refunded_at: at, refund_reason: reason }).where('order_id', '=', o.id).where('status', '=', 'paid').execute();
-  await addOrderLog(trx, o.id, status, status, reason, at, phone);
-  return paid.map((p) => ({ outTradeNo: p.out_trade_no, provider: p.provider, amount: p.amount }));
+  const refunds: Refund[] = [];
+  // Worked in fen: each payment gives back at most what it took.
+  let left = Math.round(sum * 100);
+  for (const p of paid) {
+    const back = Math.min(left, Math.round(p.amount * 100));
+    left -= back;
+    await trx.updateTable('payments').set({ status: 'refunded', refunded_at: at, refund_reason: reason, refund_amount: back / 100 }).where('id', '=', p.id).execute();
+    if (back > 0) refunds.push({ outTradeNo: p.out_trade_no, provider: p.provider, amount: back / 100 });
+  }
+  await addOrderLog(trx, orderId, status, status, reason, at, phone);
+  return refunds;
 }
 
 interface MoveSpec {
@@ -138,7 +145,8 @@ export function cancelOrder(db: Q, id: number, m: Omit<MoveSpec, 'event' | 'text
     if (!r.ok) return r;
     await releaseCoupon(trx, id);
     await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', id).where('status', '=', 'created').execute();
-    r.refunds = await refundPaid(trx, o, r.to, m.at, m.phone);
+    const back = cancelRefund(o, m.byShop ? 'shop' : 'customer');
+    r.refunds = await refundPaid(trx, id, back ? Number(back.amount) : 0, r.to, m.at, m.phone);
     return r;
   });
 }

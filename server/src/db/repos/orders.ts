@@ -96,7 +96,7 @@ export async function technicianBusy(db: Q, technicianId: number, from: number, 
 export async function bookable(db: Q, technicianId: number, itemId: number, merchantId: number) {
   const technician = await db
     .selectFrom('technicians')
-    .select(['id', 'name', 'head_pic', 'merchant_id', 'x', 'y', 'radius_km', 'status'])
+    .select(['id', 'name', 'head_pic', 'sex', 'merchant_id', 'x', 'y', 'radius_km', 'status'])
     .where('id', '=', technicianId)
     .executeTakeFirst();
   const item = await db

@@ -89,7 +89,7 @@ export function applyPaidTrade(db: Q, t: PaidTrade, nowSec: number): Promise<App
           : `支付到账时订单已取消，${yuan}已原路退回`;
     await trx
       .updateTable('payments')
-      .set({ status: 'refunded', trade_no: t.tradeNo, paid_at: t.paidAt, refunded_at: nowSec, refund_reason: reason })
+      .set({ status: 'refunded', trade_no: t.tradeNo, paid_at: t.paidAt, refunded_at: nowSec, refund_reason: reason, refund_amount: p.amount })
       .where('id', '=', p.id)
       .execute();
     // A closed order that took money and gave it back reads as refunded.
