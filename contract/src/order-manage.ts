@@ -14,6 +14,8 @@ export const OrderRow = Type.Object({
   item_price: Type.Number(),
   item_time: Type.Integer(),
   amount: Type.Number(),
+  /** Messages from the technician the customer has not read yet. */
+  unread: Type.Optional(Type.Integer()),
 });
 export type OrderRow = Static<typeof OrderRow>;
 
