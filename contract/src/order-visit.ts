@@ -30,7 +30,8 @@ export const VISIT_STREAM_PATH = 'order/visit_events';
 
 /** The messages the stream carries; `seq` is also the SSE id to resume from. */
 export type VisitEvent =
-  | { kind: 'place'; x: number; y: number }
+  /** First on every connection, without an id: the address, and the customer's read mark of the chat. */
+  | { kind: 'place'; x: number; y: number; read: number }
   | { kind: 'stage'; seq: number; stage: Stage; at: number }
   | { kind: 'position'; seq: number; x: number; y: number; at: number; remaining_m: number; eta_min: number }
   | { kind: 'chat'; seq: number; from: 'member' | 'technician'; text: string; at: number }

@@ -115,7 +115,7 @@ describe('visit stream', () => {
     const s = await open(id, ann.cookie);
     expect(s.status).toBe(200);
     await s.until(isStage('taken'));
-    expect(s.events[0]).toMatchObject({ kind: 'place', x: 116.41, y: 39.908 });
+    expect(s.events[0]).toEqual({ kind: 'place', x: 116.41, y: 39.908, read: 0 });
 
     // Written as the operator's command line writes them: straight to the store, seen by the stream's read.
     await advanceStage(db(), id, 'departed', now());

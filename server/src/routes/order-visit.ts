@@ -50,7 +50,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
     });
     const send = (e: VisitEvent) => res.write(`${'seq' in e ? `id: ${e.seq}\n` : ''}data: ${JSON.stringify(e)}\n\n`);
     res.write('retry: 2000\n\n');
-    send({ kind: 'place', x: o.x, y: o.y });
+    send({ kind: 'place', x: o.x, y: o.y, read: o.read });
 
     const toEvent = (r: EventRow): VisitEvent | null => {
       if (r.kind === 'stage' && isStage(r.stage)) return { kind: 'stage', seq: r.seq, stage: r.stage, at: r.created_at };

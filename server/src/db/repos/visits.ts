@@ -136,7 +136,8 @@ export async function eventsAfter(db: Q, cursors: ReadonlyMap<number, number>, l
 export async function visitState(db: Q, orderId: number) {
   const o = await db.selectFrom('orders').select(['id', 'member_id', 'status', 'x', 'y', 'member_deleted_at']).where('id', '=', orderId).executeTakeFirst();
   if (!o) return undefined;
-  return { ...o, stage: await currentStage(db, orderId) };
+  const v = await visitRow(db, orderId);
+  return { ...o, stage: isStage(v?.stage) ? v.stage : ('taken' as Stage), read: v?.member_read_seq ?? 0 };
 }
 
 /** The conversation of an order, for the operator. */
