@@ -248,6 +248,28 @@ describe('visit stream', () => {
     }
   });
 
+  it('open streams count under their own cap, not among the requests in flight', async () => {
+    const small = await testApp({ config: { maxInFlight: 1, maxStreams: 1, visitPollMs: 50 } });
+    try {
+      await bookingFixture(small.app.db);
+      const me = await loginAs(small.app, '13800000101');
+      await small.app.listen({ port: 0, host: '127.0.0.1' });
+      const own = base;
+      base = `http://127.0.0.1:${(small.app.server.address() as { port: number }).port}`;
+      const { id } = await place(small.app.db);
+      await small.app.db.updateTable('orders').set({ status: 1 }).where('id', '=', id).execute();
+      const s = await open(id, me.cookie);
+      expect(s.status).toBe(200);
+      expect((await small.post('order/order_list', { uid: me.id }, me.cookie)).json.code).toBe(1000);
+      expect((await open(id, me.cookie)).status).toBe(503);
+      s.close();
+      base = own;
+    } finally {
+      for (const x of streams.splice(0)) x.close();
+      await small.close();
+    }
+  });
+
   it('an open stream does not keep the server from closing', async () => {
     const id = await takenOrder();
     const s = await open(id, ann.cookie);

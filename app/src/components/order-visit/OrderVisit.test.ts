@@ -81,6 +81,18 @@ describe('visit on the order detail', () => {
     expect(page().find('[data-test="visit-map"]').exists()).toBe(false);
   });
 
+  it('a position older than a minute is shown as stale, not as where the technician is', async () => {
+    await open(1);
+    const s = streams[0];
+    s.push({ kind: 'place', x: 116.41, y: 39.908, read: 0 });
+    s.push({ kind: 'stage', seq: 1, stage: 'departed', at: t0 - 300 });
+    s.push({ kind: 'position', seq: 2, x: 116.43, y: 39.92, at: t0 - 120, remaining_m: 3400, eta_min: 9 });
+    await settle();
+    const eta = page().find('[data-test="visit-eta"]');
+    expect(eta.classes()).toContain('stale');
+    expect(eta.text()).toMatch(/^技师位置更新于\d\d:\d\d，暂未收到新位置$/);
+  });
+
   it('chats with the technician: unread count, marks read on opening, sends through the API', async () => {
     await open(1);
     const s = streams[0];

@@ -161,12 +161,13 @@ export async function logMaskedCall(db: Q, orderId: number, provider: string, vi
   await db.insertInto('masked_calls').values({ order_id: orderId, provider, virtual_number: virtualNumber, created_at: at }).execute();
 }
 
-/** Where the technician sets off from: their own position. */
+/** Where the technician drives from: the last position of the visit, else their own. */
 export async function technicianHome(db: Q, orderId: number) {
   return db
     .selectFrom('orders as o')
     .innerJoin('technicians as t', 't.id', 'o.technician_id')
-    .select(['t.x as tx', 't.y as ty', 'o.x', 'o.y', 't.name'])
+    .leftJoin('order_visits as v', 'v.order_id', 'o.id')
+    .select((eb) => [eb.fn.coalesce('v.x', 't.x').as('tx'), eb.fn.coalesce('v.y', 't.y').as('ty'), 'o.x', 'o.y', 't.name'])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
 }
