@@ -16,6 +16,8 @@ export const OrderRow = Type.Object({
   amount: Type.Number(),
   /** Part of `amount`: what a refund before departure gives back on top of the service fee. */
   travel_expenses: Type.Optional(Type.Number()),
+  /** Messages from the technician the customer has not read yet. */
+  unread: Type.Optional(Type.Integer()),
 });
 export type OrderRow = Static<typeof OrderRow>;
 

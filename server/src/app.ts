@@ -31,6 +31,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Server-to-server or plain-page requests that cannot carry the x-requested-with header. */
     csrfExempt?: boolean;
+    /** A long-lived event stream: counted under its own cap, not among the requests in flight. */
+    stream?: boolean;
   }
 }
 
@@ -158,6 +160,7 @@ export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 function capInFlight(app: FastifyInstance, max: number): void {
   let inFlight = 0;
   app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config?.stream) return;
     if (inFlight >= max) {
       reply.header('Retry-After', '1');
       return envelope(reply, 503, 503, BUSY_MESSAGE);

@@ -51,6 +51,17 @@ export interface ServerConfig {
   maxInFlight: number;
   /** The city whose listings a guest sees before any position or city choice is known. */
   defaultCity: string;
+  /** Open visit streams beyond which a new one is answered "busy"; they are not counted in flight. */
+  maxStreams: number;
+  /** Milliseconds between reads of new order events for the open streams (other processes write them too). */
+  visitPollMs: number;
+  /** Speed the arrival estimate assumes, in km/h by road. */
+  visitSpeedKmh: number;
+  /** Number masking for calls between customer and technician: "sandbox", or "http" for a real provider. */
+  callMaskProvider: string;
+  /** The real provider's binding address and key (provider "http"). */
+  callMaskUrl: string;
+  callMaskKey: string;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -124,5 +135,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hotline: env.HOTLINE || '400-880-6655',
     maxInFlight: num(env, 'MAX_IN_FLIGHT', 256, 1),
     defaultCity: env.DEFAULT_CITY || '北京市',
+    maxStreams: num(env, 'MAX_STREAMS', 1000, 1),
+    visitPollMs: num(env, 'VISIT_POLL_MS', 500, 50),
+    visitSpeedKmh: num(env, 'VISIT_SPEED_KMH', 25, 1),
+    callMaskProvider: env.CALL_MASK_PROVIDER || 'sandbox',
+    callMaskUrl: env.CALL_MASK_URL || '',
+    callMaskKey: env.CALL_MASK_KEY || '',
   };
 }

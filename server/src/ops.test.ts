@@ -75,6 +75,35 @@ describe('operator command line', () => {
     expect(await run('refund', '1')).toBe(2);
   });
 
+  it('drives a visit: stages one way only, a simulated drive toward the address, the technician’s messages', async () => {
+    const { id } = await place(t.app.db);
+    expect(await run('depart', String(id))).toBe(1);
+    expect(err.pop()).toBe('不能出发：订单未在服务中');
+    await run('pay', String(id));
+    await run('accept', String(id));
+    expect(await run('say', String(id))).toBe(2);
+    expect(await run('say', String(id), '我', '出发了')).toBe(0);
+    expect(out.pop()).toBe(`订单 ${id}：技师：我 出发了`);
+
+    out = [];
+    expect(await run('simulate', String(id), '--steps', '4', '--interval', '0')).toBe(0);
+    expect(out[0]).toBe(`订单 ${id}：已出发`);
+    const left = out.slice(1, 5).map((l) => Number(/距地址 ([\d.]+) 公里/.exec(l)![1]));
+    expect(left).toHaveLength(4);
+    for (let i = 1; i < 4; i++) expect(left[i]).toBeLessThanOrEqual(left[i - 1]);
+    expect(left[3]).toBe(0);
+    expect(out.slice(5)).toEqual([`订单 ${id}：已到达`, `订单 ${id}：服务中`]);
+
+    expect(await run('arrive', String(id))).toBe(1);
+    expect(err.pop()).toBe('不能到达：技师早已到达');
+    expect(await run('finish', String(id))).toBe(0);
+    expect(await run('simulate', String(id), '--interval', '0')).toBe(1);
+    expect(err.pop()).toBe('停止模拟：技师不在路上，不记录位置');
+    const kinds = await t.app.db.selectFrom('order_events').select(['kind', 'stage']).where('order_id', '=', id).where('kind', '=', 'stage').orderBy('seq').execute();
+    expect(kinds.map((k) => k.stage)).toEqual(['taken', 'departed', 'arrived', 'serving', 'finished']);
+    expect(await run('simulate', String(id), '--steps', '0')).toBe(2);
+  });
+
   it('runs as `npm run ops` on the store the server is configured with', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-ops-'));
     try {

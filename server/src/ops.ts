@@ -9,6 +9,11 @@
  *   npm run ops -- transfer ORDER TECHNICIAN  offer it to another technician of the shop
  *   npm run ops -- back ORDER                 withdraw the transfer
  *   npm run ops -- expire                     close unpaid orders past their deadline now
+ *   npm run ops -- depart|arrive|start|finish ORDER   the technician moves the visit of a taken order on
+ *   npm run ops -- simulate ORDER [--steps N] [--interval MS] [--finish]
+ *                                             sets off, drives to the address through the streets, arrives, starts
+ *   npm run ops -- say ORDER TEXT             the technician writes to the customer
+ *   npm run ops -- chat ORDER                 the order's conversation
  *
  * Each change prints the order's new status; a change the order's status does not allow is refused
  * with the reason, and the command exits with 1.
@@ -25,6 +30,67 @@ import { fits } from './domain/slots.ts';
 import { chinaDateTime } from './domain/reviews.ts';
 import { applyNotification, paymentProvider, refundWithProvider } from './routes/pay-notify.ts';
 import { slotRule } from './routes/order-booking.ts';
+import { STAGE_LABELS, type Stage } from '@velarin/contract/order-visit';
+import { addChat, advanceStage, chatLines, currentStage, recordPosition, technicianHome } from './db/repos/visits.ts';
+import { etaMinutes, gridPath, roadMetres } from './domain/visit.ts';
+
+const STAGE_VERBS: Record<string, Stage> = { depart: 'departed', arrive: 'arrived', start: 'serving', finish: 'finished' };
+
+/** The value after a flag, as a whole number within bounds, or the fallback. */
+function flag(args: readonly string[], name: string, fallback: number, min: number, max: number): number | null {
+  const i = args.indexOf(name);
+  if (i < 0) return fallback;
+  const v = Number(args[i + 1]);
+  return Number.isInteger(v) && v >= min && v <= max ? v : null;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function stage(db: DB, io: OpsIo, id: number, to: Stage): Promise<number> {
+  const r = await advanceStage(db, id, to, now());
+  if (!r.ok) {
+    io.err(`不能${STAGE_LABELS[to].replace('已', '')}：${r.reason}`);
+    return 1;
+  }
+  io.out(`订单 ${id}：${STAGE_LABELS[to]}`);
+  return 0;
+}
+
+/** A whole visit for one person to watch: set off, drive through the streets, arrive, start. */
+async function simulate(db: DB, config: ServerConfig, io: OpsIo, id: number, args: readonly string[]): Promise<number> {
+  const steps = flag(args, '--steps', 20, 1, 500);
+  const interval = flag(args, '--interval', 1000, 0, 60_000);
+  if (steps === null || interval === null) {
+    io.err('--steps 为 1 到 500 的整数，--interval 为 0 到 60000 毫秒');
+    return 2;
+  }
+  const home = await technicianHome(db, id);
+  if (!home) {
+    io.err(`订单 ${id} 没有技师`);
+    return 1;
+  }
+  if ((await currentStage(db, id)) === 'taken' && (await stage(db, io, id, 'departed'))) return 1;
+  const to = { x: home.x, y: home.y };
+  for (const p of gridPath({ x: home.tx, y: home.ty }, to, steps)) {
+    await pause(interval);
+    const r = await recordPosition(db, id, p, now());
+    if (!r.ok) {
+      io.err(`停止模拟：${r.reason}`);
+      return 1;
+    }
+    const left = roadMetres(p, to);
+    io.out(`订单 ${id}：${home.name} 距地址 ${(left / 1000).toFixed(2)} 公里，约 ${etaMinutes(left, config.visitSpeedKmh)} 分钟`);
+  }
+  await pause(interval);
+  if (await stage(db, io, id, 'arrived')) return 1;
+  await pause(interval);
+  if (await stage(db, io, id, 'serving')) return 1;
+  if (args.includes('--finish')) {
+    await pause(interval);
+    return stage(db, io, id, 'finished');
+  }
+  return 0;
+}
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [--member 手机号]        最近的订单
@@ -33,7 +99,12 @@ export const USAGE = `用法: npm run ops -- <命令>
   cancel 订单号                 商家取消订单，原路全额退款
   transfer 订单号 技师号        转单给本店另一位技师
   back 订单号                   撤回转单
-  expire                        立即关闭超时未支付的订单`;
+  expire                        立即关闭超时未支付的订单
+  depart|arrive|start|finish 订单号   技师出发 / 到达 / 开始服务 / 完成服务
+  simulate 订单号 [--steps 步数] [--interval 毫秒] [--finish]
+                                模拟上门：出发，沿街道驶向地址，到达并开始服务
+  say 订单号 文字               技师给客户发消息
+  chat 订单号                   查看订单的对话`;
 
 export interface OpsIo {
   out: (line: string) => void;
@@ -64,7 +135,7 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
   const [verb, ...rest] = argv;
   const t = now();
   const id = orderArg(rest[0]);
-  const needsOrder = ['pay', 'accept', 'cancel', 'transfer', 'back'];
+  const needsOrder = ['pay', 'accept', 'cancel', 'transfer', 'back', 'simulate', 'say', 'chat', ...Object.keys(STAGE_VERBS)];
   if (verb && needsOrder.includes(verb)) {
     if (id === null) {
       io.err(`请给出订单号\n${USAGE}`);
@@ -150,6 +221,33 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
         io.out(`订单 ${due}：${label(ORDER_STATUS.UNPAID)} → ${label(ORDER_STATUS.CUSTOMER_CANCELLED)}  超时未支付`);
       }
       io.out(`已关闭 ${n} 个超时未支付的订单`);
+      return 0;
+    }
+    case 'depart':
+    case 'arrive':
+    case 'start':
+    case 'finish':
+      return stage(db, io, id!, STAGE_VERBS[verb]);
+    case 'simulate':
+      return simulate(db, config, io, id!, rest.slice(1));
+    case 'say': {
+      const text = rest.slice(1).join(' ').trim();
+      if (!text || text.length > 500) {
+        io.err('请给出 1 到 500 字的消息');
+        return 2;
+      }
+      const r = await addChat(db, id!, 'technician', text, t);
+      if (!r.ok) {
+        io.err(`不能发送：${r.reason}`);
+        return 1;
+      }
+      io.out(`订单 ${id}：技师：${text}`);
+      return 0;
+    }
+    case 'chat': {
+      const lines = await chatLines(db, id!);
+      if (!lines.length) io.out('还没有消息');
+      for (const l of lines) io.out(`${chinaDateTime(l.created_at)}  ${l.sender === 'technician' ? '技师' : '客户'}：${l.body}`);
       return 0;
     }
     default:

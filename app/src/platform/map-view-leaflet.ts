@@ -69,6 +69,8 @@ export function createLeafletView(el: HTMLElement, opts: MapViewOptions): MapVie
 
   return {
     setCenter: (p) => silently(() => map.setView(toLatLng(p), map.getZoom(), { animate: false })),
+    fit: (points, padding, maxZoom) =>
+      silently(() => map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [padding, padding], maxZoom, animate: false })),
     center: () => {
       const c = map.getCenter();
       return { latitude: c.lat, longitude: c.lng };

@@ -24,6 +24,8 @@ export interface CircleStyle {
 /** A map view placed in the page, with the overlays a picker needs. */
 export interface MapView {
   setCenter(p: MapPoint): void;
+  /** Shows all the points, `padding` CSS pixels inside the edges, no closer than the given zoom. */
+  fit?(points: MapPoint[], padding: number, maxZoom: number): void;
   /** The centre shown now. */
   center(): MapPoint;
   addMarker(p: MapPoint, style: MarkerStyle): number;

@@ -5,10 +5,14 @@ import { nav } from '../navigator/core.ts';
 import { events } from '../platform/events.ts';
 import { unmountAll } from './mounted.ts';
 import { consent } from '../navigator/shell.ts';
+import { installEventStream } from '../platform/event-stream.ts';
+import { fakeStreams, type FakeStream } from '../platform/event-stream-fake.ts';
 
 declare global {
   // The fake platform of the running test.
   var fake: FakePlatform;
+  // The event streams the screens of the running test opened.
+  var streams: FakeStream[];
 }
 
 beforeEach(() => {
@@ -18,6 +22,9 @@ beforeEach(() => {
   nav.reset();
   events.reset();
   consent.value = 'agreed';
+  const s = fakeStreams();
+  installEventStream(s.factory);
+  globalThis.streams = s.opened;
 });
 
 afterEach(() => {

@@ -122,6 +122,8 @@ export interface TechniciansTable {
   health: Default<string>;
   qualification: Default<string>;
   tags: Default<string>;
+  /** The technician's own line, reached only through the number-masking provider. */
+  phone: Default<string>;
 }
 
 export interface ItemTypesTable {
@@ -483,6 +485,41 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** See domain/visit.ts for the stages. */
+export interface OrderVisitsTable {
+  order_id: number;
+  stage: Default<string>;
+  x: number | null;
+  y: number | null;
+  position_at: number | null;
+  last_seq: Default<number>;
+  member_read_seq: Default<number>;
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 1, 2, 3… per order, in commit order. */
+  seq: number;
+  kind: 'stage' | 'position' | 'chat' | 'status';
+  stage: string | null;
+  status: number | null;
+  x: number | null;
+  y: number | null;
+  /** Chat: "member" or "technician". */
+  sender: string | null;
+  body: string | null;
+  created_at: number;
+}
+
+export interface MaskedCallsTable {
+  id: Generated<number>;
+  order_id: number;
+  provider: string;
+  virtual_number: string;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   members: MembersTable;
@@ -520,6 +557,9 @@ export interface Database {
   sms_throttle: SmsThrottleTable;
   rate_limits: RateLimitsTable;
   addresses: AddressesTable;
+  order_visits: OrderVisitsTable;
+  order_events: OrderEventsTable;
+  masked_calls: MaskedCallsTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -56,7 +56,7 @@ describe('order lists', () => {
     const all = await list({});
     expect([all.current_page, all.last_page, all.total, all.data.length]).toEqual([1, 2, 12, 10]);
     expect(all.data[0].id).toBe(ids[11]);
-    expect(Object.keys(all.data[0]).sort()).toEqual(['amount', 'id', 'item_cover', 'item_name', 'item_price', 'item_time', 'merchant_name', 'status', 'technician_name', 'travel_expenses']);
+    expect(Object.keys(all.data[0]).sort()).toEqual(['amount', 'id', 'item_cover', 'item_name', 'item_price', 'item_time', 'merchant_name', 'status', 'technician_name', 'travel_expenses', 'unread']);
     expect((await list({ page: 2 })).data.map((r: { id: number }) => r.id)).toEqual([ids[1], ids[0]]);
 
     const ofSign = async (sign: number) => (await list({ sign, page: 1 })).data.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b);

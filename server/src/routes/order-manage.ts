@@ -15,6 +15,7 @@ import {
   type Moved,
 } from '../db/repos/order-manage.ts';
 import { chinaDateTime } from '../domain/reviews.ts';
+import { unreadCounts } from '../db/repos/visits.ts';
 import { refundWithProvider } from './pay-notify.ts';
 
 export default function orderManageRoutes(app: FastifyInstance): void {
@@ -29,7 +30,8 @@ export default function orderManageRoutes(app: FastifyInstance): void {
     await expireMemberDue(db, member.id, now());
     const page = body.page ?? 1;
     const { total, rows } = await memberOrders(db, member.id, body.sign, page);
-    return ok(paged(rows, total, page));
+    const unread = await unreadCounts(db, rows.map((r) => r.id));
+    return ok(paged(rows.map((r) => ({ ...r, unread: unread.get(r.id) ?? 0 })), total, page));
   });
 
   api(app, orderDetails, async ({ db, body, member }) => {

@@ -4,6 +4,7 @@ import type { Row, RowUpdate } from '../schema.ts';
 import { HOLDS_SLOT, ORDER_STATUS, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
 import { sendMessage } from './inbox.ts';
+import { statusMoved } from './visits.ts';
 
 export type OrderRow = Row<'orders'>;
 
@@ -75,6 +76,7 @@ export function moveOrder(
       .executeTakeFirst();
     if (done.numUpdatedRows !== 1n) return null;
     await addOrderLog(trx, orderId, row.status, to, text, at, phone);
+    await statusMoved(trx, orderId, row.status, to, at);
     return { from: row.status, to };
   });
 }

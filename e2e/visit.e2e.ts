@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { BEIJING, ROOT, openPhone, toast, useStack, type Stack } from './harness.ts';
+import { now, type DB } from '../server/src/db/index.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { placeBooking } from '../server/src/db/repos/orders.ts';
+import { bookingRules } from '../server/src/routes/order-booking.ts';
+import { chinaMidnight } from '../server/src/domain/slots.ts';
+
+// Positions come from the operator's process; the server reads them quickly for the journey.
+const ctx = useStack({ config: { visitPollMs: 100 } });
+const exec = promisify(execFile);
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const still = async (page: Page) => {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+};
+const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
+
+/** The operator command line, in a process of its own on the journey's store. */
+async function ops(stack: Stack, ...args: string[]) {
+  const { stdout } = await exec(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/ops.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...stack.storeEnv, SERVER_SECRET: stack.app.config.secret },
+  });
+  return stdout;
+}
+
+/** An unpaid order of the member with a seeded Beijing technician, a few kilometres from the address. */
+async function placeFor(db: DB, memberId: number) {
+  const pick = await db
+    .selectFrom('technicians as t')
+    .innerJoin('technician_items as ti', 'ti.technician_id', 't.id')
+    .innerJoin('items as i', 'i.id', 'ti.item_id')
+    .select(['t.id as technician', 't.merchant_id as merchant', 'i.id as item', 't.x', 't.y', 't.name'])
+    .where('t.city', '=', '北京市')
+    .where('t.status', '=', 1)
+    .whereRef('i.merchant_id', '=', 't.merchant_id')
+    .orderBy('t.id')
+    .executeTakeFirstOrThrow();
+  const t = now();
+  const start = chinaMidnight(t, 3) + 15 * 3600;
+  const d = new Date((start + 8 * 3600) * 1000);
+  const text = `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')} 15:00`;
+  const config = loadConfig();
+  const placed = await placeBooking(
+    db,
+    {
+      memberId,
+      technicianId: pick.technician,
+      itemId: pick.item,
+      merchantId: pick.merchant,
+      number: 1,
+      remarks: '',
+      serviceText: text,
+      serviceAt: start,
+      address: { id: 0, name: '林女士', gender: 2, phone: '13800000051', address: '北京市东城区王府井大街1号', house_number: '3栋201', x: pick.x + 0.03, y: pick.y + 0.02 },
+      memberCouponId: null,
+      nowSec: t,
+      expiresAt: t + 30 * 60,
+    },
+    await bookingRules(db, config, pick.merchant, t),
+  );
+  return { ...placed, ...pick };
+}
+
+describe('visit', () => {
+  it('pay, the shop takes it, the visit is simulated and followed live through a cut stream, chat both ways, call masked, finish', async () => {
+    const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000051', geolocation: BEIJING, store: { ysqx: 1 } });
+    const { page, context } = phone;
+    const o = await placeFor(ctx.stack.app.db, phone.memberId!);
+    const id = String(o.id);
+
+    // Paid in the sandbox cashier, taken by the shop from the command line.
+    await phone.go(`/pages/order/pay?id=${id}`);
+    const cashierOpened = context.waitForEvent('page');
+    await screen(page, 'pages/order/pay').locator('[data-test="confirm-pay"]').click();
+    const cashier = await cashierOpened;
+    await cashier.locator('#pay').click();
+    await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
+    await cashier.locator('#back').click();
+    await onRoute(page, 'pages/tabbar/myorder');
+    expect(await ops(ctx.stack, 'accept', id)).toContain('→ 订单待确认(1)');
+
+    await phone.go(`/pages/order/orderDetail?id=${id}`);
+    const detail = screen(page, 'pages/order/orderDetail');
+    const reached = () => detail.locator('[data-test="visit-stage"].on .ov-stage-name').allTextContents();
+    await expect.poll(reached).toEqual(['已接单']);
+
+    // The technician sets off and drives; the estimate falls as they come nearer.
+    const drive = ops(ctx.stack, 'simulate', id, '--steps', '12', '--interval', '700');
+    const eta = detail.locator('[data-test="visit-eta-min"]');
+    await eta.waitFor();
+    const first = Number(await eta.textContent());
+    expect(first).toBeGreaterThan(3);
+    await expect.poll(async () => Number(await eta.textContent())).toBeLessThan(first);
+    expect(await reached()).toEqual(['已接单', '已出发']);
+    await detail.locator('[data-test="visit-map"] .leaflet-marker-icon').nth(1).waitFor();
+    await still(page);
+    await phone.shot('visit-on-the-way');
+
+    // The stream is cut mid-visit and kept from reconnecting while the technician arrives and starts.
+    await page.route('**/order/visit_events**', (r) => r.abort());
+    ctx.stack.app.server.closeAllConnections();
+    await detail.locator('[data-test="visit-offline"]').waitFor();
+    expect(await drive).toContain('服务中');
+    await page.unroute('**/order/visit_events**');
+    // Caught up without a reload: every stage once, in order.
+    await expect.poll(reached, { timeout: 15_000 }).toEqual(['已接单', '已出发', '已到达', '服务中']);
+    expect(await detail.locator('[data-test="visit-stage"]').count()).toBe(5);
+    await detail.locator('[data-test="visit-offline"]').waitFor({ state: 'hidden' });
+    expect(await detail.locator('[data-test="visit-map"]').count()).toBe(0);
+
+    // Chat: the customer writes, the operator reads it and answers.
+    await detail.locator('[data-test="visit-chat"]').click();
+    const chat = page.locator('[data-test="chat"]');
+    await chat.locator('[data-test="chat-input"]').fill('到了请敲门，别按门铃');
+    await chat.locator('[data-test="chat-send"]').click();
+    await chat.locator('[data-test="chat-line"][data-from="member"]', { hasText: '到了请敲门' }).waitFor();
+    expect(await ops(ctx.stack, 'chat', id)).toContain('客户：到了请敲门，别按门铃');
+    expect(await ops(ctx.stack, 'say', id, '好的，已经在您门口')).toContain('技师：好的，已经在您门口');
+    await chat.locator('[data-test="chat-line"][data-from="technician"]', { hasText: '已经在您门口' }).waitFor();
+    await still(page);
+    await phone.shot('visit-chat');
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    await chat.waitFor({ state: 'hidden' });
+
+    // A message while the chat is closed: counted on the detail and on the order card.
+    await ops(ctx.stack, 'say', id, '服务结束前请确认力度');
+    await expect.poll(() => detail.locator('[data-test="visit-unread"]').textContent()).toBe('1');
+    await phone.go('/pages/tabbar/myorder');
+    const card = screen(page, 'pages/tabbar/myorder').locator(`[data-test="order-card"][data-order="${id}"]`);
+    await expect.poll(() => card.locator('[data-test="order-unread"]').textContent()).toBe('1条新消息');
+    await still(page);
+    await phone.shot('visit-order-card-unread');
+
+    // Back on the detail: the call goes to a virtual number, never the technician's own.
+    await card.locator('[data-test="order-body"]').click();
+    await onRoute(page, `pages/order/orderDetail?id=${id}`);
+    const again = screen(page, 'pages/order/orderDetail');
+    await again.locator('[data-test="visit-call"]').click();
+    const virtual = page.locator('[data-test="visit-virtual"]');
+    await expect.poll(() => virtual.textContent()).toMatch(/170\d{8}/);
+    await still(page);
+    await phone.shot('visit-masked-call');
+    expect(await ctx.stack.app.db.selectFrom('masked_calls').select('order_id').execute()).toEqual([{ order_id: o.id }]);
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    await virtual.waitFor({ state: 'hidden' });
+
+    // The technician finishes; the customer confirms as before.
+    await ops(ctx.stack, 'finish', id);
+    await expect.poll(() => again.locator('[data-test="visit-stage"].on .ov-stage-name').allTextContents()).toEqual(['已接单', '已出发', '已到达', '服务中', '已完成']);
+    await still(page);
+    await phone.shot('visit-finished');
+    await again.locator('[data-test="detail-bar"] button', { hasText: '完成订单' }).click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await toast(page, '订单已完成');
+    await context.close();
+  });
+});

@@ -1,0 +1,173 @@
+import { STAGE_LABELS, isStage, tracksPosition, type Stage } from '@velarin/contract/order-visit';
+import { forUpdate, transaction, type Q } from '../tx.ts';
+import type { NewRow, Row } from '../schema.ts';
+import { ORDER_STATUS } from '../../domain/order-state.ts';
+import { stageMove } from '../../domain/visit.ts';
+import { addOrderLog } from './orders.ts';
+
+export type EventRow = Row<'order_events'>;
+type NewEvent = Omit<NewRow<'order_events'>, 'id' | 'order_id' | 'seq' | 'created_at'>;
+type Done = { ok: true } | { ok: false; reason: string };
+
+const NOT_TAKEN = '订单未在服务中';
+
+/**
+ * Adds an event to the order's stream. Its number is taken under the order's row lock, so events of
+ * one order commit in number order: a stream that has seen n never misses a later n-1. The caller's
+ * transaction must hold the order (lockOrder) or be one moveOrder opened.
+ */
+export async function addEvent(trx: Q, orderId: number, e: NewEvent, at: number): Promise<number> {
+  const v = await trx.selectFrom('order_visits').select('last_seq').where('order_id', '=', orderId).executeTakeFirst();
+  const seq = (v?.last_seq ?? 0) + 1;
+  if (v) await trx.updateTable('order_visits').set({ last_seq: seq }).where('order_id', '=', orderId).execute();
+  else await trx.insertInto('order_visits').values({ order_id: orderId, last_seq: seq }).execute();
+  await trx.insertInto('order_events').values({ ...e, order_id: orderId, seq, created_at: at }).execute();
+  return seq;
+}
+
+const lockOrder = (trx: Q, id: number) => forUpdate(trx, trx.selectFrom('orders').select(['id', 'status', 'x', 'y', 'technician_id']).where('id', '=', id)).executeTakeFirst();
+
+async function visitRow(db: Q, orderId: number) {
+  return db.selectFrom('order_visits').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+export async function currentStage(db: Q, orderId: number): Promise<Stage> {
+  const s = (await visitRow(db, orderId))?.stage;
+  return isStage(s) ? s : 'taken';
+}
+
+/**
+ * A status change of an order that is or was taken reaches its stream; the customer confirming the
+ * service also closes the visit if the technician had not.
+ */
+export async function statusMoved(trx: Q, orderId: number, from: number, to: number, at: number): Promise<void> {
+  if (from !== ORDER_STATUS.TAKEN && to !== ORDER_STATUS.TAKEN) return;
+  // The first taking starts the visit; taking it over after a transfer does not start it again.
+  if (to === ORDER_STATUS.TAKEN && !(await visitRow(trx, orderId))) await addEvent(trx, orderId, { kind: 'stage', stage: 'taken' }, at);
+  if (to === ORDER_STATUS.COMPLETED && (await currentStage(trx, orderId)) !== 'finished') {
+    await addEvent(trx, orderId, { kind: 'stage', stage: 'finished' }, at);
+    await trx.updateTable('order_visits').set({ stage: 'finished' }).where('order_id', '=', orderId).execute();
+  }
+  await addEvent(trx, orderId, { kind: 'status', status: to }, at);
+}
+
+/** Moves the visit forward to `to`, recording every stage it passes with its time, and logs it. */
+export function advanceStage(db: Q, orderId: number, to: Stage, at: number): Promise<Done> {
+  return transaction(db, async (trx) => {
+    const o = await lockOrder(trx, orderId);
+    if (!o) return { ok: false, reason: '订单不存在' };
+    if (o.status !== ORDER_STATUS.TAKEN) return { ok: false, reason: NOT_TAKEN };
+    const m = stageMove(await currentStage(trx, orderId), to);
+    if (!m.ok) return m;
+    for (const stage of m.passes) await addEvent(trx, orderId, { kind: 'stage', stage }, at);
+    await trx.updateTable('order_visits').set({ stage: to }).where('order_id', '=', orderId).execute();
+    await addOrderLog(trx, orderId, o.status, o.status, `技师${STAGE_LABELS[to]}`, at, '');
+    return { ok: true };
+  });
+}
+
+/**
+ * The technician's position while on the way or at the door; refused before setting off and once
+ * the visit is over, so no position of theirs is kept after it.
+ */
+export function recordPosition(db: Q, orderId: number, p: { x: number; y: number }, at: number): Promise<Done> {
+  return transaction(db, async (trx) => {
+    const o = await lockOrder(trx, orderId);
+    if (!o) return { ok: false, reason: '订单不存在' };
+    if (o.status !== ORDER_STATUS.TAKEN || !tracksPosition(await currentStage(trx, orderId))) return { ok: false, reason: '技师不在路上，不记录位置' };
+    await addEvent(trx, orderId, { kind: 'position', x: p.x, y: p.y }, at);
+    await trx.updateTable('order_visits').set({ x: p.x, y: p.y, position_at: at }).where('order_id', '=', orderId).execute();
+    return { ok: true };
+  });
+}
+
+/** A chat message of a taken order, from the customer or the technician. */
+export function addChat(db: Q, orderId: number, from: 'member' | 'technician', text: string, at: number): Promise<Done & { seq?: number }> {
+  return transaction(db, async (trx) => {
+    const o = await lockOrder(trx, orderId);
+    if (!o) return { ok: false, reason: '订单不存在' };
+    if (o.status !== ORDER_STATUS.TAKEN) return { ok: false, reason: '订单接单后、完成前才能联系技师' };
+    const seq = await addEvent(trx, orderId, { kind: 'chat', sender: from, body: text }, at);
+    return { ok: true, seq };
+  });
+}
+
+/** The customer has read up to `seq`; never moves back. */
+export async function markRead(db: Q, orderId: number, seq: number): Promise<void> {
+  await db
+    .updateTable('order_visits')
+    .set({ member_read_seq: seq })
+    .where('order_id', '=', orderId)
+    .where('member_read_seq', '<', seq)
+    .where('last_seq', '>=', seq)
+    .execute();
+}
+
+/** Unread technician messages per order, for the customer's order cards. */
+export async function unreadCounts(db: Q, orderIds: readonly number[]): Promise<Map<number, number>> {
+  if (!orderIds.length) return new Map();
+  const rows = await db
+    .selectFrom('order_events as e')
+    .innerJoin('order_visits as v', 'v.order_id', 'e.order_id')
+    .select(['e.order_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('e.order_id', 'in', [...orderIds])
+    .where('e.kind', '=', 'chat')
+    .where('e.sender', '=', 'technician')
+    .whereRef('e.seq', '>', 'v.member_read_seq')
+    .groupBy('e.order_id')
+    .execute();
+  return new Map(rows.map((r) => [r.order_id, Number(r.n)]));
+}
+
+/** Events after each order's cursor, oldest first, a bounded batch per call. */
+export async function eventsAfter(db: Q, cursors: ReadonlyMap<number, number>, limit = 500): Promise<EventRow[]> {
+  if (!cursors.size) return [];
+  return db
+    .selectFrom('order_events')
+    .selectAll()
+    .where((eb) => eb.or([...cursors].map(([id, seq]) => eb.and([eb('order_id', '=', id), eb('seq', '>', seq)]))))
+    .orderBy('order_id')
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
+}
+
+/** What a stream needs to know of an order now: its status, stage and address. */
+export async function visitState(db: Q, orderId: number) {
+  const o = await db.selectFrom('orders').select(['id', 'member_id', 'status', 'x', 'y', 'member_deleted_at']).where('id', '=', orderId).executeTakeFirst();
+  if (!o) return undefined;
+  const v = await visitRow(db, orderId);
+  return { ...o, stage: isStage(v?.stage) ? v.stage : ('taken' as Stage), read: v?.member_read_seq ?? 0 };
+}
+
+/** The conversation of an order, for the operator. */
+export async function chatLines(db: Q, orderId: number) {
+  return db.selectFrom('order_events').select(['seq', 'sender', 'body', 'created_at']).where('order_id', '=', orderId).where('kind', '=', 'chat').orderBy('seq').execute();
+}
+
+/** Who a masked call joins: the customer's line and the technician's (the shop's when they have none). */
+export async function callParties(db: Q, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .leftJoin('technicians as t', 't.id', 'o.technician_id')
+    .leftJoin('merchants as s', 's.id', 'o.merchant_id')
+    .select(['o.id', 'o.status', 'm.phone as member_phone', 't.phone as technician_phone', 's.phone as merchant_phone'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+}
+
+export async function logMaskedCall(db: Q, orderId: number, provider: string, virtualNumber: string, at: number): Promise<void> {
+  await db.insertInto('masked_calls').values({ order_id: orderId, provider, virtual_number: virtualNumber, created_at: at }).execute();
+}
+
+/** Where the technician drives from: the last position of the visit, else their own. */
+export async function technicianHome(db: Q, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('technicians as t', 't.id', 'o.technician_id')
+    .leftJoin('order_visits as v', 'v.order_id', 'o.id')
+    .select((eb) => [eb.fn.coalesce('v.x', 't.x').as('tx'), eb.fn.coalesce('v.y', 't.y').as('ty'), 'o.x', 'o.y', 't.name'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+}
