@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, useStack, toast, stored } from './harness.ts';
+import { openPhone, useStack, toast, stored, tapUntilSent } from './harness.ts';
 import { signTicket } from '../server/src/domain/wechat.ts';
 import { verifyPassword } from '../server/src/domain/password.ts';
 import { one, val } from '../server/src/test/sql.ts';
@@ -58,7 +58,8 @@ describe('account', () => {
     await solveCaptcha(page, sid, 60);
     await page.locator('[data-test="slide-msg"]', { hasText: '请控制拼图块对齐缺口' }).waitFor();
     await phone.shot('account-captcha-wrong');
-    await page.waitForTimeout(600);
+    // The piece slides back to the start.
+    await page.waitForFunction(() => document.querySelector('[data-test="slide-piece"]')?.getAttribute('style')?.includes('translateX(10px)'));
     const piece = await page.locator('[data-test="slide-piece"]').getAttribute('style');
     expect(piece).toContain('translateX(10px)');
 
@@ -77,8 +78,7 @@ describe('account', () => {
     await toast(page, '请勾选同意用户协议和隐私政策');
     await page.locator('[data-test="agree"] .van-checkbox__icon').click();
     await phone.shot('account-login-filled');
-    await page.waitForTimeout(1000);
-    await page.locator('[data-test="login"]').click();
+    await tapUntilSent(page, page.locator('[data-test="login"]'), 'login/check');
     await toast(page, '登录成功');
     await page.waitForFunction(() => location.hash === '#/pages/tabbar/home?fm=login');
 
@@ -208,9 +208,8 @@ describe('account', () => {
     await bind('input[data-test="password"]').fill('first-pass');
     await bind('[data-test="submit"]').click();
     await toast(page, '手机号或密码错误');
-    await page.waitForTimeout(1000);
     await bind('input[data-test="password"]').fill('second-pass');
-    await bind('[data-test="submit"]').click();
+    await tapUntilSent(page, bind('[data-test="submit"]'), 'member/bangding');
     await toast(page, '绑定成功');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/tabbar/home'));
     expect(await stored(page, 'id')).toBe(account.id);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BEIJING, openPhone, type Phone, useStack, toast, apiReply } from './harness.ts';
+import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, transitionsDone } from './harness.ts';
 import { one, val, run } from '../server/src/test/sql.ts';
 
 const ctx = useStack();
@@ -17,7 +17,7 @@ async function beijingMember(phoneNo: string): Promise<Phone> {
 const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
 
 /** Lets the swiper finish sliding before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(400);
+const settled = transitionsDone;
 
 /** Scrolls a swiper page to its end, as a finger would. */
 const scrollToEnd = (l: Locator) => l.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

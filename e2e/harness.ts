@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { seed } from '../server/src/seed/index.ts';
@@ -215,3 +215,41 @@ export async function tapAndClose(page: Page, selector: string): Promise<void> {
     });
   await closed;
 }
+
+const POLL_MS = 50;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Proves an absence: for `ms`, `happened` never turns true (no request, no prompt). Fails at the
+ * first moment it does.
+ */
+export async function nothingFor(ms: number, what: string, happened: () => boolean | Promise<boolean>): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await happened()) throw new Error(`${what} within ${ms} ms`);
+    if (Date.now() >= end) return;
+    await pause(Math.min(POLL_MS, end - Date.now()));
+  }
+}
+
+/**
+ * Taps a throttled button until the request it makes goes out: taps soon after the last one it took
+ * are ignored, as a finger's would be.
+ */
+export async function tapUntilSent(page: Page, target: Locator, path: string, timeoutMs = 5000): Promise<void> {
+  let sent = false;
+  const request = page.waitForRequest((r) => r.url().endsWith(`/index/${path}`), { timeout: timeoutMs }).then(
+    () => (sent = true),
+    () => {},
+  );
+  const end = Date.now() + timeoutMs;
+  while (!sent) {
+    if (Date.now() > end) throw new Error(`tapping never sent ${path}`);
+    await target.click();
+    await Promise.race([request, pause(3 * POLL_MS)]);
+  }
+}
+
+/** Waits until no CSS transition runs (a swiper has finished sliding), e.g. before a screenshot. */
+export const transitionsDone = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, useStack } from './harness.ts';
+import { nothingFor, openPhone, useStack } from './harness.ts';
 
 const ctx = useStack();
 
@@ -35,7 +35,7 @@ describe('app shell', () => {
     // The agreement is remembered.
     await page.reload();
     await shown(page, 'pages/tabbar/home');
-    await page.waitForTimeout(300);
+    await nothingFor(300, 'the privacy prompt came back', async () => (await prompt.count()) > 0);
     expect(await prompt.count()).toBe(0);
 
     const tabs: [number, string, string][] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, currentRoute, stored } from './harness.ts';
+import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, currentRoute, stored, nothingFor } from './harness.ts';
 import { one, val, col, run, marks } from '../server/src/test/sql.ts';
 
 const ctx = useStack();
@@ -102,8 +102,11 @@ describe('technicians', () => {
     await jishi.locator('.van-dropdown-item__option', { hasText: '订单最多' }).click();
     await sorted;
     expect(await cityOfMerchants(await merchantsShown())).toEqual(['北京市']);
-    // Let the tab settle: only then does a return reload it.
-    await page.waitForTimeout(1100);
+    // Let the tab settle: a return reloads it only a second after it first loaded (its first list request).
+    await page.waitForFunction(() => {
+      const first = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/index/technician/index'));
+      return first !== undefined && performance.now() - first.startTime > 1000;
+    });
 
     await tab('首页');
     const home = page.locator('[data-route="pages/tabbar/home"]');
@@ -126,7 +129,7 @@ describe('technicians', () => {
     // Shown again without another city change: nothing is asked.
     await tab('首页');
     await tab('技师');
-    await page.waitForTimeout(500);
+    await nothingFor(500, 'the tab asked again', () => asked.length > before + 1);
     expect(asked.slice(before)).toHaveLength(1);
     await phone.context.close();
   });

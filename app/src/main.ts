@@ -4,6 +4,7 @@ import { boot } from './navigator/boot.ts';
 import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
 import './styles/base.css';
+import './styles/controls.css';
 
 // A payment sheet in front of the app sends it to the background, as on a phone.
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));

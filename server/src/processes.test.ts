@@ -66,18 +66,21 @@ const cookieOf = (res: Response) =>
     .map((c) => c.split(';')[0])
     .join('; ');
 
+/** A reply's data, read loosely: an object, or a list of rows. */
+type Data = Record<string, unknown> & Record<number, Record<string, unknown>>;
+
 async function post(base: string, p: string, body: Record<string, string | number> = {}, cookie = '') {
   const res = await fetch(`${base}/index/${p}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest', ...(cookie ? { cookie } : {}) },
     body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
   });
-  return { status: res.status, json: (await res.json()) as { code: number; message?: string; msg?: string; data: any }, cookie: cookieOf(res) };
+  return { status: res.status, json: (await res.json()) as { code: number; message?: string; msg?: string; data: Data }, cookie: cookieOf(res) };
 }
 
 async function get(base: string, p: string, query: Record<string, string | number>) {
   const res = await fetch(`${base}${p}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`);
-  return (await res.json()) as { code: number; message?: string; msg?: string; data: any };
+  return (await res.json()) as { code: number; message?: string; msg?: string; data: Data };
 }
 
 const captcha = (base: string, query: Record<string, string | number>) => get(base, '/verifycode/ajax/yzm_pic.php', query);

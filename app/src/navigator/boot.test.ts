@@ -94,6 +94,21 @@ describe('start-up', () => {
     expect(splash()).toBeNull();
   });
 
+  it('logs a fault in a screen and keeps the screen', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const boom = () => {
+      throw new Error('boom');
+    };
+    useScreen('pages/order/cost', defineComponent({ setup: () => () => h('button', { 'data-test': 'boom', onClick: boom }, '车费说明') }));
+    const { el } = start('/pages/order/cost');
+    await settle();
+    await click(el, '[data-test="boom"]');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('[app]'), expect.objectContaining({ message: 'boom' }));
+    expect(el.querySelector('[data-test="boom"]')?.textContent).toBe('车费说明');
+    expect(nav.top?.route.path).toBe('pages/order/cost');
+    log.mockRestore();
+  });
+
   it('registers the header bar for every screen', async () => {
     useScreen('pages/order/cost', defineComponent({ setup: () => () => h(resolveComponent('Head'), { title: '车费说明' }) }));
     const { el } = start('/pages/order/cost');

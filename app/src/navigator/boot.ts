@@ -12,6 +12,8 @@ import { start } from './shell.ts';
  */
 export function boot(target: string | Element, win: Window = window): { app: VueApp; dispose: () => void } {
   const app = createApp(App);
+  // A fault in one handler or render is logged; the screen stays as it is rather than going blank.
+  app.config.errorHandler = (err, _instance, info) => console.error(`[app] ${info}:`, err);
   // The header bar is placed by almost every screen without declaring it.
   app.component('Head', Head);
   nav.onUnknownRoute = () => platform.ui.toast('页面不存在');

@@ -12,8 +12,14 @@ import {
   type TableMetadata,
 } from 'kysely';
 
+/**
+ * A database handle that knows no table types: migrations describe the schema as it was at their
+ * step, not as the app types it today.
+ */
+export type SchemaDb = Kysely<unknown>;
+
 /** True when the query builder talks to PostgreSQL (else SQLite). */
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -55,7 +61,7 @@ export class ImmediateSqliteDialect extends SqliteDialect {
  * database).
  */
 export class SchemaPostgresDialect extends PostgresDialect {
-  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+  override createIntrospector(db: SchemaDb): DatabaseIntrospector {
     return {
       async getSchemas() {
         const r = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db);

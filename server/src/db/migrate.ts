@@ -24,7 +24,7 @@ export const folderMigrations: MigrationProvider = {
  * Databases made before the migrator kept their applied files in `_migrations` ("001_core.sql"):
  * record them as applied so those steps are not run twice, then drop the old table.
  */
-async function adoptOldLedger(db: Kysely<any>): Promise<void> {
+async function adoptOldLedger<DB>(db: Kysely<DB>): Promise<void> {
   if (isPostgres(db)) return;
   const old = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = '_migrations'`.execute(db);
   if (old.rows.length === 0) return;
@@ -37,18 +37,16 @@ async function adoptOldLedger(db: Kysely<any>): Promise<void> {
       .execute();
     const rows = await sql<{ name: string; applied_at: number }>`SELECT name, applied_at FROM _migrations`.execute(trx);
     for (const r of rows.rows) {
-      await trx
-        .insertInto('kysely_migration')
-        .values({ name: r.name.replace(/\.sql$/, ''), timestamp: new Date(r.applied_at * 1000).toISOString() })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
+      const name = r.name.replace(/\.sql$/, '');
+      const timestamp = new Date(r.applied_at * 1000).toISOString();
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${timestamp}) ON CONFLICT (name) DO NOTHING`.execute(trx);
     }
     await sql`DROP TABLE _migrations`.execute(trx);
   });
 }
 
 /** Brings the schema up to date. Files from parallel branches may land out of order: each runs once. */
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate<DB>(db: Kysely<DB>): Promise<void> {
   await adoptOldLedger(db);
   // PostgreSQL: the ledger lives in the schema in use. Named outright, since the migrator would
   // otherwise take a ledger in any other schema of the database for its own.

@@ -1,11 +1,11 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import { isPostgres } from './dialect.ts';
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
+import { isPostgres, type SchemaDb } from './dialect.ts';
 
 /*
  * Column types that mean the same on both stores. SQLite reads them by affinity ("double precision"
  * is REAL, "bigint" is INTEGER); PostgreSQL takes them as written.
  */
-export function kit(db: Kysely<any>) {
+export function kit(db: SchemaDb) {
   const pg = isPostgres(db);
   return {
     pg,

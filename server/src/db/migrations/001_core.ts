@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // Core tables shared by every endpoint family. Later migrations add their own tables and columns.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { float, time, id } = kit(db);
   const s = db.schema;
 

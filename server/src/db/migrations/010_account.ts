@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // Account: slider captcha puzzles, SMS codes, WeChat sign-in.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { time, blob, id, exec } = kit(db);
   const s = db.schema;
   // A password set without proof of owning the phone (plain registration) cannot bind an account.

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // What the technician pages show beyond the core card: face-match score, job title, verification marks.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   await kit(db).exec(`
     ALTER TABLE technicians ADD COLUMN xiangsidu DOUBLE PRECISION NOT NULL DEFAULT 0;
     ALTER TABLE technicians ADD COLUMN profession TEXT NOT NULL DEFAULT '';

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // What the merchant, item and certificate pages show beyond the core records.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const text = (table: string, col: string, dflt = "''") => `ALTER TABLE ${table} ADD COLUMN ${col} TEXT NOT NULL DEFAULT ${dflt};`;
   await kit(db).exec(
     [

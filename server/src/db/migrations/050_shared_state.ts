@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // State every backend process must see alike, and the index the distance listings search.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { time, exec } = kit(db);
   // One row per throttled key ("phone:…", "ip:…"): the row is what concurrent senders queue on.
   await db.schema

@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // Service addresses. A deleted address keeps its row (orders placed for it still name it) but leaves
 // every list; at most one live address of a member is the default.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { float, time, id, exec } = kit(db);
   await db.schema
     .createTable('addresses')

@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // Orders with what the customer booked copied in (names, prices and the address as they were then),
 // their log, and the payments made for them.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { float, time, id } = kit(db);
   const s = db.schema;
 

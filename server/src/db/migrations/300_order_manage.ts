@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // What happens to an order after payment: hidden from the member's lists (kept for the merchant's
 // books), a transfer to another technician of the shop, who did each logged change, one review per order.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { time } = kit(db);
   const s = db.schema;
   await s.alterTable('orders').addColumn('member_deleted_at', time).execute();

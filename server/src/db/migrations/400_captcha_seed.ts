@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // A puzzle keeps its seed, not its pictures: any process draws them again from it, and nothing of
 // half a megabyte waits in the database for an hour. Solves faster than a hand can drag are recorded.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { time, id, exec } = kit(db);
   await exec(`
     DELETE FROM captchas;

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // When a guest last came back with its cookie, so guests nobody uses any more can be removed.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   await kit(db).exec(`
     ALTER TABLE guests ADD COLUMN seen_at BIGINT;
     UPDATE guests SET seen_at = created_at;

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // Member centre: the inbox, the wallet's ledger, recharges and withdrawals, sign-ins, invitations.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { time, id, exec } = kit(db);
   const s = db.schema;
   await exec(`

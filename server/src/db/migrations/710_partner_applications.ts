@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // Partner onboarding: technician and merchant applications for review, the real-name check, business scopes.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { time, id, exec } = kit(db);
   const s = db.schema;
   // The legal name and identity number a real-name check confirmed; shown only masked.

@@ -1,6 +1,7 @@
 import { cancelRefund } from '@velarin/contract/order-status';
 import { forUpdate, transaction, type Q } from '../tx.ts';
-import type { Row } from '../schema.ts';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database, Row } from '../schema.ts';
 import { offset } from '../../http/envelope.ts';
 import { DELETABLE, ORDER_STATUS, deleteRefusal, moveRefusal, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
 import { addOrderLog, bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
@@ -29,11 +30,12 @@ const PROVIDER_NAME: Record<Provider, string> = { alipay: '支付宝', wxpay: '�
  * Which orders a list filter shows. The refund screen's "可退款" (0) includes transfers, which wait for
  * a technician too; its "已退款" (-3) holds the cancelled orders that had been paid.
  */
-function filterBySign<QB extends { where: (...a: any[]) => QB }>(qb: QB, sign: number | undefined): QB {
+type OrdersAsO<O> = SelectQueryBuilder<Database & { o: Database['orders'] }, 'o', O>;
+function filterBySign<O>(qb: OrdersAsO<O>, sign: number | undefined): OrdersAsO<O> {
   if (sign === undefined) return qb;
   if (sign === 0) return qb.where('o.status', 'in', [S.PAID, S.TRANSFERRING]);
   if (sign === -3)
-    return qb.where((eb: any) =>
+    return qb.where((eb) =>
       eb.or([eb('o.status', '=', S.MERCHANT_CANCELLED), eb.and([eb('o.status', '=', S.CUSTOMER_CANCELLED), eb('o.pay_time', 'is not', null)])]),
     );
   return qb.where('o.status', '=', sign);
