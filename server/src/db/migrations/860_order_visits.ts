@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { SchemaDb } from '../dialect.ts';
 import { kit } from '../migration-kit.ts';
 
 // Following a taken order: its visit's stage and the technician's last position, the order's events
 // (stages, positions, chat, status changes) numbered per order for a stream to resume from, and the
 // masked calls made for it.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: SchemaDb): Promise<void> {
   const { time, id, float, exec } = kit(db);
   const s = db.schema;
   // The technician's own line, bridged by the number-masking provider; the shop's when empty.
