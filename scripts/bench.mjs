@@ -22,6 +22,8 @@ const TECHNICIANS = 10_000;
 const HOME_SRC = 'src/pages/tabbar/home.vue';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-bench-'));
+// The machine may be shared: the load average (1, 5 and 15 minutes) before each part goes in the report.
+const loadAtStart = os.loadavg().map((n) => n.toFixed(1)).join(', ');
 try {
   process.stdout.write('building the client…\n');
   await run('npx', ['vite', 'build', '--manifest', '--outDir', out, '--emptyOutDir'], { cwd: APP });
@@ -68,7 +70,7 @@ try {
   const yes = (v) => (v ? 'yes' : '**NO**');
   const shift = (n) => n.toFixed(3);
   const date = new Date().toISOString().slice(0, 10);
-  const load = os.loadavg().map((n) => n.toFixed(1)).join(', ');
+  const loadNow = () => os.loadavg().map((n) => n.toFixed(1)).join(', ');
   const cores = os.cpus().length;
   const missed = [];
 
@@ -136,7 +138,7 @@ try {
     [
       '## Home tab in Chromium',
       '',
-      `Measured ${date} by \`npm run bench\`: headless Chromium at 375×812, a fresh seeded server, CPU slowed 4× and a slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) through the DevTools protocol; the first-run prompt already agreed, the position granted in 北京市. Each screen is a cold load in a fresh browser context (no cache, no service worker); layout shift is Chromium's cumulative layout shift (the worst session window) once the screen has settled. Load average at the start of the run: ${load} on ${cores} cores.`,
+      `Measured ${date} by \`npm run bench\`: headless Chromium at 375×812, a fresh seeded server, CPU slowed 4× and a slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) through the DevTools protocol; the first-run prompt already agreed, the position granted in 北京市. Each screen is a cold load in a fresh browser context (no cache, no service worker); layout shift is Chromium's cumulative layout shift (the worst session window) once the screen has settled. Load average at the start of the run: ${loadAtStart} on ${cores} cores.`,
       '',
       '| What | Measured | Budget | Met |',
       '|---|---|---|---|',
@@ -185,6 +187,7 @@ try {
   );
 
   process.stdout.write('listing endpoints under load, at the bench\'s seed and ten times it…\n');
+  const loadBackend = loadNow();
   const be = await benchBackend({ technicians: TECHNICIANS });
   const big = await benchBackend({ technicians: TECHNICIANS * 10 });
   process.stdout.write('overload against the in-flight cap…\n');
@@ -205,7 +208,7 @@ try {
     [
       '## Listing endpoints under load',
       '',
-      `Measured ${date} by \`npm run bench\`: the backend in its own process on loopback with a fresh database; a guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered; 1000 requests of warm-up, then ${be.requests} timed, per endpoint. Load average before the load test: ${load} on ${cores} cores (the load generator shares the machine).`,
+      `Measured ${date} by \`npm run bench\`: the backend in its own process on loopback with a fresh database; a guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered; 1000 requests of warm-up, then ${be.requests} timed, per endpoint. Load average before the load test: ${loadBackend} on ${cores} cores (the load generator shares the machine).`,
       '',
       `Seeded with ${be.technicians} technicians (${be.inCity} in ${be.city}):`,
       '',
