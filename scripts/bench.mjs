@@ -90,7 +90,7 @@ try {
     const start = doc.indexOf(title);
     if (start >= 0) {
       const next = doc.indexOf('\n## ', start + 1);
-      doc = doc.slice(0, start) + body + (next >= 0 ? doc.slice(next + 1) : '');
+      doc = doc.slice(0, start) + body.trimEnd() + '\n' + (next >= 0 ? '\n' + doc.slice(next + 1) : '');
     } else doc = doc.trimEnd() + '\n\n' + body;
   };
   // The section's old title, from when the files were gzipped here rather than fetched.
