@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { BEIJING, ROOT, apiReply, currentRoute, openPhone, toast, useStack, type Stack, tapAndClose } from './harness.ts';
-import { now, type DB } from '../server/src/db/index.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { placeBooking } from '../server/src/db/repos/orders.ts';
-import { bookingRules } from '../server/src/routes/order-booking.ts';
-import { chinaMidnight } from '../server/src/domain/slots.ts';
+import { BEIJING, apiReply, currentRoute, openPhone, toast, useStack, tapAndClose } from './harness.ts';
+import { ops, placeFor } from './order-fixture.ts';
 
 const ctx = useStack();
-const exec = promisify(execFile);
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 /** No transition running and no toast over the screen: what a screenshot should show. */
@@ -20,57 +12,6 @@ const still = async (page: Page) => {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 };
 const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
-
-/** The operator command line, on the journey's own database, as a shop would run it. */
-async function ops(stack: Stack, ...args: string[]) {
-  const { stdout } = await exec(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/ops.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...stack.storeEnv, SERVER_SECRET: stack.app.config.secret },
-  });
-  return stdout;
-}
-
-let hour = 8;
-/**
- * An unpaid order of the member with a seeded Beijing technician, placed as "order/place_order"
- * places it, past the address lookup (the member has no saved address in this journey).
- */
-async function placeFor(db: DB, memberId: number) {
-  const pick = await db
-    .selectFrom('technicians as t')
-    .innerJoin('technician_items as ti', 'ti.technician_id', 't.id')
-    .innerJoin('items as i', 'i.id', 'ti.item_id')
-    .select(['t.id as technician', 't.merchant_id as merchant', 'i.id as item', 't.x', 't.y', 't.name'])
-    .where('t.city', '=', '北京市')
-    .where('t.status', '=', 1)
-    .whereRef('i.merchant_id', '=', 't.merchant_id')
-    .orderBy('t.id')
-    .executeTakeFirstOrThrow();
-  const t = now();
-  const start = chinaMidnight(t, 2) + (hour += 3) * 3600;
-  const d = new Date((start + 8 * 3600) * 1000);
-  const text = `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')} ${String(d.getUTCHours()).padStart(2, '0')}:00`;
-  const config = loadConfig();
-  const placed = await placeBooking(
-    db,
-    {
-      memberId,
-      technicianId: pick.technician,
-      itemId: pick.item,
-      merchantId: pick.merchant,
-      number: 1,
-      remarks: '轻一点',
-      serviceText: text,
-      serviceAt: start,
-      address: { id: 0, name: '林女士', gender: 2, phone: '13800000041', address: '北京市东城区王府井大街1号', house_number: '3栋201', x: pick.x + 0.004, y: pick.y + 0.003 },
-      memberCouponId: null,
-      nowSec: t,
-      expiresAt: t + 30 * 60,
-    },
-    await bookingRules(db, config, pick.merchant, t),
-  );
-  return { ...placed, ...pick };
-}
 
 describe('orders', () => {
   it('pay, the shop takes it, confirm, rate anonymously, see the review, delete', async () => {

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { BEIJING, ROOT, apiReply, openPhone, stored, toast, useStack, type Stack } from './harness.ts';
+import { BEIJING, apiReply, openPhone, stored, toast, useStack } from './harness.ts';
 import { now, type DB } from '../server/src/db/index.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { placeBooking } from '../server/src/db/repos/orders.ts';
 import { completeOrder } from '../server/src/db/repos/order-manage.ts';
 import { bookingRules } from '../server/src/routes/order-booking.ts';
 import { chinaMidnight } from '../server/src/domain/slots.ts';
+import { ops } from './order-fixture.ts';
 
 const ctx = useStack();
-const exec = promisify(execFile);
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const still = async (page: Page) => {
@@ -20,14 +17,6 @@ const still = async (page: Page) => {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 };
 const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
-
-async function ops(stack: Stack, ...args: string[]) {
-  const { stdout } = await exec(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/ops.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...stack.storeEnv, SERVER_SECRET: stack.app.config.secret },
-  });
-  return stdout;
-}
 
 /** A saved address of the member near the first seeded Beijing technician, and that technician's booking. */
 async function setUp(db: DB, memberId: number) {

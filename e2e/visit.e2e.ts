@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { BEIJING, ROOT, openPhone, toast, useStack, type Stack } from './harness.ts';
-import { now, type DB } from '../server/src/db/index.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { placeBooking } from '../server/src/db/repos/orders.ts';
-import { bookingRules } from '../server/src/routes/order-booking.ts';
-import { chinaMidnight } from '../server/src/domain/slots.ts';
+import { BEIJING, openPhone, toast, useStack } from './harness.ts';
+import { ops, placeFor } from './order-fixture.ts';
 
 // Positions come from the operator's process; the server reads them quickly for the journey.
 const ctx = useStack({ config: { visitPollMs: 100 } });
-const exec = promisify(execFile);
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const still = async (page: Page) => {
@@ -21,58 +13,11 @@ const still = async (page: Page) => {
 };
 const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
 
-/** The operator command line, in a process of its own on the journey's store. */
-async function ops(stack: Stack, ...args: string[]) {
-  const { stdout } = await exec(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/ops.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...stack.storeEnv, SERVER_SECRET: stack.app.config.secret },
-  });
-  return stdout;
-}
-
-/** An unpaid order of the member with a seeded Beijing technician, a few kilometres from the address. */
-async function placeFor(db: DB, memberId: number) {
-  const pick = await db
-    .selectFrom('technicians as t')
-    .innerJoin('technician_items as ti', 'ti.technician_id', 't.id')
-    .innerJoin('items as i', 'i.id', 'ti.item_id')
-    .select(['t.id as technician', 't.merchant_id as merchant', 'i.id as item', 't.x', 't.y', 't.name'])
-    .where('t.city', '=', '北京市')
-    .where('t.status', '=', 1)
-    .whereRef('i.merchant_id', '=', 't.merchant_id')
-    .orderBy('t.id')
-    .executeTakeFirstOrThrow();
-  const t = now();
-  const start = chinaMidnight(t, 3) + 15 * 3600;
-  const d = new Date((start + 8 * 3600) * 1000);
-  const text = `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')} 15:00`;
-  const config = loadConfig();
-  const placed = await placeBooking(
-    db,
-    {
-      memberId,
-      technicianId: pick.technician,
-      itemId: pick.item,
-      merchantId: pick.merchant,
-      number: 1,
-      remarks: '',
-      serviceText: text,
-      serviceAt: start,
-      address: { id: 0, name: '林女士', gender: 2, phone: '13800000051', address: '北京市东城区王府井大街1号', house_number: '3栋201', x: pick.x + 0.03, y: pick.y + 0.02 },
-      memberCouponId: null,
-      nowSec: t,
-      expiresAt: t + 30 * 60,
-    },
-    await bookingRules(db, config, pick.merchant, t),
-  );
-  return { ...placed, ...pick };
-}
-
 describe('visit', () => {
   it('pay, the shop takes it, the visit is simulated and followed live through a cut stream, chat both ways, call masked, finish', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000051', geolocation: BEIJING, store: { ysqx: 1 } });
     const { page, context } = phone;
-    const o = await placeFor(ctx.stack.app.db, phone.memberId!);
+    const o = await placeFor(ctx.stack.app.db, phone.memberId!, { away: [0.03, 0.02], remarks: '', phone: '13800000051' });
     const id = String(o.id);
 
     // Paid in the sandbox cashier, taken by the shop from the command line.

@@ -1,29 +1,41 @@
 #!/usr/bin/env node
-// Builds the client into a scratch folder and measures what the home tab loads first, gzipped:
-// index.html's script and styles with every chunk they import statically, and the home tab's own
-// chunk with its static imports (it is fetched at once on start). Chunks reached only through
-// import() (other screens, toasts and dialogs, the first-run prompt) are lazy and not counted.
-// Then runs the home tab in throttled Chromium (scripts/bench/browser.ts) and load-tests the listing
-// endpoints (scripts/bench/backend.mjs). Writes every result into BENCHMARKS.md.
+// Builds the client into a scratch folder and measures what the home tab loads first as the server
+// sends it (bytes on the wire, asked with accept-encoding br, gzip): index.html's script and styles
+// with every chunk they import statically, and the home tab's own chunk with its static imports (it is
+// fetched at once on start). Chunks reached only through import() (other screens, toasts and dialogs,
+// the first-run prompt) are lazy and not counted. The browser step (scripts/bench/browser.ts) runs
+// the screens in throttled Chromium and Lighthouse; then the listing endpoints are load-tested
+// (scripts/bench/backend.mjs) at the bench's seed and at ten times it, and overloaded. Writes every
+// result into BENCHMARKS.md. Every process it starts ends with it (scripts/bench/procs.mjs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { execFileSync } from 'node:child_process';
-import { benchBackend, CONNECTIONS, P99_BUDGET_MS } from './bench/backend.mjs';
+import { benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, P99_BUDGET_MS } from './bench/backend.mjs';
+import { run, stopAll } from './bench/procs.mjs';
 import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'app');
 const BUDGET = { js: 90 * 1024, css: 20 * 1024 };
+const LCP_BUDGET_MS = 2000;
+const CLS_BUDGET = 0.05;
+const TECHNICIANS = 10_000;
 const HOME_SRC = 'src/pages/tabbar/home.vue';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-bench-'));
+// The machine may be shared: the load average (1, 5 and 15 minutes) before each part goes in the report.
+const loadAtStart = os.loadavg().map((n) => n.toFixed(1)).join(', ');
 try {
   process.stdout.write('building the client…\n');
-  execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', out, '--emptyOutDir'], { cwd: APP, stdio: ['ignore', 'ignore', 'inherit'] });
+  await run('npx', ['vite', 'build', '--manifest', '--outDir', out, '--emptyOutDir'], { cwd: APP });
   const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'), 'utf8'));
-  const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length;
+
+  process.stdout.write('screens in throttled Chromium, then Lighthouse…\n');
+  const b = JSON.parse((await run('npx', ['tsx', 'scripts/bench/browser.ts'], { cwd: ROOT, env: { ...process.env, E2E_CLIENT_DIR: out } })).trim().split('\n').pop());
+  const wire = (file) => {
+    if (!b.wire[file]) throw new Error(`the server sent nothing for ${file}`);
+    return b.wire[file].bytes;
+  };
 
   // Follows static imports only, collecting each chunk's file and styles once.
   function closure(keys) {
@@ -53,33 +65,25 @@ try {
   for (const f of shell.js) first.js.add(f);
   for (const f of shell.css) first.css.add(f);
 
-  const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0);
+  const sum = (files) => [...files].reduce((n, f) => n + wire(f), 0);
   const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+  const ms = (n) => (n < 0 ? 'not shown in 10 s' : `${Math.round(n)} ms`);
+  const yes = (v) => (v ? 'yes' : '**NO**');
+  const shift = (n) => n.toFixed(3);
+  const date = new Date().toISOString().slice(0, 10);
+  const loadNow = () => os.loadavg().map((n) => n.toFixed(1)).join(', ');
+  const cores = os.cpus().length;
+  const missed = [];
+
   const rows = [
     ['Shell (index.html and its static imports)', sum(shell.js), sum(shell.css)],
     [`First load of the home tab (shell + ${homeKey ? 'home tab chunk' : 'no home tab screen yet'})`, sum(first.js), sum(first.css)],
   ];
   const [, js, css] = rows[1];
   const ok = js <= BUDGET.js && css <= BUDGET.css;
+  if (!ok) missed.push('first load');
   const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js') && !first.js.has(c.file)).length;
-
-  const date = new Date().toISOString().slice(0, 10);
-  const section = [
-    '## First load (gzipped)',
-    '',
-    `Measured ${date} by \`npm run bench\` on a production build. Budget: JS ≤ ${kb(BUDGET.js)}, CSS ≤ ${kb(BUDGET.css)}.`,
-    '',
-    '| What | JS | CSS |',
-    '|---|---|---|',
-    ...rows.map(([name, j, c]) => `| ${name} | ${kb(j)} | ${kb(c)} |`),
-    '',
-    `Within budget: ${ok ? 'yes' : 'NO'}. ${lazy} other chunks load lazily (screens, toasts and dialogs, the first-run prompt).`,
-    '',
-    'Files of the first load:',
-    '',
-    ...[...first.js, ...first.css].map((f) => `- \`${f}\` ${kb(gz(f))}`),
-    '',
-  ].join('\n');
+  const encodings = [...new Set([...first.js, ...first.css].map((f) => b.wire[f].encoding))].join(', ');
 
   const file = path.join(ROOT, 'BENCHMARKS.md');
   let doc = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n\n';
@@ -87,21 +91,33 @@ try {
     const start = doc.indexOf(title);
     if (start >= 0) {
       const next = doc.indexOf('\n## ', start + 1);
-      doc = doc.slice(0, start) + body + (next >= 0 ? doc.slice(next + 1) : '');
+      doc = doc.slice(0, start) + body.trimEnd() + '\n' + (next >= 0 ? '\n' + doc.slice(next + 1) : '');
     } else doc = doc.trimEnd() + '\n\n' + body;
   };
-  put('## First load (gzipped)', section);
-
-  process.stdout.write('home tab in throttled Chromium…\n');
-  const b = JSON.parse(
-    execFileSync('npx', ['tsx', 'scripts/bench/browser.ts'], { cwd: ROOT, env: { ...process.env, E2E_CLIENT_DIR: out }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
-      .trim()
-      .split('\n')
-      .pop(),
+  // The section's old title, from when the files were gzipped here rather than fetched.
+  doc = doc.replace('## First load (gzipped)', '## First load (as the server sends it)');
+  put(
+    '## First load (as the server sends it)',
+    [
+      '## First load (as the server sends it)',
+      '',
+      `Measured ${date} by \`npm run bench\` on a production build: the body bytes the server sends for each file when asked with \`accept-encoding: br, gzip\` (sent as ${encodings}). Budget: JS ≤ ${kb(BUDGET.js)}, CSS ≤ ${kb(BUDGET.css)}.`,
+      '',
+      '| What | JS | CSS | Budget | Met |',
+      '|---|---|---|---|---|',
+      ...rows.map(([name, j, c], i) => `| ${name} | ${kb(j)} | ${kb(c)} | ${i === 1 ? `${kb(BUDGET.js)} / ${kb(BUDGET.css)}` : '—'} | ${i === 1 ? yes(ok) : '—'} |`),
+      '',
+      `${lazy} other chunks load lazily (screens, toasts and dialogs, the first-run prompt).`,
+      '',
+      'Files of the first load:',
+      '',
+      ...[...first.js, ...first.css].map((f) => `- \`${f}\` ${kb(wire(f))} (${b.wire[f].encoding})`),
+      '',
+    ].join('\n'),
   );
-  const ms = (n) => (n < 0 ? 'not shown in 10 s' : `${Math.round(n)} ms`);
-  const yes = (v) => (v ? 'yes' : '**NO**');
-  const lcpOk = b.lcp >= 0 && b.lcp < 2000;
+
+  const lcpOk = b.lcp >= 0 && b.lcp < LCP_BUDGET_MS;
+  const clsOk = (v) => v <= CLS_BUDGET;
   const frames = [
     ['Tab switch home → 技师, first visit (chunk fetched)', b.tabCold],
     ['Tab switch home → 技师, again (already mounted)', b.tabWarm],
@@ -112,17 +128,27 @@ try {
   const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB';
   const growth = s.after.heap - s.before.heap;
   const stackOk = s.after.pages === s.before.pages && s.after.dom === s.before.dom && s.after.listeners <= s.before.listeners && growth < 0.1 * s.before.heap;
-  const browserOk = lcpOk && frames.every(([, v]) => v >= 0 && v < 100) && stackOk;
+  const d = b.screens.detail;
+  if (!lcpOk) missed.push('home tab LCP');
+  if (!clsOk(b.cls)) missed.push('home tab CLS');
+  if (!clsOk(d.cls)) missed.push('technician detail CLS');
+  for (const [name, v] of frames) if (!(v >= 0 && v < 100)) missed.push(name);
+  if (!stackOk) missed.push('page stack');
   put(
     '## Home tab in Chromium',
     [
       '## Home tab in Chromium',
       '',
-      `Measured ${date} by \`npm run bench\`: headless Chromium at 375×812, a fresh seeded server, CPU slowed 4× and a slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) through the DevTools protocol; the first-run prompt already agreed.`,
+      `Measured ${date} by \`npm run bench\`: headless Chromium at 375×812, a fresh seeded server, CPU slowed 4× and a slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) through the DevTools protocol; the first-run prompt already agreed, the position granted in 北京市. Each screen is a cold load in a fresh browser context (no cache, no service worker); layout shift is Chromium's cumulative layout shift (the worst session window) once the screen has settled. Load average at the start of the run: ${loadAtStart} on ${cores} cores.`,
       '',
       '| What | Measured | Budget | Met |',
       '|---|---|---|---|',
-      `| Largest contentful paint of the home tab | ${ms(b.lcp)} | < 2000 ms | ${yes(lcpOk)} |`,
+      `| Largest contentful paint of the home tab | ${ms(b.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(lcpOk)} |`,
+      `| Cumulative layout shift of the home tab | ${shift(b.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.cls))} |`,
+      `| Cumulative layout shift of the technician detail | ${shift(d.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(d.cls))} |`,
+      `| Largest contentful paint of the technician detail | ${ms(d.lcp)} | none set | — |`,
+      `| Home tab again from the service worker's copy (warm): largest contentful paint | ${ms(b.warm.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(b.warm.lcp >= 0 && b.warm.lcp < LCP_BUDGET_MS)} |`,
+      `| Home tab warm: cumulative layout shift | ${shift(b.warm.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.warm.cls))} |`,
       ...frames.map(([name, v]) => `| ${name}: tap to the first frame showing the page | ${ms(v)} | < 100 ms | ${yes(v >= 0 && v < 100)} |`),
       '',
       `Page stack ${s.depth} deep (the 承诺 page pushed ${s.depth} times, then back one by one to the root; full speed; garbage collected before each reading; one warm-up round of 3 first):`,
@@ -132,47 +158,98 @@ try {
       ...[['Before', s.before], [`${s.depth} deep`, s.deep], ['Back at the root', s.after]].map(([n, r]) => `| ${n} | ${r.pages} | ${r.dom} | ${r.listeners} | ${mb(r.heap)} |`),
       '',
       `Heap left behind: ${(growth / 1024).toFixed(0)} KB (${((100 * growth) / s.before.heap).toFixed(1)} %). Nothing left behind (same pages, DOM nodes and listeners as before, heap growth under 10 %): ${yes(stackOk)}.`,
-      ...(lcpOk ? [] : ['', `**The LCP budget is missed.** Likely cause: on slow 4G the paint waits for a chain of round trips (index.html, the shell script, the home chunk, then the listing reply and the technician portraits it names), each at least 150 ms, plus the ~80 KB of script parsed on a 4× slower CPU.`]),
+      '',
+      'The booking road, same cold load and throttling, as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
+      '',
+      '| Screen | Largest contentful paint | Cumulative layout shift | Within the home tab\'s budgets |',
+      '|---|---|---|---|',
+      ...b.screens.booking.map((r) => `| \`${r.route.split('?')[0].slice(1)}\` | ${ms(r.lcp)} | ${shift(r.cls)} | ${r.lcp >= 0 && r.lcp < LCP_BUDGET_MS && clsOk(r.cls) ? 'yes' : 'no'} |`),
       '',
     ].join('\n'),
   );
 
-  process.stdout.write('listing endpoints under load…\n');
-  const be = await benchBackend();
+  const lh = b.lighthouse;
+  const [lhHome, lhDetail] = lh;
+  put(
+    '## Lighthouse',
+    [
+      '## Lighthouse',
+      '',
+      `Measured ${date} by \`npm run bench\`: Lighthouse ${JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile defaults (simulated slow 4G, 150 ms round trip, 1.6 Mbit/s, CPU 4× slower), on the system's Chromium, headless; storage reset before each run, the first-run prompt agreed and the position granted. The bench's own figures of the same screens beside them.`,
+      '',
+      '| Screen | Performance score | FCP | LCP | TBT | CLS | Bench LCP | Bench CLS |',
+      '|---|---|---|---|---|---|---|---|',
+      `| Home tab | ${lhHome.score} | ${ms(lhHome.fcp)} | ${ms(lhHome.lcp)} | ${ms(lhHome.tbt)} | ${shift(lhHome.cls)} | ${ms(b.lcp)} | ${shift(b.cls)} |`,
+      `| Technician detail | ${lhDetail.score} | ${ms(lhDetail.fcp)} | ${ms(lhDetail.lcp)} | ${ms(lhDetail.tbt)} | ${shift(lhDetail.cls)} | ${ms(d.lcp)} | ${shift(d.cls)} |`,
+      '',
+      `Budgets (§8 of the design: LCP < ${LCP_BUDGET_MS} ms for the home tab, CLS ≤ ${CLS_BUDGET} for both) are judged on the bench's figures above; by Lighthouse's, LCP of the home tab ${lhHome.lcp < LCP_BUDGET_MS ? 'is' : 'is not'} within ${LCP_BUDGET_MS} ms, CLS ${clsOk(lhHome.cls) && clsOk(lhDetail.cls) ? 'is' : 'is not'} within ${CLS_BUDGET} on both.`,
+      '',
+    ].join('\n'),
+  );
+
+  process.stdout.write('listing endpoints under load, at the bench\'s seed and ten times it…\n');
+  const loadBackend = loadNow();
+  const be = await benchBackend({ technicians: TECHNICIANS });
+  const big = await benchBackend({ technicians: TECHNICIANS * 10 });
+  process.stdout.write('overload against the in-flight cap…\n');
+  const over = await benchOverload({ technicians: TECHNICIANS });
   const beOk = be.results.every((r) => r.p99 < P99_BUDGET_MS);
+  const ratios = be.results.map((r, i) => big.results[i].p99 / r.p99);
+  const growthOk = ratios.every((q) => q <= GROWTH_BUDGET);
+  const bigOk = big.results.every((r) => r.p99 < P99_BUDGET_MS * GROWTH_BUDGET);
+  if (!beOk) missed.push('listing p99');
+  if (!growthOk || !bigOk) missed.push('listing p99 at ten times the seed');
+  const table = (x) => [
+    '| Endpoint | Cards | Requests/s | p50 | p90 | p99 | max | p99 budget | Met |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...x.results.map((r) => `| ${r.route} | ${r.cards} | ${Math.round(r.rps)} | ${r.p50.toFixed(1)} ms | ${r.p90.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${r.max.toFixed(1)} ms | < ${P99_BUDGET_MS} ms | ${yes(r.p99 < P99_BUDGET_MS)} |`),
+  ];
   put(
     '## Listing endpoints under load',
     [
       '## Listing endpoints under load',
       '',
-      `Measured ${date} by \`npm run bench\`: the backend in its own process on loopback, seeded at scale 10 (${be.technicians} technicians, ${be.inCity} in ${be.city}); a guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered; 1000 requests of warm-up, then ${be.requests} timed, per endpoint.`,
+      `Measured ${date} by \`npm run bench\`: the backend in its own process on loopback with a fresh database; a guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered; 1000 requests of warm-up, then ${be.requests} timed, per endpoint. Load average before the load test: ${loadBackend} on ${cores} cores (the load generator shares the machine).`,
       '',
-      '| Endpoint | Cards | Requests/s | p50 | p90 | p99 | max | p99 budget | Met |',
-      '|---|---|---|---|---|---|---|---|---|',
-      ...be.results.map((r) => `| ${r.route} | ${r.cards} | ${Math.round(r.rps)} | ${r.p50.toFixed(1)} ms | ${r.p90.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${r.max.toFixed(1)} ms | < ${P99_BUDGET_MS} ms | ${yes(r.p99 < P99_BUDGET_MS)} |`),
+      `Seeded with ${be.technicians} technicians (${be.inCity} in ${be.city}):`,
       '',
-      ...(beOk
-        ? []
-        : [
-            `**The p99 budget is missed.** With ${CONNECTIONS} requests always in flight on one Node process, p99 is about ${CONNECTIONS} × the time one request takes, so the budget needs under 0.2 ms of work per request. Each listing takes 1.0–1.6 ms in process: it scans every technician of the city through the (city, status) index, calls the JavaScript \`distance_km\` function for each of them (about 1200 calls) to sort by distance, counts them in a second query, and parses each card's pictures. Meeting the budget needs the nearest rows found without scoring the whole city (a bounding-box search on the position index, widened until a page is full) and the count kept apart; not done here.`,
-            '',
-          ]),
+      ...table(be),
+      '',
+      `Ten times the seed, ${big.technicians} technicians (${big.inCity} in ${big.city}):`,
+      '',
+      '| Endpoint | p99 | p99 at the bench\'s seed | Ratio | Ratio budget | Met |',
+      '|---|---|---|---|---|---|',
+      ...big.results.map((r, i) => `| ${r.route} | ${r.p99.toFixed(1)} ms | ${be.results[i].p99.toFixed(1)} ms | ${ratios[i].toFixed(2)} | ≤ ${GROWTH_BUDGET} × and < ${P99_BUDGET_MS * GROWTH_BUDGET} ms | ${yes(ratios[i] <= GROWTH_BUDGET && r.p99 < P99_BUDGET_MS * GROWTH_BUDGET)} |`),
+      '',
+      `Overload: ${over.connections} connections on \`${over.route}\` against a cap of ${over.maxInFlight} requests in flight, ${over.requests} requests: ${over.n} answered (p99 ${over.p99.toFixed(1)} ms), ${over.busy.n} told "服务繁忙，请稍后再试" with HTTP 503 (p99 ${over.busy.p99.toFixed(1)} ms, max ${over.busy.max.toFixed(1)} ms); ${Math.round(over.rps)} requests/s in all.`,
+      '',
     ].join('\n'),
   );
   process.stdout.write('ordinary requests during a puzzle flood…\n');
   const fl = await benchFlood();
-  const floodOk = fl.failed === 0 && fl.p99 < NORMAL_BUDGET_MS;
+  if (!(fl.failed === 0 && fl.p99 < NORMAL_BUDGET_MS)) missed.push('listing during a puzzle flood');
   put('## Normal requests during a puzzle flood', floodSection(fl, date));
+  put(
+    '## Result of this run',
+    [
+      '## Result of this run',
+      '',
+      missed.length ? `Budgets missed: ${missed.join('; ')}. Every other budget above is met.` : 'Every budget above is met.',
+      '',
+    ].join('\n'),
+  );
   fs.writeFileSync(file, doc);
 
   for (const [name, j, c] of rows) process.stdout.write(`${name}: JS ${kb(j)}, CSS ${kb(c)}\n`);
   process.stdout.write(`first load ${ok ? 'within budget' : 'OVER BUDGET'}\n`);
-  process.stdout.write(`LCP ${ms(b.lcp)}; tab switch ${ms(b.tabCold)} / ${ms(b.tabWarm)}; push ${ms(b.pushCold)} / ${ms(b.pushWarm)}; stack: heap ${(growth / 1024).toFixed(0)} KB left, ${s.after.pages} pages\n`);
-  for (const r of be.results) process.stdout.write(`${r.route}: p99 ${r.p99.toFixed(1)} ms\n`);
+  process.stdout.write(`LCP ${ms(b.lcp)} (warm ${ms(b.warm.lcp)}); CLS home ${shift(b.cls)}, detail ${shift(d.cls)}; tab switch ${ms(b.tabCold)} / ${ms(b.tabWarm)}; push ${ms(b.pushCold)} / ${ms(b.pushWarm)}; stack: heap ${(growth / 1024).toFixed(0)} KB left, ${s.after.pages} pages\n`);
+  for (const r of lh) process.stdout.write(`lighthouse ${r.route}: ${r.score}, LCP ${ms(r.lcp)}, CLS ${shift(r.cls)}\n`);
+  be.results.forEach((r, i) => process.stdout.write(`${r.route}: p99 ${r.p99.toFixed(1)} ms, ×10 seed ${big.results[i].p99.toFixed(1)} ms (${ratios[i].toFixed(2)}×)\n`));
   process.stdout.write(`listing during a puzzle flood: p99 ${fl.p99.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms\n`);
-  const all = ok && browserOk && beOk && floodOk;
-  process.stdout.write(all ? 'every budget met\n' : 'SOME BUDGETS MISSED (see BENCHMARKS.md)\n');
-  process.exitCode = all ? 0 : 1;
+  process.stdout.write(`overload: ${over.busy.n} busy, p99 ${over.busy.p99.toFixed(1)} ms\n`);
+  process.stdout.write(missed.length ? `SOME BUDGETS MISSED: ${missed.join('; ')}\n` : 'every budget met\n');
+  process.exitCode = missed.length ? 1 : 0;
 } finally {
+  await stopAll();
   fs.rmSync(out, { recursive: true, force: true });
 }

@@ -1,8 +1,16 @@
 // Home tab in headless Chromium with a 4× slower CPU and a slow 4G network (150 ms round trip,
-// 1.6 Mbit/s down, 750 kbit/s up): largest contentful paint, tap-to-frame times of a tab switch
-// and a push, and the heap and DOM left after a stack 30 pages deep is unwound. Prints JSON.
-import type { CDPSession, Page } from 'playwright-core';
-import { BEIJING, launchBrowser, openPhone, startStack } from '../../e2e/harness.ts';
+// 1.6 Mbit/s down, 750 kbit/s up): largest contentful paint and layout shift, tap-to-frame times of
+// a tab switch and a push, and the heap and DOM left after a stack 30 pages deep is unwound. Then the
+// same cold load of the technician detail and of the booking road's screens for a logged-in member,
+// the home tab again from the service worker's copy, the bytes the server sends of every script and
+// stylesheet, and Lighthouse on the home tab and the technician detail. Prints JSON.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { BEIJING, CLIENT_DIR, launchBrowser, openPhone, startStack, type PhoneOptions, type Stack } from '../../e2e/harness.ts';
+import { placeFor } from '../../e2e/order-fixture.ts';
+import { runLighthouse } from './lighthouse.ts';
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
@@ -25,6 +33,26 @@ const lcp = (page: Page) =>
         setTimeout(() => resolve(-1), 3000);
       }),
   );
+
+/**
+ * Cumulative layout shift so far as Chromium reports it: the largest session window (shifts less than
+ * 1 s apart, 5 s at most), shifts right after an input left out.
+ */
+const CLS = `() => new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    let worst = 0, sum = 0, first = 0, last = 0;
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue;
+      if (sum && e.startTime - last < 1000 && e.startTime - first < 5000) sum += e.value;
+      else { sum = e.value; first = e.startTime; }
+      last = e.startTime;
+      worst = Math.max(worst, sum);
+    }
+    resolve(worst);
+  }).observe({ type: 'layout-shift', buffered: true });
+  setTimeout(() => resolve(0), 1000);
+})`;
+const cls = (page: Page) => page.evaluate(`(${CLS})()`) as Promise<number>;
 
 /**
  * Taps the element and returns the ms from the tap's event time to the first animation frame in
@@ -60,6 +88,88 @@ const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagNa
 const listeners = async (cdp: CDPSession) => (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
 const pageCount = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-route]').length);
 
+async function firstTechnician(stack: Stack): Promise<number> {
+  const t = await stack.app.db
+    .selectFrom('technicians')
+    .select('id')
+    .where('city', '=', '北京市')
+    .where('status', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return t.id;
+}
+
+/** One cold load of a route in a fresh phone, throttled: LCP and CLS once the screen has settled. */
+async function coldLoad(browser: Browser, stack: Stack, route: string, ready: string, opts: PhoneOptions = {}) {
+  const phone = await openPhone(browser, stack, { geolocation: BEIJING, ...opts });
+  const { page } = phone;
+  await throttle(await page.context().newCDPSession(page));
+  await phone.go(route);
+  await page.locator(ready).first().waitFor({ timeout: 30_000 });
+  await settle(page);
+  const r = { route, lcp: await lcp(page), cls: await cls(page) };
+  await phone.context.close();
+  step(`${route}: lcp ${r.lcp}, cls ${r.cls}`);
+  return r;
+}
+
+/** The technician detail as a guest, then the booking road as a logged-in member with an unpaid order. */
+async function coldScreens(browser: Browser, stack: Stack) {
+  const tech = await firstTechnician(stack);
+  const detail = await coldLoad(browser, stack, `/pages/order/jishiDetail?id=${tech}`, '[data-route="pages/order/jishiDetail"] [data-test="service-item"]');
+  const member = { login: '13800000091', store: { ysqx: 1 } };
+  const probe = await openPhone(browser, stack, member);
+  const o = await placeFor(stack.app.db, probe.memberId!);
+  await probe.context.close();
+  const road = [
+    [`/pages/order/tijiaoOrder?item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`, '[data-route="pages/order/tijiaoOrder"] [data-test="staff"]'],
+    [`/pages/order/pay?id=${o.id}`, '[data-route="pages/order/pay"] [data-test="confirm-pay"]'],
+    ['/pages/tabbar/myorder', `[data-route="pages/tabbar/myorder"] [data-test="order-card"][data-order="${o.id}"]`],
+    [`/pages/order/orderDetail?id=${o.id}`, '[data-route="pages/order/orderDetail"] [data-test="order-log"]'],
+  ];
+  const booking = [];
+  for (const [route, ready] of road) booking.push(await coldLoad(browser, stack, route, ready, member));
+  return { detail, booking };
+}
+
+/** The home tab opened again once the service worker holds the shell: LCP and CLS from its copy. */
+async function warmHome(browser: Browser, stack: Stack) {
+  const phone = await openPhone(browser, stack, { geolocation: BEIJING });
+  const { page, context } = phone;
+  await phone.go('/pages/tabbar/home');
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 30_000 });
+  await settle(page);
+  await page.close();
+  const again = await context.newPage();
+  await throttle(await context.newCDPSession(again));
+  await again.goto(`${stack.url}/#/pages/tabbar/home`);
+  await again.locator('[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]').first().waitFor({ timeout: 30_000 });
+  await settle(again);
+  const r = { lcp: await lcp(again), cls: await cls(again) };
+  await context.close();
+  return r;
+}
+
+/** Body bytes the server sends for each script and stylesheet, asked with accept-encoding br, gzip. */
+async function wireSizes(stack: Stack) {
+  const files = fs.readdirSync(path.join(CLIENT_DIR, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  const sizes: Record<string, { bytes: number; encoding: string }> = {};
+  const agent = new http.Agent({ keepAlive: true });
+  for (const f of files) {
+    sizes[`assets/${f}`] = await new Promise((resolve, reject) => {
+      http
+        .get(`${stack.url}/assets/${f}`, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+          let bytes = 0;
+          res.on('data', (c: Buffer) => (bytes += c.length));
+          res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }) : reject(new Error(`${f}: HTTP ${res.statusCode}`))));
+        })
+        .on('error', reject);
+    });
+  }
+  agent.destroy();
+  return sizes;
+}
+
 const step = (s: string) => process.stderr.write(`  browser: ${s}\n`);
 const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => page.waitForTimeout(2000));
 const stack = await startStack();
@@ -73,7 +183,8 @@ try {
   await page.locator('[data-route="pages/tabbar/home"]').waitFor();
   await settle(page);
   const paint = await lcp(page);
-  step(`lcp ${paint}`);
+  const homeShift = await cls(page);
+  step(`lcp ${paint}, cls ${homeShift}`);
 
   // Tab switch: the first visit fetches the technicians tab's chunk; the second finds it mounted.
   const tabCold = await tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
@@ -124,7 +235,19 @@ try {
   await page.waitForTimeout(500);
   const after = { heap: await heap(cdp), dom: await domNodes(page), pages: await pageCount(page), listeners: await listeners(cdp) };
 
-  process.stdout.write(JSON.stringify({ lcp: paint, tabCold, tabWarm, pushCold, pushWarm, stack: { depth: DEPTH, before, deep, after } }) + '\n');
+  await phone.context.close();
+
+  const screens = await coldScreens(browser, stack);
+  const warm = await warmHome(browser, stack);
+  step(`warm home lcp ${warm.lcp}, cls ${warm.cls}`);
+  const wire = await wireSizes(stack);
+  step('lighthouse…');
+  const tech = await firstTechnician(stack);
+  const lighthouse = await runLighthouse(stack.url, ['/pages/tabbar/home', `/pages/order/jishiDetail?id=${tech}`]);
+
+  process.stdout.write(
+    JSON.stringify({ lcp: paint, cls: homeShift, tabCold, tabWarm, pushCold, pushWarm, stack: { depth: DEPTH, before, deep, after }, screens, warm, wire, lighthouse }) + '\n',
+  );
 } finally {
   await browser.close();
   await stack.close();

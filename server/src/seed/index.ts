@@ -58,7 +58,9 @@ export class SeedData {
       const shapes = new Map<string, Record<string, unknown>[]>();
       for (const r of rows) {
         const key = Object.keys(r).sort().join(',');
-        shapes.set(key, [...(shapes.get(key) ?? []), r]);
+        const group = shapes.get(key);
+        if (group) group.push(r);
+        else shapes.set(key, [r]);
       }
       for (const [key, group] of shapes) {
         const per = Math.max(1, Math.min(500, Math.floor(30000 / key.split(',').length)));
