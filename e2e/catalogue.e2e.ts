@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, transitionsDone } from './harness.ts';
+import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, transitionsDone, onRoute } from './harness.ts';
 import { one, val, run } from '../server/src/test/sql.ts';
 
 const ctx = useStack();
@@ -14,7 +14,6 @@ async function beijingMember(phoneNo: string): Promise<Phone> {
   return phone;
 }
 
-const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
 
 /** Lets the swiper finish sliding before a screenshot. */
 const settled = transitionsDone;

@@ -253,3 +253,15 @@ export async function tapUntilSent(page: Page, target: Locator, path: string, ti
 /** Waits until no CSS transition runs (a swiper has finished sliding), e.g. before a screenshot. */
 export const transitionsDone = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+
+/** A page of the app by its route, shown or not. */
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** No transition running and no toast over the screen: what a screenshot should show. */
+export async function still(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Waits until the address names a route holding `fragment`. */
+export const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);

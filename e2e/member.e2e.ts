@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack, tapAndClose } from './harness.ts';
+import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack, tapAndClose, screen, onRoute } from './harness.ts';
 import { sendMessage } from '../server/src/db/repos/inbox.ts';
 
 const ctx = useStack();
@@ -11,8 +10,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 describe('member centre', () => {
   it('profile, wallet, coupons, favourites, messages and log-out', async () => {

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { BEIJING, apiReply, currentRoute, openPhone, toast, useStack, tapAndClose } from './harness.ts';
+import { BEIJING, apiReply, currentRoute, openPhone, toast, useStack, tapAndClose, screen, still, onRoute } from './harness.ts';
 import { ops, placeFor } from './order-fixture.ts';
 
 const ctx = useStack();
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-/** No transition running and no toast over the screen: what a screenshot should show. */
-const still = async (page: Page) => {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-};
-const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
 
 describe('orders', () => {
   it('pay, the shop takes it, confirm, rate anonymously, see the review, delete', async () => {

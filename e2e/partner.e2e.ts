@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BEIJING, appVisibility, currentRoute, openPhone, stored, toast, useStack } from './harness.ts';
+import { BEIJING, appVisibility, currentRoute, openPhone, stored, toast, useStack, screen } from './harness.ts';
 
 const ctx = useStack();
 
@@ -11,7 +11,6 @@ const PNG = Buffer.from(
 );
 const ID = '11010519491231002X';
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 async function pickPicture(page: Page, trigger: () => Promise<void>) {
   const chooser = page.waitForEvent('filechooser');
   await trigger();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { BEIJING, apiReply, openPhone, stored, toast, useStack } from './harness.ts';
+import { BEIJING, apiReply, openPhone, stored, toast, useStack, screen, still, onRoute } from './harness.ts';
 import { now, type DB } from '../server/src/db/index.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { placeBooking } from '../server/src/db/repos/orders.ts';
@@ -11,12 +10,6 @@ import { ops } from './order-fixture.ts';
 
 const ctx = useStack();
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const still = async (page: Page) => {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-};
-const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
 
 /** A saved address of the member near the first seeded Beijing technician, and that technician's booking. */
 async function setUp(db: DB, memberId: number) {

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { BEIJING, openPhone, toast, useStack } from './harness.ts';
+import { BEIJING, openPhone, toast, useStack, screen, still, onRoute } from './harness.ts';
 import { ops, placeFor } from './order-fixture.ts';
 
 // Positions come from the operator's process; the server reads them quickly for the journey.
 const ctx = useStack({ config: { visitPollMs: 100 } });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const still = async (page: Page) => {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-};
-const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
 
 describe('visit', () => {
   it('pay, the shop takes it, the visit is simulated and followed live through a cut stream, chat both ways, call masked, finish', async () => {
