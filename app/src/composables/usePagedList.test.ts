@@ -13,15 +13,17 @@ describe('usePagedList', () => {
   it('page 1 replaces, later pages append, and the last page asks for nothing but "没有更多了"', async () => {
     fake.routeAny('member/collect', (p) => (Number(p.page) === 1 ? page(1, 2, [1, 2]) : page(2, 2, [3])));
     const l = usePagedList((n) => $my.ajax<PagedList<number>>('member/collect', { page: n }));
+    // Before the first reply both page fields are empty, so equal: the end, and nothing sent.
     l.more();
     expect(fake.requests).toEqual([]);
+    expect(fake.toasts).toEqual(['没有更多了']);
     await l.reload();
     await l.more();
     expect(l.list.value).toEqual([1, 2, 3]);
     l.more();
     await flushPromises();
     expect(fake.requests.map((r) => r.params.page)).toEqual(['1', '2']);
-    expect(fake.toasts).toEqual(['没有更多了']);
+    expect(fake.toasts).toEqual(['没有更多了', '没有更多了']);
     await l.reload();
     expect(l.list.value).toEqual([1, 2]);
     expect([l.current_page.value, l.last_page.value]).toEqual([1, 2]);

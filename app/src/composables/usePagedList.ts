@@ -64,10 +64,13 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
     empty: computed(() => answer.empty.value && !loading.value),
     /** Asks for page 1 and replaces the list. */
     reload: () => load(1),
-    /** The bottom was reached: the next page, or "没有更多了" on the last one. Nothing before the first reply. */
+    /**
+     * The bottom was reached: the next page, or "没有更多了" on the last one. Before the first reply
+     * both page fields are still empty, so they compare equal: "没有更多了" and nothing sent.
+     */
     more(): Promise<boolean> | void {
-      if (current_page.value === '' || loading.value) return;
-      if (current_page.value >= Number(last_page.value)) {
+      if (current_page.value !== '' && loading.value) return;
+      if (current_page.value === '' || current_page.value >= Number(last_page.value)) {
         if (opts.endToast !== false) $my.toast('没有更多了');
         return;
       }

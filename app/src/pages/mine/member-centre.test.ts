@@ -145,6 +145,17 @@ describe('wallet', () => {
     expect(nav.top?.route.path).toBe('pages/account/login');
   });
 
+  it('reaching the bottom before the records have come says "没有更多了" and asks for no page', async () => {
+    fake.mem.set('id', 3);
+    fake.route('member/get_balance', { code: 1000, message: '', data: { balance: '30.00' } });
+    fake.route('member/my_record', () => new Promise(() => {}));
+    await open('/pages/mine/myMoney');
+    nav.top!.hooks.reachBottom.forEach((h) => h());
+    await settle();
+    expect(fake.toasts).toEqual(['没有更多了']);
+    expect(fake.requests.filter((r) => r.path === 'member/my_record').map((r) => r.params.page)).toEqual(['1']);
+  });
+
   it('shows the balance and signed records, and "没有更多了" on the last page', async () => {
     fake.mem.set('id', 3);
     fake.route('member/get_balance', { code: 1000, message: '', data: { balance: '30.00' } });
