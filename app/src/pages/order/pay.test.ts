@@ -75,6 +75,21 @@ describe('payment screen', () => {
     expect(fake.state.payments).toEqual([]);
   });
 
+  it('a sheet that fails to open is only logged: no toast, the screen stays as it was', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pay = vi.spyOn(fake.platform.payment, 'pay').mockRejectedValue(new Error('支付订单无效'));
+    await open();
+    await methods()[1].trigger('click');
+    const before = fake.toasts.length;
+    await tap('confirm-pay');
+    expect(pay).toHaveBeenCalledWith('wxpay', { prepayid: 'wx1', sign: 'S' });
+    expect(fake.toasts.length).toBe(before);
+    expect(warn).toHaveBeenCalled();
+    expect(nav.top?.route.path).toBe('pages/order/pay');
+    expect(page().find('[data-test="price"]').text()).toBe('￥182');
+    warn.mockRestore();
+  });
+
   it('asks again on every show, and switches to the orders tab once paid', async () => {
     await open();
     nav.appVisibility(false);

@@ -54,4 +54,18 @@ describe('technician review list', () => {
     await settle();
     expect(rows()).toHaveLength(1);
   });
+  it('says "暂无评价" only after a successful empty page, not after a refused one', async () => {
+    ({ app, settle } = await openScreen('/pages/usercenter/jishi_ratting?id=21'));
+    const chip = (label: string) => page().findAll('[data-test="review-chip"]').find((c) => c.text().startsWith(label))!;
+    const empty = () => page().text().includes('暂无评价');
+    fake.route('merchant/evaluation_list', { code: 1002, message: '请求来源不合法', data: '' });
+    await chip('中评').trigger('click');
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect(empty()).toBe(false);
+    fake.route('merchant/evaluation_list', { code: 1000, message: '', data: { current_page: 1, last_page: 1, total: 0, data: [], ...counts } });
+    await chip('差评').trigger('click');
+    await settle();
+    expect(empty()).toBe(true);
+  });
 });
