@@ -6,7 +6,7 @@ import type { TObject } from '@sinclair/typebox';
 import { endpoints } from '@velarin/contract/api';
 import { isPostgres } from './db/index.ts';
 import { loginAs, testApp, type TestApp } from './test/helpers.ts';
-import { catalogueFixture } from './test/catalogue-fixture.ts';
+import { bookingFixture, MEMBERS, place } from './test/booking-fixture.ts';
 
 // Every endpoint of the contract, sent random and hostile parameter sets: each answer must be a
 // well-formed envelope (a success one carrying exactly the contract's data), never a 500 or a hang;
@@ -53,9 +53,12 @@ describe('every endpoint under random and hostile parameters', { timeout: 600_00
   let me: { id: number; cookie: string };
   beforeAll(async () => {
     t = await testApp({ config: { rateLimitPerMinute: 0 } });
-    await catalogueFixture(t.app.db);
-    me = await loginAs(t.app, '13800000001');
-    await loginAs(t.app, '13800000002');
+    // Members with coupons and orders, so ids a form names often hit real rows.
+    await bookingFixture(t.app.db);
+    await place(t.app.db, { coupon: 11 });
+    await place(t.app.db, { member: MEMBERS.bob, point: '16:00' });
+    me = await loginAs(t.app, '13800000101');
+    await loginAs(t.app, '13800000102');
   });
   afterAll(() => t?.close());
 
@@ -67,7 +70,7 @@ describe('every endpoint under random and hostile parameters', { timeout: 600_00
     await fc.assert(
       fc.asyncProperty(bodyFor(ep.body, me.id), fc.boolean(), fc.nat({ max: 250 }), async (body, withSession, host) => {
         // A fresh session each time: a 99 ends the session that received it.
-        const cookie = withSession ? (await loginAs(t.app, '13800000001')).cookie : undefined;
+        const cookie = withSession ? (await loginAs(t.app, '13800000101')).cookie : undefined;
         const payload = qs.stringify(body);
         const res = await withTimeout(
           t.app.inject({
@@ -135,5 +138,8 @@ describe('every endpoint under random and hostile parameters', { timeout: 600_00
     // Money never goes below nothing.
     const negative = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM members WHERE balance < 0`.execute(db);
     expect(Number(negative.rows[0].n)).toBe(0);
+    // The wallet's balance is its ledger.
+    const overdrawn = await sql<{ member_id: number }>`SELECT member_id FROM ledger GROUP BY member_id HAVING SUM(amount_fen) < 0`.execute(db);
+    expect(overdrawn.rows).toEqual([]);
   });
 });

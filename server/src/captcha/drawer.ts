@@ -47,6 +47,11 @@ export class PuzzleDrawer {
     return this.inFlight;
   }
 
+  /** True while a new draw would be refused. */
+  get full(): boolean {
+    return this.inFlight >= MAX_DRAWS_IN_FLIGHT;
+  }
+
   async close(): Promise<void> {
     const pool = this.pool;
     this.pool = null;

@@ -13,8 +13,14 @@ export default function verifycode(app: FastifyInstance) {
 
   app.get<{ Querystring: YzmPicQuery }>(
     '/verifycode/ajax/yzm_pic.php',
-    // Drawing a puzzle costs real work: a client gets a few dozen a minute at most.
-    { schema: { querystring: yzmPicQuery }, attachValidation: true, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    // Drawing a puzzle costs real work: a client gets a few dozen a minute at most. A new puzzle asked
+    // for while the drawer is full is refused at once and costs nothing; counting it would put one
+    // database write per request of a flood in the queue every other request waits in.
+    {
+      schema: { querystring: yzmPicQuery },
+      attachValidation: true,
+      config: { rateLimit: { max: 120, timeWindow: '1 minute', allowList: (req) => (req.query as { type?: unknown }).type === 'shengcheng' && captcha.drawer.full } },
+    },
     async (req, reply) => {
       noStore(reply);
       if (req.validationError) return { code: 0, msg: '参数不正确' } satisfies CaptchaReply;

@@ -10,6 +10,7 @@ import { loadConfig, type ServerConfig } from '../config.ts';
 import { placeBooking, type AddressSnapshot } from '../db/repos/orders.ts';
 import { bookingRules } from '../routes/order-booking.ts';
 import { chinaMidnight, TIME_POINTS } from '../domain/slots.ts';
+import type { PaidTrade } from '../domain/pay-sign.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';
 import { insertRows } from './rows.ts';
 
@@ -17,13 +18,13 @@ import { insertRows } from './rows.ts';
  * One database shared by several backend processes: a SQLite file, or a PostgreSQL schema of its own.
  * `race` runs one booking step in each of several child processes, released at the same moment.
  */
-export async function sharedStore(): Promise<{ store: Store; race: (steps: (['place', PlaceArgs] | ['expire'])[]) => Promise<{ ok?: unknown; refused?: string }[]>; close: () => Promise<void> }> {
+export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceStep[]) => Promise<{ ok?: unknown; refused?: string }[]>; close: () => Promise<void> }> {
   const url = process.env.DATABASE_URL;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-race-'));
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
   const target = url ? `${url}#${schema}` : path.join(dir, 'velarin.db');
   const store = url ? await openStore({ url, schema, poolSize: 4 }) : await openStore({ file: target });
-  const race = async (steps: (['place', PlaceArgs] | ['expire'])[]) => {
+  const race = async (steps: RaceStep[]) => {
     const kids = steps.map(([op, arg]) =>
       spawn(process.execPath, ['--import', 'tsx', WORKER, target, op, JSON.stringify(arg ?? {})], { stdio: ['pipe', 'pipe', 'inherit'] }),
     );
@@ -42,6 +43,9 @@ export async function sharedStore(): Promise<{ store: Store; race: (steps: (['pl
     },
   };
 }
+
+/** One step of a race: a placement, an expiry sweep, a provider's notification, a withdrawal. */
+export type RaceStep = ['place', PlaceArgs] | ['expire'] | ['pay', PaidTrade] | ['withdraw', { member: number; amount: string }];
 
 const WORKER = path.join(import.meta.dirname, 'booking-worker.ts');
 

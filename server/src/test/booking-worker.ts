@@ -1,8 +1,11 @@
 // A second backend process for race tests: opens the same database, says "ready", waits for "go",
-// runs one booking step and prints its outcome as one JSON line.
+// runs one booking or money step and prints its outcome as one JSON line.
 import readline from 'node:readline';
 import { now, openStore } from '../db/index.ts';
 import { expireDue } from '../db/repos/orders.ts';
+import { applyPaidTrade } from '../db/repos/payments.ts';
+import { applyWithdrawal } from '../db/repos/wallet.ts';
+import type { PaidTrade } from '../domain/pay-sign.ts';
 import { place, type PlaceArgs } from './booking-fixture.ts';
 
 const [target, op, arg] = process.argv.slice(2);
@@ -13,9 +16,20 @@ await new Promise<void>((resolve) => rl.once('line', () => resolve()));
 rl.close();
 let out: unknown;
 try {
-  out = op === 'place' ? { ok: await place(store.db, JSON.parse(arg) as PlaceArgs) } : { ok: await expireDue(store.db, now()) };
+  const a = JSON.parse(arg) as unknown;
+  out = { ok: await step(a) };
 } catch (e) {
   out = { refused: (e as Error).message };
+}
+
+async function step(a: unknown) {
+  if (op === 'place') return place(store.db, a as PlaceArgs);
+  if (op === 'pay') return applyPaidTrade(store.db, a as PaidTrade, now());
+  if (op === 'withdraw') {
+    const w = a as { member: number; amount: string };
+    return applyWithdrawal(store.db, w.member, 'alipay', { amount: w.amount, account: 'a@b.cn', name: '林一' });
+  }
+  return expireDue(store.db, now());
 }
 await store.close();
 process.stdout.write(JSON.stringify(out) + '\n');

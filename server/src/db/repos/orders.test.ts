@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingFixture, MEMBERS, place, sharedStore } from '../../test/booking-fixture.ts';
+import { now } from '../index.ts';
 import { orderLog } from './orders.ts';
+import { createPayment } from './payments.ts';
+import { balanceFen, createRecharge, creditRecharge } from './wallet.ts';
 
 describe('two backend processes on one database', () => {
   let shared: Awaited<ReturnType<typeof sharedStore>>;
@@ -50,3 +53,51 @@ describe('two backend processes on one database', () => {
   });
 });
 
+
+describe('money from several backend processes at once', () => {
+  let shared: Awaited<ReturnType<typeof sharedStore>>;
+  beforeEach(async () => {
+    shared = await sharedStore();
+    await bookingFixture(shared.store.db);
+  });
+  afterEach(() => shared.close());
+  const db = () => shared.store.db;
+
+  it('applies a payment once when the provider repeats its notification, and refunds a second payment', { timeout: 30_000 }, async () => {
+    const { id, amount } = await place(db());
+    const o = await db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const [first, second] = [await createPayment(db(), o, 'alipay', now()), await createPayment(db(), o, 'wxpay', now())];
+    const paid = (p: typeof first, tradeNo: string) => ({ provider: p.provider, outTradeNo: p.out_trade_no, tradeNo, amount, paidAt: now() });
+    const results = await shared.race([
+      ['pay', paid(first, 'A1')],
+      ['pay', paid(first, 'A1')],
+      ['pay', paid(first, 'A1')],
+      ['pay', paid(second, 'W1')],
+    ]);
+    const kinds = results.map((r) => r.ok?.kind);
+    // Whichever payment came first pays the order; its copies change nothing; the other goes back.
+    expect(kinds.filter((k) => k === 'paid')).toHaveLength(1);
+    expect(kinds.filter((k) => k === 'refunded')).toHaveLength(1);
+    expect(kinds.filter((k) => k === 'duplicate')).toHaveLength(2);
+    const rows = await db().selectFrom('payments').select(['status']).where('order_id', '=', id).execute();
+    expect(rows.map((r) => r.status).sort()).toEqual(['paid', 'refunded']);
+    expect(await db().selectFrom('orders').select(['status']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 0 });
+    expect((await orderLog(db(), id)).filter((l) => l.text.includes('支付成功'))).toHaveLength(1);
+  });
+
+  it('takes no more than the balance when withdrawals arrive at once', { timeout: 30_000 }, async () => {
+    await createRecharge(db(), MEMBERS.ann, 1000, 'alipay', 'RC1');
+    await creditRecharge(db(), 'RC1', 1000);
+    await createRecharge(db(), MEMBERS.bob, 1000, 'alipay', 'RC2');
+    await creditRecharge(db(), 'RC2', 1000);
+    const results = await shared.race([
+      ['withdraw', { member: MEMBERS.ann, amount: '8' }],
+      ['withdraw', { member: MEMBERS.ann, amount: '8' }],
+      ['withdraw', { member: MEMBERS.ann, amount: '8' }],
+      ['withdraw', { member: MEMBERS.bob, amount: '10' }],
+    ]);
+    expect(results.filter((r) => r.ok && 'id' in r.ok)).toHaveLength(2);
+    expect(await balanceFen(db(), MEMBERS.ann)).toBe(200);
+    expect(await balanceFen(db(), MEMBERS.bob)).toBe(0);
+  });
+});
