@@ -188,7 +188,7 @@ function notify(port: number, fields: Record<string, string>): Promise<string> {
 
 const env = (a: { status: number; body: string }) => {
   try {
-    return a.status === 200 ? (JSON.parse(a.body) as { code: number; message: string; data: any }) : null;
+    return a.status === 200 ? (JSON.parse(a.body) as { code: number; message: string; data: unknown }) : null;
   } catch {
     return null;
   }
@@ -257,7 +257,8 @@ describe('a crash in the middle of bookings and payments', () => {
             await post(port, 'order/place_order', { uid: String(m.id), item: String(t.item), technician: String(t.id), merchant: String(t.merchant_id), time: s.text, number: String(number), remarks: '', address: String(addressOf.get(`${m.id}:${t.id}`)), coupon, distance: '0' }, { cookie: m.cookie }),
           );
           if (placed?.code !== 1000) continue; // taken slot, spent coupon: refusals are part of the burst
-          const id = Number(placed.data.id ?? placed.data.order_id ?? placed.data);
+          const d = placed.data as { id?: number; order_id?: number } | number;
+          const id = Number(typeof d === 'object' ? (d.id ?? d.order_id) : d);
           const o = { acked: 'unpaid' as State, pending: null as State | null };
           orders.set(id, o);
           acks++;

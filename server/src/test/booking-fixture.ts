@@ -18,7 +18,7 @@ import { insertRows } from './rows.ts';
  * One database shared by several backend processes: a SQLite file, or a PostgreSQL schema of its own.
  * `race` runs one booking step in each of several child processes, released at the same moment.
  */
-export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceStep[]) => Promise<{ ok?: unknown; refused?: string }[]>; close: () => Promise<void> }> {
+export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceStep[]) => Promise<{ ok?: { kind?: string; id?: number; [field: string]: unknown }; refused?: string }[]>; close: () => Promise<void> }> {
   const url = process.env.DATABASE_URL;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-race-'));
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
