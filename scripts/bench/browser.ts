@@ -186,7 +186,7 @@ try {
   const homeShift = await cls(page);
   step(`lcp ${paint}, cls ${homeShift}`);
 
-  // Tab switch: the first visit fetches the technicians tab's chunk; the second finds it mounted.
+  // Tab switch: the first visit mounts the technicians tab (its code prefetched while the home tab was idle); the second finds it mounted.
   const tabCold = await tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
   await settle(page);
   await tapToFrame(page, '[data-test="tab-0"]', 'pages/tabbar/home');
