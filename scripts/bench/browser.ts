@@ -172,7 +172,8 @@ async function wireSizes(stack: Stack) {
 
 const step = (s: string) => process.stderr.write(`  browser: ${s}\n`);
 const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => page.waitForTimeout(2000));
-const stack = await startStack();
+// Every screen, Lighthouse run and prefetch comes from this one address: its per-address limit would measure itself.
+const stack = await startStack({ config: { rateLimitPerMinute: 0 } });
 const browser = await launchBrowser();
 try {
   const phone = await openPhone(browser, stack, { geolocation: BEIJING });
