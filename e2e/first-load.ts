@@ -11,15 +11,17 @@ export interface FirstLoad {
 }
 
 /**
- * The scripts and stylesheets the page has fetched so far, by the bytes of their bodies as they came
- * over the network (compressed), from the browser's own resource timing.
+ * The scripts and stylesheets the page has fetched so far, up to its load event, by the bytes of their
+ * bodies as they came over the network (compressed), from the browser's own resource timing. What the
+ * app prefetches once loaded and idle (the other tabs) is no part of the first load.
  */
 export async function firstLoadOnWire(page: Page): Promise<FirstLoad> {
-  const files = await page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
-      .map((e) => ({ url: new URL(e.name).pathname, wire: e.encodedBodySize, decoded: e.decodedBodySize })),
-  );
+  const files = await page.evaluate(() => {
+    const loaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventStart || Infinity;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime < loaded && /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => ({ url: new URL(e.name).pathname, wire: e.encodedBodySize, decoded: e.decodedBodySize }));
+  });
   const sum = (ext: string) => files.filter((f) => f.url.endsWith(ext)).reduce((n, f) => n + f.wire, 0);
   return { js: sum('.js'), css: sum('.css'), files };
 }

@@ -119,7 +119,7 @@ try {
   const lcpOk = b.lcp >= 0 && b.lcp < LCP_BUDGET_MS;
   const clsOk = (v) => v <= CLS_BUDGET;
   const frames = [
-    ['Tab switch home → 技师, first visit (chunk fetched)', b.tabCold],
+    ['Tab switch home → 技师, first visit (its code prefetched once the home tab was idle)', b.tabCold],
     ['Tab switch home → 技师, again (already mounted)', b.tabWarm],
     ['Push 优选商家 from the home tab, first time (chunk fetched)', b.pushCold],
     ['Push 优选商家 from the home tab, again', b.pushWarm],

@@ -164,3 +164,12 @@ export function findRoute(path: string): RouteDef | undefined {
 }
 
 export const TAB_ROUTES = ROUTES.filter((r) => r.tab !== undefined).sort((a, b) => a.tab! - b.tab!);
+
+/**
+ * Fetches and runs the code of every tab but `current`, so a first tap on a tab waits for no network.
+ * A failure is left for the tap itself to meet.
+ */
+export function prefetchTabs(current: string | undefined): void {
+  const here = current && findRoute(current);
+  for (const r of TAB_ROUTES) if (r !== here) void r.load().catch(() => {});
+}

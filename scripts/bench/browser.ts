@@ -172,7 +172,8 @@ async function wireSizes(stack: Stack) {
 
 const step = (s: string) => process.stderr.write(`  browser: ${s}\n`);
 const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => page.waitForTimeout(2000));
-const stack = await startStack();
+// Every screen, Lighthouse run and prefetch comes from this one address: its per-address limit would measure itself.
+const stack = await startStack({ config: { rateLimitPerMinute: 0 } });
 const browser = await launchBrowser();
 try {
   const phone = await openPhone(browser, stack, { geolocation: BEIJING });
@@ -186,7 +187,7 @@ try {
   const homeShift = await cls(page);
   step(`lcp ${paint}, cls ${homeShift}`);
 
-  // Tab switch: the first visit fetches the technicians tab's chunk; the second finds it mounted.
+  // Tab switch: the first visit mounts the technicians tab (its code prefetched while the home tab was idle); the second finds it mounted.
   const tabCold = await tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
   await settle(page);
   await tapToFrame(page, '[data-test="tab-0"]', 'pages/tabbar/home');

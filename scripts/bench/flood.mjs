@@ -4,8 +4,7 @@
 // proxy, so every flooding request counts as another address and no per-address limit steps in.
 import http from 'node:http';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+import { start, stop as stopProc } from './procs.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 export const FLOOD_CONNECTIONS = 100;
@@ -13,7 +12,7 @@ export const FLOOD_SECONDS = 8;
 export const NORMAL_BUDGET_MS = 100;
 
 async function startBackend() {
-  const child = spawn('npx', ['tsx', 'scripts/bench/server.ts'], {
+  const child = start('npx', ['tsx', 'scripts/bench/server.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_SCALE: '1', TRUST_PROXY: '127.0.0.1' },
@@ -30,11 +29,8 @@ async function startBackend() {
   child.removeAllListeners('exit');
   return {
     info,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      child.kill('SIGTERM');
-      await once(child, 'exit');
-    },
+    // The whole group: npx leaves the server under it running otherwise.
+    stop: () => stopProc(child),
   };
 }
 

@@ -79,7 +79,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', () => captcha.close());
 
   await securityHeaders(app);
-  capInFlight(app, config.maxInFlight);
+  capInFlight(app, config.maxInFlight, config.maxLoopLagMs);
   // Replies from a small size up go out compressed; the client's own files come precompressed from the build.
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   await app.register(cookie);
@@ -153,15 +153,41 @@ export async function registerRoutes(app: FastifyInstance, dir: string): Promise
 export const COMPRESS_FROM_BYTES = 1024;
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
+/** How often the event loop's lag is sampled. */
+const LAG_SAMPLE_MS = 10;
+
 /**
- * More requests than this in flight and the next one is answered at once with "busy" (503), rather
- * than queued behind the others until the phone gives up.
+ * How late the event loop runs: the delay of its last sampled turn, or how long the turn now running
+ * has held it, whichever is more. A request read late in a long turn has waited that long unseen.
  */
-function capInFlight(app: FastifyInstance, max: number): void {
+function loopLag(app: FastifyInstance): () => number {
+  let last = Infinity;
+  let lag = 0;
+  let timer: NodeJS.Timeout | undefined;
+  // Sampled from when the app is ready: loading routes and migrating hold the loop as nothing waits.
+  app.addHook('onReady', async () => {
+    last = performance.now();
+    timer = setInterval(() => {
+      const t = performance.now();
+      lag = Math.max(0, t - last - LAG_SAMPLE_MS);
+      last = t;
+    }, LAG_SAMPLE_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+  return () => Math.max(lag, performance.now() - last - LAG_SAMPLE_MS);
+}
+
+/**
+ * Overload is answered at once with "busy" (503) rather than queued until the phone gives up: beyond
+ * `max` requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
+ * SQLite each request ends before the next is read, so a flood shows as lag, not as requests in flight.
+ */
+function capInFlight(app: FastifyInstance, max: number, maxLagMs: number): void {
   let inFlight = 0;
+  const lag = loopLag(app);
   app.addHook('onRequest', async (req, reply) => {
     if (req.routeOptions.config?.stream) return;
-    if (inFlight >= max) {
+    if (inFlight >= max || lag() > maxLagMs) {
       reply.header('Retry-After', '1');
       return envelope(reply, 503, 503, BUSY_MESSAGE);
     }

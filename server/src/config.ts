@@ -49,6 +49,11 @@ export interface ServerConfig {
   hotline: string;
   /** Requests in flight beyond which new ones are answered "busy" at once. */
   maxInFlight: number;
+  /**
+   * Milliseconds the event loop may run late before new requests are answered "busy": requests
+   * waiting unread on their sockets are counted nowhere else. A burst that clears within it is served.
+   */
+  maxLoopLagMs: number;
   /** The city whose listings a guest sees before any position or city choice is known. */
   defaultCity: string;
   /** Open visit streams beyond which a new one is answered "busy"; they are not counted in flight. */
@@ -134,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatAppId: env.WECHAT_APP_ID ?? 'wx-velarin-sandbox',
     hotline: env.HOTLINE || '400-880-6655',
     maxInFlight: num(env, 'MAX_IN_FLIGHT', 256, 1),
+    maxLoopLagMs: num(env, 'MAX_LOOP_LAG_MS', 1000, 1),
     defaultCity: env.DEFAULT_CITY || '北京市',
     maxStreams: num(env, 'MAX_STREAMS', 1000, 1),
     visitPollMs: num(env, 'VISIT_POLL_MS', 500, 50),

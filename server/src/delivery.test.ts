@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,5 +108,23 @@ describe('API replies on the wire', () => {
     release();
     for (const r of await Promise.all(first)) expect(r.statusCode).toBe(200);
     for (let i = 0; i < 5; i++) expect((await t.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200);
+  });
+
+  it('answers "busy" while the event loop runs late, however few requests are in flight, and serves again once it catches up', async () => {
+    const lagging = await testApp({
+      config: { maxLoopLagMs: 50 },
+      routes: (app) => app.get('/test/small', async () => ({ code: 1000, message: '', data: 'ok' })),
+    });
+    try {
+      expect((await lagging.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200);
+      // Hold the loop three times the allowance, as a flood of synchronous reads would.
+      const until = performance.now() + 150;
+      while (performance.now() < until);
+      const busy = await lagging.app.inject({ method: 'GET', url: '/test/small' });
+      expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([503, '1', { code: 503, message: BUSY_MESSAGE, data: '' }]);
+      await vi.waitFor(async () => expect((await lagging.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200));
+    } finally {
+      await lagging.close();
+    }
   });
 });

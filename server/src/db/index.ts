@@ -51,6 +51,30 @@ function openSqlite(file: string): BetterSqlite3.Database {
   return db;
 }
 
+/** Statements kept prepared per connection; past this many the oldest is dropped. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as the query builder sees it, preparing each distinct statement once: the builder
+ * asks for a fresh statement on every query, and preparing costs more than most reads here. Safe
+ * because every query runs to its end synchronously (nothing iterates a statement across awaits).
+ */
+function preparedOnce(handle: BetterSqlite3.Database) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (!st) {
+        st = handle.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 
 /** Opens the store (SQLite file, or PostgreSQL when a URL is given) and brings its schema up to date. */
@@ -68,7 +92,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     store = { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
   } else {
     const handle = openSqlite(opts.file ?? ':memory:');
-    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: handle }) });
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(handle) }) });
     store = { db, kind: 'sqlite', sqlite: handle, close: () => db.destroy() };
   }
   try {

@@ -126,6 +126,15 @@ export interface TechniciansTable {
   phone: Default<string>;
 }
 
+/** How many technicians each city has by status, sex and mark; kept by triggers on technicians. */
+export interface TechnicianTallyTable {
+  city: string;
+  status: number;
+  sex: number;
+  recommend: number;
+  n: number;
+}
+
 export interface ItemTypesTable {
   id: Generated<number>;
   name: string;
@@ -527,6 +536,7 @@ export interface Database {
   guests: GuestsTable;
   merchants: MerchantsTable;
   technicians: TechniciansTable;
+  technician_tally: TechnicianTallyTable;
   item_types: ItemTypesTable;
   items: ItemsTable;
   technician_items: TechnicianItemsTable;

@@ -78,11 +78,27 @@ const FEW = 100;
 
 const byDistance = (a: Ranked, b: Ranked) => a.distance - b.distance || a.id - b.id;
 
+export interface Nearest {
+  ranked: Ranked[];
+  /** Matching rows per km² within the last rectangle's radius; null when no rectangle was searched. */
+  density: number | null;
+}
+
+/**
+ * The radius, in whole hundredths of a kilometre, whose circle should hold `need` rows at `density`
+ * rows per km² (with a margin, so one search usually suffices).
+ */
+export function startRadius(need: number, density: number): number {
+  const km = Math.sqrt((need * 1.5) / (Math.PI * density));
+  return Math.max(0.1, Math.ceil(km * 100) / 100);
+}
+
 /**
  * The `need` nearest of all matching rows, nearest first (ties by id), reading only rows inside a
  * rectangle around the origin that grows until it surely holds them: a row outside the rectangle
  * of radius r is farther than r, so once `need` rows lie closer than r, none outside can beat them.
- * `inBox(null)` reads every matching row. Each distance is computed once per read.
+ * `inBox(null)` reads every matching row. Each distance is computed once per read. Where the search
+ * starts changes only how many rows are read, never the answer.
  */
 export async function nearest(
   origin: { x: number; y: number },
@@ -90,8 +106,8 @@ export async function nearest(
   total: number,
   inBox: (box: Box | null) => Promise<Candidate[]>,
   startKm = 3,
-): Promise<Ranked[]> {
-  if (need <= 0 || total <= 0) return [];
+): Promise<Nearest> {
+  if (need <= 0 || total <= 0) return { ranked: [], density: null };
   let km = startKm;
   for (;;) {
     // A few rows are cheaper to read at once than to search for.
@@ -101,9 +117,10 @@ export async function nearest(
     // Distances are rounded to hundredths; with km a whole number of hundredths, "closer than km"
     // after rounding is closer than anything outside the box.
     const inside = box === null || rows.length >= total ? ranked.length : ranked.filter((r) => r.distance < km).length;
-    if (inside >= need || box === null || rows.length >= total) return ranked.slice(0, Math.min(need, inside));
+    const density = box === null ? null : inside / (Math.PI * km * km);
+    if (inside >= need || box === null || rows.length >= total) return { ranked: ranked.slice(0, Math.min(need, inside)), density };
     // Widen by the density seen so far: area grows with the square of the radius.
     const factor = inside > 0 ? Math.sqrt(need / inside) * 1.25 : 4;
-    km = Math.ceil(km * Math.min(8, Math.max(1.5, factor)));
+    km = Math.ceil(km * Math.min(8, Math.max(1.5, factor)) * 100) / 100;
   }
 }

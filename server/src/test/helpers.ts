@@ -84,7 +84,9 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const app = await buildApp({
     ...build,
     store: build.store ?? own!,
-    config: { dataDir, clientDir: null, ...build.config },
+    // Fixtures chain many synchronous reads between requests, which would read as a late event loop;
+    // the lag cap is tested where a test holds the loop on purpose.
+    config: { dataDir, clientDir: null, maxLoopLagMs: 60_000, ...build.config },
     setup: (a) => {
       watchReplies(a, drift);
       build.setup?.(a);

@@ -32,7 +32,7 @@ export async function nearbyMerchants(db: Q, origin: Origin, limit: number) {
     return rows.map((r) => ({ ...r, distance: '' as const }));
   }
   const total = Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const ranked = await nearest({ x: origin.x, y: origin.y }, Math.min(limit, total), total, (box) =>
+  const { ranked } = await nearest({ x: origin.x, y: origin.y }, Math.min(limit, total), total, (box) =>
     (box ? base().where('m.y', '>=', box.minY).where('m.y', '<=', box.maxY).where('m.x', '>=', box.minX).where('m.x', '<=', box.maxX) : base())
       .select(['m.id', 'm.x', 'm.y'])
       .execute(),

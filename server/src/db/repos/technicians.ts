@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { distanceKm } from '../../domain/distance.ts';
 import type { TechCard } from '@velarin/contract/technician';
-import { clientSex, nearest, storedSex, type Box, type Origin } from '../../domain/listing.ts';
+import { clientSex, nearest, startRadius, storedSex, type Box, type Origin } from '../../domain/listing.ts';
 import type { Database } from '../schema.ts';
 import type { Q } from '../tx.ts';
 
@@ -97,47 +97,107 @@ function toCard(r: Awaited<ReturnType<typeof cardRows>>[number], origin: Origin,
 }
 
 /**
+ * How many technicians match: from the tally (a few rows per city) unless a merchant or item filter
+ * applies, which the tally does not hold; those filters name few technicians, counted on their index.
+ */
+async function matching(db: Q, origin: Origin, q: TechQuery): Promise<number> {
+  if (q.merchantIds?.length || q.itemId !== undefined) {
+    const r = await filtered(db.selectFrom('technicians as t') as TechSelect<object>, origin, q)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+  const r = await db
+    .selectFrom('technician_tally')
+    .select((eb) => eb.fn.sum<number | null>('n').as('n'))
+    .where('status', '=', 1)
+    .$if(q.inCity !== false && origin.city !== '', (w) => w.where('city', '=', origin.city))
+    .$if(q.sex !== undefined, (w) => w.where('sex', '=', storedSex(q.sex!)))
+    .$if(q.recommend !== undefined, (w) => w.where('recommend', '=', q.recommend!))
+    .executeTakeFirstOrThrow();
+  return Number(r.n ?? 0);
+}
+
+/*
+ * Matching rows per km² seen by the last nearest-first search of each city and filter: the next
+ * search starts from a rectangle that should just hold its page, however dense the city. Only where
+ * the search starts depends on it, never what it answers.
+ */
+const densities = new Map<string, number>();
+const DENSITIES_KEPT = 2000;
+const densityKey = (origin: Origin, q: TechQuery) => [origin.city, q.inCity, q.sex, q.recommend, q.itemId, q.merchantIds?.join(',')].join('|');
+
+/**
  * Technician cards with real distances, scoped to the current city and paged. Nearest-first pages
  * search a growing rectangle on the (city, status, y, x) index instead of ranking the whole city;
  * every order ends on the id, so both stores answer the same pages.
  */
 export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}): Promise<{ rows: TechCard[]; total: number }> {
   const base = () => filtered(db.selectFrom('technicians as t') as TechSelect<object>, origin, q);
-  const counted = await base()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  const size = q.size ?? 10;
-  const page = q.page === null ? null : Math.max(1, q.page ?? 1);
-  const skip = page === null ? 0 : (page - 1) * size;
-  const take = page === null ? total : size;
-  if (skip >= total) return { rows: [], total };
   const viewer = q.viewer ?? null;
-
   const byDistance = origin.x !== null && origin.y !== null && (q.sort === 1 || (!q.sort && !q.order));
-  if (byDistance) {
-    const ranked = await nearest({ x: origin.x!, y: origin.y! }, Math.min(total, skip + take), total, (box) =>
-      within(base().select(['t.id', 't.x', 't.y']), box).execute(),
-    );
-    const pageRows = ranked.slice(skip, skip + take);
-    const found = new Map((await cardRows(db, pageRows.map((r) => r.id), viewer)).map((r) => [r.id, r]));
-    return { total, rows: pageRows.flatMap((r) => (found.has(r.id) ? [toCard(found.get(r.id)!, origin, r.distance)] : [])) };
+  const cards = async (ids: number[], distances?: Map<number, number>) => {
+    const found = new Map((await cardRows(db, ids, viewer)).map((r) => [r.id, r]));
+    return ids.flatMap((id) => (found.has(id) ? [toCard(found.get(id)!, origin, distances?.get(id))] : []));
+  };
+
+  // Everything at once: every matching row is read anyway, so its count is the total.
+  if (q.page === null) {
+    if (byDistance) {
+      const o = { x: origin.x!, y: origin.y! };
+      const ranked = (await base().select(['t.id', 't.x', 't.y']).execute())
+        .map((r) => ({ id: r.id, distance: distanceKm(o.x, o.y, r.x, r.y) }))
+        .sort((a, b) => a.distance - b.distance || a.id - b.id);
+      const rows = await cards(
+        ranked.map((r) => r.id),
+        new Map(ranked.map((r) => [r.id, r.distance])),
+      );
+      return { total: ranked.length, rows };
+    }
+    const ids = (await sorted(base().select('t.id'), q).execute()).map((r) => r.id);
+    return { total: ids.length, rows: await cards(ids) };
   }
 
-  let ordered = base().select('t.id');
-  if (q.sort === 2) ordered = ordered.orderBy('t.order_num', 'desc').orderBy('t.id');
-  else if (q.sort === 3) ordered = ordered.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc');
-  else if (q.sort === 4) ordered = ordered.orderBy('t.score', 'desc').orderBy('t.star', 'desc').orderBy('t.id');
-  else if (!q.sort && q.order === 'beauty') ordered = ordered.orderBy('t.xiangsidu', 'desc').orderBy('t.score', 'desc').orderBy('t.id');
-  else if (!q.sort && q.order === 'picks')
-    ordered = ordered
+  const total = await matching(db, origin, q);
+  const size = q.size ?? 10;
+  const skip = (Math.max(1, q.page ?? 1) - 1) * size;
+  if (skip >= total) return { rows: [], total };
+
+  if (byDistance) {
+    const key = densityKey(origin, q);
+    const need = Math.min(total, skip + size);
+    const seen = densities.get(key);
+    const { ranked, density } = await nearest(
+      { x: origin.x!, y: origin.y! },
+      need,
+      total,
+      (box) => within(base().select(['t.id', 't.x', 't.y']), box).execute(),
+      seen === undefined ? undefined : startRadius(need, seen),
+    );
+    if (density !== null && density > 0) {
+      if (densities.size >= DENSITIES_KEPT && !densities.has(key)) densities.clear();
+      densities.set(key, density);
+    }
+    const pageRows = ranked.slice(skip, skip + size);
+    return { total, rows: await cards(pageRows.map((r) => r.id), new Map(pageRows.map((r) => [r.id, r.distance]))) };
+  }
+
+  const ids = (await sorted(base().select('t.id'), q).limit(size).offset(skip).execute()).map((r) => r.id);
+  return { total, rows: await cards(ids) };
+}
+
+/** A listing's order other than nearest first; every order ends on the id. */
+function sorted<O>(qb: TechSelect<O>, q: TechQuery): TechSelect<O> {
+  if (q.sort === 2) return qb.orderBy('t.order_num', 'desc').orderBy('t.id');
+  if (q.sort === 3) return qb.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc');
+  if (q.sort === 4) return qb.orderBy('t.score', 'desc').orderBy('t.star', 'desc').orderBy('t.id');
+  if (!q.sort && q.order === 'beauty') return qb.orderBy('t.xiangsidu', 'desc').orderBy('t.score', 'desc').orderBy('t.id');
+  if (!q.sort && q.order === 'picks')
+    return qb
       .orderBy((eb) => eb.case().when('t.recommend', '>', 0).then(1).else(0).end(), 'desc')
       .orderBy('t.score', 'desc')
       .orderBy('t.id');
-  else ordered = ordered.orderBy('t.id');
-  const ids = (await ordered.limit(take).offset(skip).execute()).map((r) => r.id);
-  const found = new Map((await cardRows(db, ids, viewer)).map((r) => [r.id, r]));
-  return { total, rows: ids.flatMap((id) => (found.has(id) ? [toCard(found.get(id)!, origin)] : [])) };
+  return qb.orderBy('t.id');
 }
 
 /** Job titles and strengths of the given technicians. */
