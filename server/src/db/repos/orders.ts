@@ -3,6 +3,7 @@ import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row, RowUpdate } from '../schema.ts';
 import { HOLDS_SLOT, ORDER_STATUS, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
+import type { Address } from './addresses.ts';
 import { sendMessage } from './inbox.ts';
 import { statusMoved } from './visits.ts';
 
@@ -240,16 +241,8 @@ export async function expireDue(db: Q, nowSec: number, batch = 200): Promise<num
   return n;
 }
 
-export interface AddressSnapshot {
-  id: number;
-  name: string;
-  gender: number;
-  phone: string;
-  address: string;
-  house_number: string;
-  x: number;
-  y: number;
-}
+/** The address an order was placed for, as it stood then. */
+export type AddressSnapshot = Omit<Address, 'default'>;
 
 export interface Booking {
   memberId: number;
