@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BEIJING, openPhone, toast, useStack, screen, still, onRoute } from './harness.ts';
+import { BEIJING, openPhone, toast, useStack, screen, still, onRoute, tapAndClose } from './harness.ts';
 import { ops, placeFor } from './order-fixture.ts';
 
 // Positions come from the operator's process; the server reads them quickly for the journey.
@@ -20,7 +20,7 @@ describe('visit', () => {
     const cashier = await cashierOpened;
     await cashier.locator('#pay').click();
     await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
-    await cashier.locator('#back').click();
+    await tapAndClose(cashier, '#back');
     await onRoute(page, 'pages/tabbar/myorder');
     expect(await ops(ctx.stack, 'accept', id)).toContain('→ 订单待确认(1)');
 
