@@ -12,7 +12,7 @@ export const P99_BUDGET_MS = 20;
 export const GROWTH_BUDGET = 1.5;
 
 /** Starts the seeded backend; resolves with its ready line and a stop function. */
-async function startBackend(technicians, env = {}) {
+export async function startBackend(technicians, env = {}) {
   const child = start('npx', ['tsx', 'scripts/bench/server.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],

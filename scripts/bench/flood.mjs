@@ -3,36 +3,11 @@
 // (scripts/bench/server.ts, small seed) and believes the load generator's X-Forwarded-For as from a
 // proxy, so every flooding request counts as another address and no per-address limit steps in.
 import http from 'node:http';
-import path from 'node:path';
-import { start, stop as stopProc } from './procs.mjs';
+import { startBackend } from './backend.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 export const FLOOD_CONNECTIONS = 100;
 export const FLOOD_SECONDS = 8;
 export const NORMAL_BUDGET_MS = 100;
-
-async function startBackend() {
-  const child = start('npx', ['tsx', 'scripts/bench/server.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_SCALE: '1', TRUST_PROXY: '127.0.0.1' },
-  });
-  let buf = '';
-  const info = await new Promise((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`bench backend exited with ${code}`)));
-    child.stdout.on('data', (d) => {
-      buf += d;
-      const nl = buf.indexOf('\n');
-      if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)));
-    });
-  });
-  child.removeAllListeners('exit');
-  return {
-    info,
-    // The whole group: npx leaves the server under it running otherwise.
-    stop: () => stopProc(child),
-  };
-}
 
 function request(agent, port, opts) {
   return new Promise((resolve) => {
@@ -57,7 +32,8 @@ function request(agent, port, opts) {
 const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 export async function benchFlood() {
-  const { info, stop } = await startBackend();
+  // The smallest seed (one unit of scale): the flood, not the listing, is what is measured.
+  const { info, stop } = await startBackend(1, { TRUST_PROXY: '127.0.0.1' });
   try {
     const floodAgent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS });
     const userAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
