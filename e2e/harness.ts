@@ -265,3 +265,17 @@ export async function still(page: Page): Promise<void> {
 
 /** Waits until the address names a route holding `fragment`. */
 export const onRoute = (page: Page, fragment: string) => page.waitForFunction((f) => decodeURIComponent(location.hash).includes(f), fragment);
+
+/**
+ * Taps the control that opens the sandbox cashier, pays there (a screenshot to `shot` if given) and
+ * returns once the cashier's window has closed itself on "返回商户".
+ */
+export async function payAtCashier(page: Page, control: Locator, shot?: string): Promise<void> {
+  const opened = page.waitForEvent('popup');
+  await control.click();
+  const cashier = await opened;
+  await cashier.locator('#pay').click();
+  await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
+  if (shot) await cashier.screenshot({ path: shot });
+  await tapAndClose(cashier, '#back');
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack, tapAndClose, screen, onRoute } from './harness.ts';
+import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack, payAtCashier, screen, onRoute } from './harness.ts';
 import { sendMessage } from '../server/src/db/repos/inbox.ts';
 
 const ctx = useStack();
@@ -51,14 +51,7 @@ describe('member centre', () => {
     await recharge.locator('[data-test="amount-30"]').click();
     await expect.poll(() => recharge.locator('[data-test="recharge-pay"]').textContent()).toBe('确认支付30元');
     await phone.shot('recharge');
-    const cashierOpened = phone.context.waitForEvent('page');
-    await recharge.locator('[data-test="recharge-pay"]').click();
-    const cashier = await cashierOpened;
-    await cashier.locator('#pay').click();
-    await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
-    await cashier.screenshot({ path: '.e2e-artifacts/recharge-cashier.png' });
-    // Back to the app: the cashier window closes itself.
-    await tapAndClose(cashier, '#back');
+    await payAtCashier(page, recharge.locator('[data-test="recharge-pay"]'), '.e2e-artifacts/recharge-cashier.png');
     await expect.poll(() => recharge.locator('[data-test="balance"]').textContent()).toBe('30.00');
     await page.goBack();
     await expect.poll(() => wallet.locator('[data-test="balance"]').textContent()).toBe('30.00');

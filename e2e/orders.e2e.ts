@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BEIJING, apiReply, currentRoute, openPhone, toast, useStack, tapAndClose, screen, still, onRoute } from './harness.ts';
+import { BEIJING, apiReply, currentRoute, openPhone, toast, useStack, payAtCashier, screen, still, onRoute } from './harness.ts';
 import { ops, placeFor } from './order-fixture.ts';
 
 const ctx = useStack();
@@ -23,12 +23,7 @@ describe('orders', () => {
     // Paid in the sandbox cashier; back in the app the orders tab shows it waiting for the shop.
     await card.locator('[data-test="order-pay"]').click();
     await onRoute(page, `pages/order/pay?id=${o.id}`);
-    const cashierOpened = context.waitForEvent('page');
-    await screen(page, 'pages/order/pay').locator('[data-test="confirm-pay"]').click();
-    const cashier = await cashierOpened;
-    await cashier.locator('#pay').click();
-    await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
-    await tapAndClose(cashier, '#back');
+    await payAtCashier(page, screen(page, 'pages/order/pay').locator('[data-test="confirm-pay"]'));
     await onRoute(page, 'pages/tabbar/myorder');
     await expect.poll(() => card.locator('[data-test="order-status"]').textContent()).toBe('订单待接单');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BEIJING, openPhone, toast, useStack, screen, still, onRoute, tapAndClose } from './harness.ts';
+import { BEIJING, openPhone, toast, useStack, screen, still, onRoute, payAtCashier } from './harness.ts';
 import { ops, placeFor } from './order-fixture.ts';
 
 // Positions come from the operator's process; the server reads them quickly for the journey.
@@ -15,12 +15,7 @@ describe('visit', () => {
 
     // Paid in the sandbox cashier, taken by the shop from the command line.
     await phone.go(`/pages/order/pay?id=${id}`);
-    const cashierOpened = context.waitForEvent('page');
-    await screen(page, 'pages/order/pay').locator('[data-test="confirm-pay"]').click();
-    const cashier = await cashierOpened;
-    await cashier.locator('#pay').click();
-    await cashier.locator('#result', { hasText: '支付成功' }).waitFor();
-    await tapAndClose(cashier, '#back');
+    await payAtCashier(page, screen(page, 'pages/order/pay').locator('[data-test="confirm-pay"]'));
     await onRoute(page, 'pages/tabbar/myorder');
     expect(await ops(ctx.stack, 'accept', id)).toContain('→ 订单待确认(1)');
 
