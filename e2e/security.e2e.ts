@@ -27,14 +27,23 @@ describe('security headers in the browser', () => {
       await phone.go(`/${r.path}`);
       await page.locator(`.vl-page[data-route="${r.path}"]`).waitFor({ state: 'visible' });
       // Its pictures have loaded or been refused (a refusal is reported as it happens); lazy ones out
-      // of sight (further down, or on a page kept behind this one) are not fetched until shown.
-      await page.waitForFunction(() => {
-        const inSight = (i: HTMLImageElement) => {
-          const r = i.getBoundingClientRect();
-          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
-        };
-        return document.readyState === 'complete' && [...document.images].every((i) => i.complete || (i.loading === 'lazy' && !inSight(i)));
-      });
+      // of sight (further down, along a sideways row, or on a page kept behind this one) are not
+      // fetched until shown. What is still pending when it times out is named.
+      await page
+        .waitForFunction(() => {
+          const inSight = (i: HTMLImageElement) => {
+            const r = i.getBoundingClientRect();
+            return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          };
+          return document.readyState === 'complete' && [...document.images].every((i) => i.complete || (i.loading === 'lazy' && !inSight(i)));
+        })
+        .catch(async (e: unknown) => {
+          const pending = await page.evaluate(() => ({
+            ready: document.readyState,
+            images: [...document.images].filter((i) => !i.complete).map((i) => `${i.loading} ${JSON.stringify(i.getBoundingClientRect())} ${i.src}`),
+          }));
+          throw new Error(`${r.path}: ${JSON.stringify(pending)}\n${String(e)}`);
+        });
       expect([r.path, await violations()]).toEqual([r.path, []]);
     }
 
