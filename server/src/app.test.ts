@@ -125,6 +125,17 @@ describe('requests and envelopes', () => {
     expect([wrongMethod.statusCode, wrongMethod.json()]).toEqual([404, { code: 404, message: '接口不存在', data: '' }]);
   });
 
+  it('sends the security headers with every answer, errors included', async () => {
+    for (const res of [await raw('/index/test/shapes', 'page=1'), await raw('/index/test/boom', ''), await t.app.inject({ method: 'GET', url: '/nothing' })]) {
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'content-security-policy': expect.stringContaining("frame-ancestors 'self'"),
+      });
+    }
+  });
+
   it('refuses a POST without x-requested-with, with or without a session; exempt routes and GETs pass', async () => {
     const me = await loginAs(t.app, '13900000009');
     const refused: Record<string, string>[] = [

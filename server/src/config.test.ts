@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig, parseTrustProxy } from './config.ts';
+import os from 'node:os';
+import { loadConfig, parseTrustProxy, workerCount } from './config.ts';
 import { testApp } from './test/helpers.ts';
 
 describe('TRUST_PROXY', () => {
@@ -34,4 +35,15 @@ describe('HOST', () => {
     expect(loadConfig({}).host).toBe('127.0.0.1');
     expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
   });
+});
+
+describe('WORKERS', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+    ['auto', Math.max(1, os.availableParallelism())],
+  ])('%s runs %i processes', (raw, n) => expect(workerCount(raw)).toBe(n));
+
+  it.each(['0', '-1', '2.5', 'many', '1000'])('refuses %s', (raw) => expect(() => workerCount(raw)).toThrow(/WORKERS/));
 });

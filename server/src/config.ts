@@ -1,10 +1,13 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Server settings, all from the environment with development defaults. */
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Backend processes serving the port (1: this process alone; more: a primary and its workers). */
+  workers: number;
   dataDir: string;
   /** PostgreSQL connection string; unset: SQLite under dataDir. */
   databaseUrl: string | null;
@@ -110,12 +113,22 @@ export function parseTrustProxy(raw: string | undefined): false | string[] {
   return entries;
 }
 
+/** WORKERS: a number, or "auto" for one per processor the machine offers. */
+export function workerCount(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 1;
+  if (raw === 'auto') return Math.max(1, os.availableParallelism());
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`setting WORKERS must be a whole number from 1 to 256 or "auto", got "${raw}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dev = env.NODE_ENV !== 'production';
   return {
     port: num(env, 'PORT', 8080),
     // Loopback unless told otherwise: the development helpers must not be reachable from the network.
     host: env.HOST || '127.0.0.1',
+    workers: workerCount(env.WORKERS),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,

@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import pino from 'pino';
 import { buildApp } from './app.ts';
+import { isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
 import { DEV_SECRET, loadConfig } from './config.ts';
 import { logOptions } from './log.ts';
 import { configuredStore, openStore } from './db/index.ts';
@@ -10,56 +12,68 @@ import { seedIfEmpty } from './seed/index.ts';
 const CLOSE_GRACE_MS = 10_000;
 
 const config = loadConfig();
-const store = await openStore(configuredStore(config));
-const seeded = await seedIfEmpty(store, { dataDir: config.dataDir });
-const app = await buildApp({ store, config, logger: logOptions() });
-if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
-if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
-app.addHook('onClose', async () => store.close());
 
-// Graceful close: every connection already made is served (answers then carry "Connection: close"),
-// the listener closes once no new connection has arrived for a moment, kept-alive connections are
-// closed as they fall idle, and the process exits when the last answer is out.
-const QUIET_MS = 150;
-const MAX_DRAIN_MS = 5000;
-const FRESH_MS = 2000;
-let closing = false;
-let lastConnection = Date.now();
-// Connections taken but whose first request has not been read yet: closing would count them idle.
-const fresh = new Map<Socket, number>();
-app.server.on('connection', (socket: Socket) => {
-  lastConnection = Date.now();
-  fresh.set(socket, lastConnection);
-  socket.once('close', () => fresh.delete(socket));
-});
-app.server.on('request', (req: IncomingMessage) => fresh.delete(req.socket));
-app.addHook('onRequest', async (_req, reply) => {
-  if (closing) reply.header('connection', 'close');
-});
-
-async function closeGracefully(): Promise<void> {
-  const started = Date.now();
-  // Connections the kernel has queued but we have not taken yet would be reset by closing now.
-  const settling = () => Date.now() - lastConnection < QUIET_MS || [...fresh.values()].some((t) => Date.now() - t < FRESH_MS);
-  while (Date.now() - started < MAX_DRAIN_MS) {
-    await new Promise((r) => setTimeout(r, 25));
-    // Timers run before the loop polls for new connections and data: look again after a poll.
-    await new Promise((r) => setImmediate(r));
-    if (!settling()) break;
-  }
-  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
-  try {
-    await app.close();
-  } finally {
-    clearInterval(idle);
-  }
+if (config.workers > 1 && !isClusterWorker()) {
+  // The primary prepares the store once (migrations, demo seed), then only supervises.
+  const log = pino(logOptions() as pino.LoggerOptions);
+  const prepared = await openStore(configuredStore(config));
+  if (await seedIfEmpty(prepared, { dataDir: config.dataDir })) log.info({ dataDir: config.dataDir }, 'seeded demo data');
+  await prepared.close();
+  const port = await superviseWorkers({ count: config.workers, log });
+  log.info({ workers: config.workers, port }, `${config.workers} backend workers listening at http://${config.host}:${port}`);
+} else {
+  await serve();
 }
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    if (closing) process.exit(1); // a second signal: stop waiting
+async function serve(): Promise<void> {
+  const store = await openStore(configuredStore(config));
+  const seeded = await seedIfEmpty(store, { dataDir: config.dataDir });
+  const app = await buildApp({ store, config, logger: logOptions() });
+  if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
+  if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
+  app.addHook('onClose', async () => store.close());
+
+  // Graceful close: every connection already made is served (answers then carry "Connection: close"),
+  // the listener closes once no new connection has arrived for a moment, kept-alive connections are
+  // closed as they fall idle, and the process exits when the last answer is out.
+  const QUIET_MS = 150;
+  const MAX_DRAIN_MS = 5000;
+  const FRESH_MS = 2000;
+  let closing = false;
+  let lastConnection = Date.now();
+  // Connections taken but whose first request has not been read yet: closing would count them idle.
+  const fresh = new Map<Socket, number>();
+  app.server.on('connection', (socket: Socket) => {
+    lastConnection = Date.now();
+    fresh.set(socket, lastConnection);
+    socket.once('close', () => fresh.delete(socket));
+  });
+  app.server.on('request', (req: IncomingMessage) => fresh.delete(req.socket));
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  async function closeGracefully(): Promise<void> {
+    const started = Date.now();
+    // Connections the kernel has queued but we have not taken yet would be reset by closing now.
+    const settling = () => Date.now() - lastConnection < QUIET_MS || [...fresh.values()].some((t) => Date.now() - t < FRESH_MS);
+    while (Date.now() - started < MAX_DRAIN_MS) {
+      await new Promise((r) => setTimeout(r, 25));
+      // Timers run before the loop polls for new connections and data: look again after a poll.
+      await new Promise((r) => setImmediate(r));
+      if (!settling()) break;
+    }
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    try {
+      await app.close();
+    } finally {
+      clearInterval(idle);
+    }
+  }
+
+  function beginClose(reason: string): void {
     closing = true;
-    app.log.info({ signal: sig }, 'closing');
+    app.log.info({ reason }, 'closing');
     setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
     closeGracefully().then(
       () => process.exit(0),
@@ -68,13 +82,28 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
         process.exit(1);
       },
     );
-  });
-}
+  }
 
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
-  app.log.error({ err }, `cannot listen on ${config.host}:${config.port}`);
-  await app.close().catch(() => {});
-  process.exit(1);
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      if (closing) process.exit(1); // a second signal: stop waiting
+      beginClose(sig);
+    });
+  }
+  if (isClusterWorker()) {
+    // Ctrl-C reaches the workers and the primary alike: the primary's request then finds us closing.
+    onCloseRequest(() => closing || beginClose('asked by the primary'));
+    // Without a primary nobody would ever stop us.
+    process.on('disconnect', () => closing || beginClose('primary gone'));
+  }
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    app.log.error({ err }, `cannot listen on ${config.host}:${config.port}`);
+    await app.close().catch(() => {});
+    process.exit(1);
+  }
+  const addr = app.server.address();
+  if (isClusterWorker()) reportReady(typeof addr === 'object' && addr ? addr.port : config.port);
 }

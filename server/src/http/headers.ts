@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What every page of ours may load. The client is built scripts only (no inline script); Vant and the
@@ -23,13 +24,33 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // Pictures of ours may be shown by other sites; the API answers only our own origin anyway.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // Behind a TLS proxy browsers keep to https; over plain http the header is ignored.
+  strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+} as const;
+
+/** The headers helmet sets with our options: the same for every reply, so worked out once. */
+export function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failure = err));
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // Pictures of ours may be shown by other sites; the API answers only our own origin anyway.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Behind a TLS proxy browsers keep to https; over plain http the header is ignored.
-    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  // Building them again per request (as the usual plugin does) took a few per cent of a listing's time.
+  const headers = Object.entries(helmetHeaders());
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

@@ -1,0 +1,120 @@
+import cluster, { type Worker } from 'node:cluster';
+
+/*
+ * Several backend processes on one machine behind one port: the primary forks the workers, each
+ * listens on the same address (the primary hands each new connection to the next worker in turn),
+ * replaces one that dies, and closes them all gracefully on SIGINT/SIGTERM. Everything the workers
+ * must agree on already lives in the database, as it does for processes behind a load balancer.
+ */
+
+export interface ClusterLog {
+  info(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/** What the primary tells a worker to do, and what a worker reports back. */
+export const CLOSE_MESSAGE = 'velarin:close';
+export const READY_MESSAGE = 'velarin:ready';
+
+// A worker that dies this soon after starting, this many times in a row, is not started again.
+const EARLY_EXIT_MS = 5000;
+const EARLY_EXITS_ALLOWED = 3;
+const RESTART_DELAY_MS = 1000;
+// Workers that have not exited this long after being told to close are killed.
+const CLOSE_GRACE_MS = 12_000;
+
+export const isClusterWorker = (): boolean => cluster.isWorker;
+
+export interface SuperviseOptions {
+  count: number;
+  log: ClusterLog;
+  /** Added to each worker's environment. */
+  env?: Record<string, string>;
+  /** Runs once the workers have all ended on SIGINT/SIGTERM, before the primary exits. */
+  onClosed?: () => Promise<void> | void;
+}
+
+/**
+ * Runs `count` workers of the current program (its worker side checks `isClusterWorker()`); resolves
+ * with the port once every worker listens.
+ */
+export function superviseWorkers({ count, log, env = {}, onClosed }: SuperviseOptions): Promise<number> {
+  let closing = false;
+  let earlyExits = 0;
+  const started = new Map<Worker, number>();
+  const ready = new Set<Worker>();
+  let resolveReady: (port: number) => void;
+  const allReady = new Promise<number>((r) => (resolveReady = r));
+
+  // A replacement asks for the same address as the first ones (port 0 included): the primary then
+  // hands it the listening socket the others share.
+  const fork = () => {
+    const w = cluster.fork(env);
+    started.set(w, Date.now());
+    w.on('message', (m: unknown) => {
+      if (!m || typeof m !== 'object' || (m as { type?: unknown }).type !== READY_MESSAGE) return;
+      ready.add(w);
+      earlyExits = 0;
+      if (ready.size >= count) resolveReady(Number((m as { port?: unknown }).port));
+    });
+    w.on('exit', (code, signal) => {
+      ready.delete(w);
+      const lived = Date.now() - (started.get(w) ?? 0);
+      started.delete(w);
+      if (closing) {
+        if (started.size === 0) void exit(exitCode);
+        return;
+      }
+      log.error({ pid: w.process.pid, code, signal }, 'backend worker exited');
+      earlyExits = lived < EARLY_EXIT_MS ? earlyExits + 1 : 0;
+      if (earlyExits > EARLY_EXITS_ALLOWED) {
+        log.error({ earlyExits }, 'backend workers keep exiting at start; stopping');
+        closeAll(1);
+        return;
+      }
+      setTimeout(() => closing || fork(), RESTART_DELAY_MS).unref();
+    });
+  };
+
+  let exitCode = 0;
+  const exit = async (code: number) => {
+    try {
+      await onClosed?.();
+    } finally {
+      process.exit(code);
+    }
+  };
+  const closeAll = (code: number) => {
+    closing = true;
+    exitCode = code;
+    if (started.size === 0) void exit(code);
+    for (const w of started.keys()) if (w.isConnected()) w.send(CLOSE_MESSAGE);
+    setTimeout(() => {
+      for (const w of started.keys()) w.process.kill('SIGKILL');
+      process.exit(code || 1);
+    }, CLOSE_GRACE_MS).unref();
+    if (code) for (const w of started.keys()) w.process.kill('SIGTERM');
+  };
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      if (closing) process.exit(1);
+      log.info({ signal: sig }, 'closing workers');
+      closeAll(0);
+    });
+  }
+  for (let i = 0; i < count; i++) fork();
+  return allReady;
+}
+
+/** In a worker: tells the primary it listens on `port`. */
+export function reportReady(port: number): void {
+  process.send?.({ type: READY_MESSAGE, port });
+}
+
+/** In a worker: runs `close` when the primary asks. */
+export function onCloseRequest(close: () => void): void {
+  process.on('message', (m: unknown) => {
+    if (m === CLOSE_MESSAGE) close();
+  });
+}
