@@ -157,24 +157,21 @@ export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 const LAG_SAMPLE_MS = 10;
 
 /**
- * How late the event loop runs: the delay of its last sampled turn, or how long the turn now running
- * has held it, whichever is more. A request read late in a long turn has waited that long unseen.
+ * How long the turn of the event loop now running has held it (past one sampling interval): a
+ * request read late in a long turn has waited that long unseen. Only the running turn counts, so a
+ * flood is served for that long in each turn and told "busy" beyond it; counting a turn already
+ * over as well would refuse everyone in the next one, which then again runs long only on refusals.
  */
 function loopLag(app: FastifyInstance): () => number {
   let last = Infinity;
-  let lag = 0;
   let timer: NodeJS.Timeout | undefined;
   // Sampled from when the app is ready: loading routes and migrating hold the loop as nothing waits.
   app.addHook('onReady', async () => {
     last = performance.now();
-    timer = setInterval(() => {
-      const t = performance.now();
-      lag = Math.max(0, t - last - LAG_SAMPLE_MS);
-      last = t;
-    }, LAG_SAMPLE_MS).unref();
+    timer = setInterval(() => (last = performance.now()), LAG_SAMPLE_MS).unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
-  return () => Math.max(lag, performance.now() - last - LAG_SAMPLE_MS);
+  return () => Math.max(0, performance.now() - last - LAG_SAMPLE_MS);
 }
 
 /**

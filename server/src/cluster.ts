@@ -22,6 +22,9 @@ const EARLY_EXITS_ALLOWED = 3;
 const RESTART_DELAY_MS = 1000;
 // Workers that have not exited this long after being told to close are killed.
 const CLOSE_GRACE_MS = 12_000;
+// A listing allocates a few hundred short-lived objects; a larger young generation collects them far
+// less often (about a fifth less time per request under load), at 32 MB more memory per worker.
+const YOUNG_GENERATION_MB = 32;
 
 export const isClusterWorker = (): boolean => cluster.isWorker;
 
@@ -103,6 +106,8 @@ export function superviseWorkers({ count, log, env = {}, onClosed }: SuperviseOp
       closeAll(0);
     });
   }
+  const own = process.execArgv.some((a) => a.startsWith('--max-semi-space-size'));
+  cluster.setupPrimary({ execArgv: own ? process.execArgv : [...process.execArgv, `--max-semi-space-size=${YOUNG_GENERATION_MB}`] });
   for (let i = 0; i < count; i++) fork();
   return allReady;
 }

@@ -86,13 +86,25 @@ async function cardRows(db: Q, ids: number[], viewer: number | null) {
 }
 
 function toCard(r: Awaited<ReturnType<typeof cardRows>>[number], origin: Origin, distance?: number): TechCard {
-  const { x, y, pictures, sex, attention, ...rest } = r;
+  // Field by field rather than spreading the row: listings build thousands of these a second.
   return {
-    ...rest,
-    sex: clientSex(sex),
-    attention: Number(attention),
-    distance: distance ?? (origin.x === null || origin.y === null ? '' : distanceKm(origin.x, origin.y, x, y)),
-    picture: JSON.parse(pictures) as string[],
+    id: r.id,
+    mid: r.mid,
+    head_pic: r.head_pic,
+    distance: distance ?? (origin.x === null || origin.y === null ? '' : distanceKm(origin.x, origin.y, r.x, r.y)),
+    name: r.name,
+    sex: clientSex(r.sex),
+    star: r.star,
+    score: r.score,
+    order_num: r.order_num,
+    merchant: r.merchant,
+    picture: JSON.parse(r.pictures) as string[],
+    working: r.working,
+    profession: r.profession,
+    a_status: r.a_status,
+    f_status: r.f_status,
+    profile: r.profile,
+    attention: Number(r.attention),
   };
 }
 
