@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, P99_BUDGET_MS } from './bench/backend.mjs';
+import { benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, OVERLOAD_P99_BUDGET_MS, P99_BUDGET_MS, WORKERS } from './bench/backend.mjs';
 import { run, stopAll } from './bench/procs.mjs';
 import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
 
@@ -120,7 +120,7 @@ try {
   const clsOk = (v) => v <= CLS_BUDGET;
   const frames = [
     ['Tab switch home → 技师, first visit (its code prefetched once the home tab was idle)', b.tabCold],
-    ['Tab switch home → 技师, again (already mounted)', b.tabWarm],
+    ['Tab switch home → 技师, again (already mounted; from the settled home tab, as the first visit)', b.tabWarm],
     ['Push 优选商家 from the home tab, first time (chunk fetched)', b.pushCold],
     ['Push 优选商家 from the home tab, again', b.pushWarm],
   ];
@@ -191,25 +191,34 @@ try {
   const loadBackend = loadNow();
   const be = await benchBackend({ technicians: TECHNICIANS });
   const big = await benchBackend({ technicians: TECHNICIANS * 10 });
-  process.stdout.write('overload against the in-flight cap…\n');
-  const over = await benchOverload({ technicians: TECHNICIANS });
+  // One process alone, for comparison: what WORKERS=1 (the default) gives on the same seed.
+  const one = await benchBackend({ technicians: TECHNICIANS, workers: 1 });
+  process.stdout.write('overload: twenty times the connections…\n');
+  const overs = [await benchOverload({ technicians: TECHNICIANS }), await benchOverload({ technicians: TECHNICIANS, workers: 1 })];
   const beOk = be.results.every((r) => r.p99 < P99_BUDGET_MS);
   const ratios = be.results.map((r, i) => big.results[i].p99 / r.p99);
   const growthOk = ratios.every((q) => q <= GROWTH_BUDGET);
   const bigOk = big.results.every((r) => r.p99 < P99_BUDGET_MS * GROWTH_BUDGET);
+  const overOk = (o) => o.timeouts === 0 && o.errors === 0 && o.p99 < OVERLOAD_P99_BUDGET_MS;
   if (!beOk) missed.push('listing p99');
   if (!growthOk || !bigOk) missed.push('listing p99 at ten times the seed');
-  const table = (x) => [
-    '| Endpoint | Cards | Requests/s | p50 | p90 | p99 | max | p99 budget | Met |',
-    '|---|---|---|---|---|---|---|---|---|',
-    ...x.results.map((r) => `| ${r.route} | ${r.cards} | ${Math.round(r.rps)} | ${r.p50.toFixed(1)} ms | ${r.p90.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${r.max.toFixed(1)} ms | < ${P99_BUDGET_MS} ms | ${yes(r.p99 < P99_BUDGET_MS)} |`),
+  if (!overOk(overs[0])) missed.push('overload');
+  const table = (x, budget = true) => [
+    `| Endpoint | Cards | Requests/s | p50 | p90 | p99 | max |${budget ? ' p99 budget | Met |' : ''}`,
+    `|---|---|---|---|---|---|---|${budget ? '---|---|' : ''}`,
+    ...x.results.map(
+      (r) =>
+        `| ${r.route} | ${r.cards} | ${Math.round(r.rps)} | ${r.p50} ms | ${r.p90} ms | ${r.p99} ms | ${r.max} ms |${budget ? ` < ${P99_BUDGET_MS} ms | ${yes(r.p99 < P99_BUDGET_MS)} |` : ''}`,
+    ),
   ];
+  const overRow = (o) =>
+    `| ${o.workers} | ${o.connections} | ${o.n} | ${o.busy} | ${o.timeouts + o.errors} | ${Math.round(o.rps)} | ${o.p50} ms | ${o.p99} ms | ${o.max} ms |${o === overs[0] ? ` < ${OVERLOAD_P99_BUDGET_MS} ms, none timed out | ${yes(overOk(o))} |` : ' — | — |'}`;
   put(
     '## Listing endpoints under load',
     [
       '## Listing endpoints under load',
       '',
-      `Measured ${date} by \`npm run bench\`: the backend in its own process on loopback with a fresh database; a guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered; 1000 requests of warm-up, then ${be.requests} timed, per endpoint. Load average before the load test: ${loadBackend} on ${cores} cores (the load generator shares the machine).`,
+      `Measured ${date} by \`npm run bench\`: the backend on loopback with a fresh database, as \`WORKERS=${WORKERS}\` runs it (${WORKERS} worker processes behind one port, one SQLite file); a guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered, driven by autocannon (milliseconds in whole numbers, as it records them); ${be.seconds} s timed after 2 s of warm-up, per endpoint. Load average before the load test: ${loadBackend} on ${cores} cores (the load generator shares the machine).`,
       '',
       `Seeded with ${be.technicians} technicians (${be.inCity} in ${be.city}):`,
       '',
@@ -217,11 +226,19 @@ try {
       '',
       `Ten times the seed, ${big.technicians} technicians (${big.inCity} in ${big.city}):`,
       '',
-      '| Endpoint | p99 | p99 at the bench\'s seed | Ratio | Ratio budget | Met |',
+      "| Endpoint | p99 | p99 at the bench's seed | Ratio | Ratio budget | Met |",
       '|---|---|---|---|---|---|',
-      ...big.results.map((r, i) => `| ${r.route} | ${r.p99.toFixed(1)} ms | ${be.results[i].p99.toFixed(1)} ms | ${ratios[i].toFixed(2)} | ≤ ${GROWTH_BUDGET} × and < ${P99_BUDGET_MS * GROWTH_BUDGET} ms | ${yes(ratios[i] <= GROWTH_BUDGET && r.p99 < P99_BUDGET_MS * GROWTH_BUDGET)} |`),
+      ...big.results.map((r, i) => `| ${r.route} | ${r.p99} ms | ${be.results[i].p99} ms | ${ratios[i].toFixed(2)} | ≤ ${GROWTH_BUDGET} × and < ${P99_BUDGET_MS * GROWTH_BUDGET} ms | ${yes(ratios[i] <= GROWTH_BUDGET && r.p99 < P99_BUDGET_MS * GROWTH_BUDGET)} |`),
       '',
-      `Overload: ${over.connections} connections on \`${over.route}\` against a cap of ${over.maxInFlight} requests in flight, ${over.requests} requests: ${over.n} answered (p99 ${over.p99.toFixed(1)} ms), ${over.busy.n} told "服务繁忙，请稍后再试" with HTTP 503 (p99 ${over.busy.p99.toFixed(1)} ms, max ${over.busy.max.toFixed(1)} ms); ${Math.round(over.rps)} requests/s in all.`,
+      `For comparison, one process alone (\`WORKERS=1\`, the default), same seed and load; no budget is judged on it:`,
+      '',
+      ...table(one, false),
+      '',
+      `Overload: ${overs[0].connections} connections (twenty times the load above) on \`${overs[0].route}\` for ${overs[0].seconds} s after a warm-up; each request must be served or told "服务繁忙，请稍后再试" (HTTP 503), none left waiting until the phone gives up (10 s):`,
+      '',
+      '| Workers | Connections | Served | Told busy | Timed out or failed | Requests/s | p50 | p99 | max | Budget | Met |',
+      '|---|---|---|---|---|---|---|---|---|---|---|',
+      ...overs.map(overRow),
       '',
     ].join('\n'),
   );
@@ -244,9 +261,9 @@ try {
   process.stdout.write(`first load ${ok ? 'within budget' : 'OVER BUDGET'}\n`);
   process.stdout.write(`LCP ${ms(b.lcp)} (warm ${ms(b.warm.lcp)}); CLS home ${shift(b.cls)}, detail ${shift(d.cls)}; tab switch ${ms(b.tabCold)} / ${ms(b.tabWarm)}; push ${ms(b.pushCold)} / ${ms(b.pushWarm)}; stack: heap ${(growth / 1024).toFixed(0)} KB left, ${s.after.pages} pages\n`);
   for (const r of lh) process.stdout.write(`lighthouse ${r.route}: ${r.score}, LCP ${ms(r.lcp)}, CLS ${shift(r.cls)}\n`);
-  be.results.forEach((r, i) => process.stdout.write(`${r.route}: p99 ${r.p99.toFixed(1)} ms, ×10 seed ${big.results[i].p99.toFixed(1)} ms (${ratios[i].toFixed(2)}×)\n`));
+  be.results.forEach((r, i) => process.stdout.write(`${r.route}: p99 ${r.p99} ms, ×10 seed ${big.results[i].p99} ms (${ratios[i].toFixed(2)}×), one process ${one.results[i].p99} ms\n`));
   process.stdout.write(`listing during a puzzle flood: p99 ${fl.p99.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms\n`);
-  process.stdout.write(`overload: ${over.busy.n} busy, p99 ${over.busy.p99.toFixed(1)} ms\n`);
+  for (const o of overs) process.stdout.write(`overload on ${o.workers} worker(s): ${o.n} served, ${o.busy} busy, ${o.timeouts + o.errors} timed out or failed, p99 ${o.p99} ms\n`);
   process.stdout.write(missed.length ? `SOME BUDGETS MISSED: ${missed.join('; ')}\n` : 'every budget met\n');
   process.exitCode = missed.length ? 1 : 0;
 } finally {

@@ -188,9 +188,13 @@ try {
   step(`lcp ${paint}, cls ${homeShift}`);
 
   // Tab switch: the first visit mounts the technicians tab (its code prefetched while the home tab was idle); the second finds it mounted.
+  // Both start from a settled home tab.
   const tabCold = await tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
   await settle(page);
   await tapToFrame(page, '[data-test="tab-0"]', 'pages/tabbar/home');
+  // From a settled home tab, as the first visit is measured: the home tab refetches on every show, and
+  // a tap within those replies would time them, not the switch.
+  await settle(page);
   const tabWarm = await tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
   await tapToFrame(page, '[data-test="tab-0"]', 'pages/tabbar/home');
   await settle(page);
