@@ -120,9 +120,9 @@ try {
   const clsOk = (v) => v <= CLS_BUDGET;
   const frames = [
     ['Tab switch home → 技师, first visit (its code prefetched once the home tab was idle)', b.tabCold],
-    ['Tab switch home → 技师, again (already mounted; from the settled home tab, as the first visit)', b.tabWarm],
+    ['Tab switch home → 技师, again (already mounted; from the settled home tab, as the first visit; median of 5)', b.tabWarm],
     ['Push 优选商家 from the home tab, first time (chunk fetched)', b.pushCold],
-    ['Push 优选商家 from the home tab, again', b.pushWarm],
+    ['Push 优选商家 from the home tab, again (median of 5)', b.pushWarm],
   ];
   const s = b.stack;
   const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB';

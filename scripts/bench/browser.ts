@@ -73,6 +73,15 @@ const TAP = `([selector, route]) => new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
+/** How many times a repeatable measurement is taken; its median is reported. */
+const REPEATS = 5;
+async function repeat(measure: () => Promise<number>): Promise<number[]> {
+  const all: number[] = [];
+  for (let i = 0; i < REPEATS; i++) all.push(await measure());
+  return all;
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 async function tapToFrame(page: Page, selector: string, route: string): Promise<number> {
   return page.evaluate(`(${TAP})(${JSON.stringify([selector, route])})`) as Promise<number>;
 }
@@ -191,11 +200,15 @@ try {
   // Both start from a settled home tab.
   const tabCold = await tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
   await settle(page);
-  await tapToFrame(page, '[data-test="tab-0"]', 'pages/tabbar/home');
-  // From a settled home tab, as the first visit is measured: the home tab refetches on every show, and
-  // a tap within those replies would time them, not the switch.
-  await settle(page);
-  const tabWarm = await tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
+  // Again: from a settled home tab, as the first visit; the median of REPEATS, since one tap on a
+  // throttled page can land on a late reply or a collection.
+  const tabWarm = median(
+    await repeat(async () => {
+      await tapToFrame(page, '[data-test="tab-0"]', 'pages/tabbar/home');
+      await settle(page);
+      return tapToFrame(page, '[data-test="tab-1"]', 'pages/tabbar/jishi');
+    }),
+  );
   await tapToFrame(page, '[data-test="tab-0"]', 'pages/tabbar/home');
   await settle(page);
 
@@ -204,10 +217,16 @@ try {
   await settle(page);
   await page.goBack();
   await page.locator('[data-route="pages/home/nearbyShop"]').waitFor({ state: 'detached' });
-  const pushWarm = await tapToFrame(page, '[data-test="pic-shops"]', 'pages/home/nearbyShop');
-  await settle(page);
-  await page.goBack();
-  await page.locator('[data-route="pages/home/nearbyShop"]').waitFor({ state: 'detached' });
+  const pushWarm = median(
+    await repeat(async () => {
+      const t = await tapToFrame(page, '[data-test="pic-shops"]', 'pages/home/nearbyShop');
+      await settle(page);
+      await page.goBack();
+      await page.locator('[data-route="pages/home/nearbyShop"]').waitFor({ state: 'detached' });
+      await settle(page);
+      return t;
+    }),
+  );
 
   step(`tab ${tabCold} ${tabWarm}, push ${pushCold} ${pushWarm}`);
   // A stack 30 deep, unwound to the root; full speed, this measures what is left, not time.
