@@ -261,6 +261,12 @@ try {
 
   await phone.context.close();
 
+  // The home tab's cold load twice more in fresh phones: its paint is the median of the three, its
+  // shift the worst of them.
+  const homeRuns = [{ lcp: paint, cls: homeShift }];
+  for (let i = 0; i < 2; i++) homeRuns.push(await coldLoad(browser, stack, '/pages/tabbar/home', '[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]'));
+  const home = { lcp: median(homeRuns.map((r) => r.lcp)), cls: Math.max(...homeRuns.map((r) => r.cls)), runs: homeRuns.map((r) => r.lcp) };
+
   const screens = await coldScreens(browser, stack);
   const warm = await warmHome(browser, stack);
   step(`warm home lcp ${warm.lcp}, cls ${warm.cls}`);
@@ -270,7 +276,7 @@ try {
   const lighthouse = await runLighthouse(stack.url, ['/pages/tabbar/home', `/pages/order/jishiDetail?id=${tech}`]);
 
   process.stdout.write(
-    JSON.stringify({ lcp: paint, cls: homeShift, tabCold, tabWarm, pushCold, pushWarm, stack: { depth: DEPTH, before, deep, after }, screens, warm, wire, lighthouse }) + '\n',
+    JSON.stringify({ lcp: home.lcp, cls: home.cls, lcpRuns: home.runs, tabCold, tabWarm, pushCold, pushWarm, stack: { depth: DEPTH, before, deep, after }, screens, warm, wire, lighthouse }) + '\n',
   );
 } finally {
   await browser.close();
