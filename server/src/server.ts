@@ -15,7 +15,9 @@ const config = loadConfig();
 
 if (config.workers > 1 && !isClusterWorker()) {
   // The primary prepares the store once (migrations, demo seed), then only supervises.
-  const log = pino(logOptions() as pino.LoggerOptions);
+  // The workers' logger options, with the masking stream as pino's destination.
+  const { stream, ...options } = logOptions() as pino.LoggerOptions & { stream: pino.DestinationStream };
+  const log = pino(options, stream);
   const prepared = await openStore(configuredStore(config));
   if (await seedIfEmpty(prepared, { dataDir: config.dataDir })) log.info({ dataDir: config.dataDir }, 'seeded demo data');
   await prepared.close();
