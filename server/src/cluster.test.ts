@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -10,8 +11,8 @@ import { openStore } from './db/index.ts';
 import { freshSchemaName } from './test/helpers.ts';
 
 /*
- * WORKERS=n: one primary prepares the store and keeps n workers listening on one port; a worker
- * that dies is replaced on the same port; SIGTERM closes them all.
+ * WORKERS=n: one primary prepares the store and keeps n workers listening on one port; workers that
+ * die are replaced on the same port; SIGTERM closes them all.
  */
 const root = path.resolve(import.meta.dirname, '../..');
 const url = process.env.DATABASE_URL || '';
@@ -73,9 +74,19 @@ function ask(port: number): Promise<number> {
   });
 }
 
+/** A port nobody listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
 describe('several workers behind one port', () => {
-  it('serves from every worker, replaces one that dies on the same port, and closes all on SIGTERM', async () => {
-    const env = { ...process.env, WORKERS: '2', DATABASE_URL: url, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info' };
+  it('serves from every worker, replaces those that die on the same port, and closes all on SIGTERM', async () => {
+    const env = { ...process.env, WORKERS: '2', DATABASE_URL: url, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, PORT: String(await freePort()), HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info' };
     primary = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, env });
     primary.stdout!.on('data', (d: Buffer) => (log += d));
     primary.stderr!.on('data', (d: Buffer) => (log += d));
@@ -97,9 +108,19 @@ describe('several workers behind one port', () => {
     expect(replacement.msg.endsWith(`:${port}`)).toBe(true);
     expect(await Promise.all(Array.from({ length: 4 }, () => ask(port)))).toEqual(Array(4).fill(200));
 
+    // Both at once: nothing is left listening, and the primary still brings the port back.
+    const second = [workers[1], replacement.pid];
+    for (const pid of second) process.kill(pid, 'SIGKILL');
+    const fresh = await until('two more replacements', () => {
+      const pids = listening().filter((l) => ![...workers, ...second].includes(l.pid));
+      return pids.length === 2 && pids;
+    });
+    expect(fresh.every((l) => l.msg.endsWith(`:${port}`))).toBe(true);
+    expect(await Promise.all(Array.from({ length: 4 }, () => ask(port)))).toEqual(Array(4).fill(200));
+
     primary.kill('SIGTERM');
     const [code] = (await once(primary, 'exit')) as [number | null];
     expect(code).toBe(0);
-    await until('the workers to end', () => ![workers[1], replacement.pid].some(alive), 15_000);
+    await until('the workers to end', () => !fresh.some((l) => alive(l.pid)), 15_000);
   }, 180_000);
 });

@@ -75,7 +75,8 @@ export function superviseWorkers({ count, log, env = {}, onClosed }: SuperviseOp
         closeAll(1);
         return;
       }
-      setTimeout(() => closing || fork(), RESTART_DELAY_MS).unref();
+      // Not unref'd: with every worker gone, this timer is what keeps the primary alive to replace them.
+      setTimeout(() => closing || fork(), RESTART_DELAY_MS);
     });
   };
 
