@@ -1,41 +1,29 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
-import { openStore } from './db/index.ts';
-import { freshSchemaName } from './test/helpers.ts';
+import { dropSchema, post, startServer, type ServerProcess } from './test/process.ts';
 
 /*
  * WORKERS=n: one primary prepares the store and keeps n workers listening on one port; workers that
  * die are replaced on the same port; SIGTERM closes them all.
  */
-const root = path.resolve(import.meta.dirname, '../..');
-const url = process.env.DATABASE_URL || '';
-const schema = url ? freshSchemaName() : '';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-workers-'));
-let primary: ChildProcess | undefined;
-let log = '';
+let server: ServerProcess | undefined;
 
 afterAll(async () => {
-  if (primary && primary.exitCode === null) {
-    primary.kill('SIGKILL');
-    await once(primary, 'exit');
+  if (server && server.proc.exitCode === null) {
+    server.proc.kill('SIGKILL');
+    await server.exited;
   }
-  if (url) {
-    const store = await openStore({ url, schema });
-    await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(store.db);
-    await store.close();
-  }
+  if (server) await dropSchema(server);
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const lines = () =>
-  log
+  server!
+    .log()
     .split('\n')
     .filter((l) => l.startsWith('{'))
     .map((l) => JSON.parse(l) as { pid: number; msg: string });
@@ -49,30 +37,16 @@ const alive = (pid: number) => {
   }
 };
 
-async function until<T>(what: string, f: () => T | undefined | false, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${log}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** One request on a connection of its own; resolves with the HTTP status. */
-function ask(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/index/index/showcitychange', agent: false, headers: { 'x-requested-with': 'XMLHttpRequest', 'content-type': 'application/x-www-form-urlencoded' } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end('');
-  });
-}
+/** The first thing `find` yields, polled until it does; its last failure names what was missing. */
+const waitFor = <T>(find: () => T | undefined | false, timeout = 60_000) =>
+  vi.waitFor(
+    () => {
+      const v = find();
+      if (!v) throw new Error(`not yet:\n${server?.log()}`);
+      return v;
+    },
+    { timeout, interval: 50 },
+  );
 
 /** A port nobody listens on just now. */
 function freePort(): Promise<number> {
@@ -84,43 +58,41 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Statuses of `n` requests at once, each on a connection of its own. */
+const ask = async (port: number, n: number) => (await Promise.all(Array.from({ length: n }, () => post(port, 'index/showcitychange', {})))).map((a) => a.status);
+
 describe('several workers behind one port', () => {
   it('serves from every worker, replaces those that die on the same port, and closes all on SIGTERM', async () => {
-    const env = { ...process.env, WORKERS: '2', DATABASE_URL: url, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, PORT: String(await freePort()), HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info' };
-    primary = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, env });
-    primary.stdout!.on('data', (d: Buffer) => (log += d));
-    primary.stderr!.on('data', (d: Buffer) => (log += d));
-
-    const ready = await until('the workers', () => lines().find((l) => /backend workers listening at/.test(l.msg)), 120_000);
-    const port = Number(/:(\d+)$/.exec(ready.msg)![1]);
+    const port = await freePort();
+    server = await startServer(dataDir, { WORKERS: '2', PORT: String(port) });
+    const { proc } = server;
+    await waitFor(() => lines().find((l) => l.msg.includes(`backend workers listening at http://127.0.0.1:${port}`)), 120_000);
     const workers = listening().map((l) => l.pid);
     expect(new Set(workers).size).toBe(2);
-    expect(workers).not.toContain(primary.pid);
-    expect(listening().every((l) => l.msg.endsWith(`:${port}`))).toBe(true);
+    expect(workers).not.toContain(proc.pid);
 
     // New connections go to one worker after the other.
-    expect(await Promise.all(Array.from({ length: 6 }, () => ask(port)))).toEqual(Array(6).fill(200));
+    expect(await ask(port, 6)).toEqual(Array(6).fill(200));
     const served = new Set(lines().filter((l) => l.msg === 'request completed').map((l) => l.pid));
     expect([...served].sort()).toEqual([...workers].sort());
 
     process.kill(workers[0], 'SIGKILL');
-    const replacement = await until('a replacement', () => listening().find((l) => !workers.includes(l.pid)));
+    const replacement = await waitFor(() => listening().find((l) => !workers.includes(l.pid)));
     expect(replacement.msg.endsWith(`:${port}`)).toBe(true);
-    expect(await Promise.all(Array.from({ length: 4 }, () => ask(port)))).toEqual(Array(4).fill(200));
+    expect(await ask(port, 4)).toEqual(Array(4).fill(200));
 
     // Both at once: nothing is left listening, and the primary still brings the port back.
     const second = [workers[1], replacement.pid];
     for (const pid of second) process.kill(pid, 'SIGKILL');
-    const fresh = await until('two more replacements', () => {
+    const fresh = await waitFor(() => {
       const pids = listening().filter((l) => ![...workers, ...second].includes(l.pid));
       return pids.length === 2 && pids;
     });
     expect(fresh.every((l) => l.msg.endsWith(`:${port}`))).toBe(true);
-    expect(await Promise.all(Array.from({ length: 4 }, () => ask(port)))).toEqual(Array(4).fill(200));
+    expect(await ask(port, 4)).toEqual(Array(4).fill(200));
 
-    primary.kill('SIGTERM');
-    const [code] = (await once(primary, 'exit')) as [number | null];
-    expect(code).toBe(0);
-    await until('the workers to end', () => !fresh.some((l) => alive(l.pid)), 15_000);
+    proc.kill('SIGTERM');
+    expect((await server.exited).code).toBe(0);
+    await waitFor(() => !fresh.some((l) => alive(l.pid)), 15_000);
   }, 180_000);
 });
