@@ -19,6 +19,20 @@ export async function ops(stack: Stack, ...args: string[]): Promise<string> {
   return stdout;
 }
 
+/** The first seeded Beijing technician with an item of their own shop: what a journey books. */
+export function bookable(db: DB) {
+  return db
+    .selectFrom('technicians as t')
+    .innerJoin('technician_items as ti', 'ti.technician_id', 't.id')
+    .innerJoin('items as i', 'i.id', 'ti.item_id')
+    .select(['t.id as technician', 't.merchant_id as merchant', 'i.id as item', 't.x', 't.y', 't.name', 't.sex'])
+    .where('t.city', '=', '北京市')
+    .where('t.status', '=', 1)
+    .whereRef('i.merchant_id', '=', 't.merchant_id')
+    .orderBy('t.id')
+    .executeTakeFirstOrThrow();
+}
+
 let hour = 8;
 /**
  * An unpaid order of the member with a seeded Beijing technician, placed as "order/place_order"
@@ -27,16 +41,7 @@ let hour = 8;
  */
 export async function placeFor(db: DB, memberId: number, opts: { away?: [number, number]; remarks?: string; phone?: string } = {}) {
   const [dx, dy] = opts.away ?? [0.004, 0.003];
-  const pick = await db
-    .selectFrom('technicians as t')
-    .innerJoin('technician_items as ti', 'ti.technician_id', 't.id')
-    .innerJoin('items as i', 'i.id', 'ti.item_id')
-    .select(['t.id as technician', 't.merchant_id as merchant', 'i.id as item', 't.x', 't.y', 't.name'])
-    .where('t.city', '=', '北京市')
-    .where('t.status', '=', 1)
-    .whereRef('i.merchant_id', '=', 't.merchant_id')
-    .orderBy('t.id')
-    .executeTakeFirstOrThrow();
+  const pick = await bookable(db);
   const t = now();
   const start = chinaMidnight(t, 2) + (hour += 3) * 3600;
   const d = new Date((start + 8 * 3600) * 1000);

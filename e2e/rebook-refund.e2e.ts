@@ -6,23 +6,14 @@ import { placeBooking } from '../server/src/db/repos/orders.ts';
 import { completeOrder } from '../server/src/db/repos/order-manage.ts';
 import { bookingRules } from '../server/src/routes/order-booking.ts';
 import { chinaMidnight } from '../server/src/domain/slots.ts';
-import { ops } from './order-fixture.ts';
+import { bookable, ops } from './order-fixture.ts';
 
 const ctx = useStack();
 
 
 /** A saved address of the member near the first seeded Beijing technician, and that technician's booking. */
 async function setUp(db: DB, memberId: number) {
-  const pick = await db
-    .selectFrom('technicians as t')
-    .innerJoin('technician_items as ti', 'ti.technician_id', 't.id')
-    .innerJoin('items as i', 'i.id', 'ti.item_id')
-    .select(['t.id as technician', 't.merchant_id as merchant', 'i.id as item', 't.x', 't.y', 't.name', 't.sex'])
-    .where('t.city', '=', '北京市')
-    .where('t.status', '=', 1)
-    .whereRef('i.merchant_id', '=', 't.merchant_id')
-    .orderBy('t.id')
-    .executeTakeFirstOrThrow();
+  const pick = await bookable(db);
   const t = now();
   const addr = { name: '林女士', gender: 2, phone: '13800000051', address: '北京市东城区王府井大街1号', house_number: '3栋201', x: pick.x + 0.004, y: pick.y + 0.003 };
   const { id } = await db
