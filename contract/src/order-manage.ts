@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, NoData, OptId, Page, Text } from './endpoint.ts';
+import { LIST_SIGNS } from './order-status.ts';
 
 const OrderId = () => Type.Integer({ minimum: 1 });
 
-/** One order of the member's lists. */
+/** One order of the member's lists; `status` is read with decodeStatus. */
 export const OrderRow = Type.Object({
   id: Type.Integer(),
   status: Type.Integer(),
@@ -30,15 +31,15 @@ export const OrderPage = Type.Object({
 export type OrderPage = Static<typeof OrderPage>;
 
 /**
- * The member's orders, newest first. `sign` filters: -1 unpaid, 0 waiting to be taken (transfers
- * included), 1 taken, 2 waiting for a rating, -3 refunded (cancelled after payment). The session
+ * The member's orders, newest first. `sign` filters (LIST_SIGN): -1 unpaid, 0 waiting to be taken
+ * (transfers included), 1 taken, 2 waiting for a rating, -3 refunded (cancelled after payment). The session
  * decides whose: a guest (no session) is refused without being sent to log in, so the orders tab
  * shows its empty state and its way to book.
  */
 export const orderList = endpoint('order/order_list', {
   body: Type.Object({
     uid: OptId(),
-    sign: Type.Optional(Type.Union([-3, -1, 0, 1, 2].map((n) => Type.Literal(n)))),
+    sign: Type.Optional(Type.Union(LIST_SIGNS.map((n) => Type.Literal(n)))),
     page: Page(),
   }),
   data: OrderPage,
@@ -54,6 +55,7 @@ export type OrderLogEntry = Static<typeof OrderLogEntry>;
 
 export const OrderDetail = Type.Object({
   id: Type.Integer(),
+  /** Read with decodeStatus. */
   status: Type.Integer(),
   order_sn: Type.String(),
   /** Unix seconds of the payment, or "" before it. */

@@ -19,13 +19,13 @@
  * with the reason, and the command exits with 1.
  */
 import { pathToFileURL } from 'node:url';
-import { statusLabel } from '@velarin/contract/order-status';
+import { ORDER_STATUS, accepts, decodeStatus, statusLabel } from '@velarin/contract/order-status';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { configuredStore, now, openStore, type DB } from './db/index.ts';
 import { expireOrder, orderById } from './db/repos/orders.ts';
 import { createPayment, sandboxTrade } from './db/repos/payments.ts';
 import { acceptOrder, dueUnpaidIds, merchantCancelOrder, operatorOrders, transferBack, transferOrder, type Moved } from './db/repos/order-manage.ts';
-import { isExpiredUnpaid, ORDER_STATUS, payRefusal } from './domain/order-state.ts';
+import { isExpiredUnpaid, payRefusal } from './domain/order-state.ts';
 import { fits } from './domain/slots.ts';
 import { chinaDateTime } from './domain/reviews.ts';
 import { applyNotification, paymentProvider, refundWithProvider } from './routes/pay-notify.ts';
@@ -113,7 +113,7 @@ export interface OpsIo {
 
 const mask = (phone: string | null) => (phone ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '');
 // The operator reads a transfer as such, as the refund screen names it.
-const label = (status: number) => `${statusLabel(status, 'refund')}(${status})`;
+const label = (status: number) => `${statusLabel(decodeStatus(status), 'refund')}(${status})`;
 
 /** An order number from the command line: a positive whole number. */
 function orderArg(v: string | undefined): number | null {
@@ -174,9 +174,10 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
         return 1;
       }
       let o = (await orderById(db, id!))!;
-      if (isExpiredUnpaid(o, t) && (await expireOrder(db, o.id, t))) o = (await orderById(db, o.id))!;
-      if (o.status !== ORDER_STATUS.UNPAID) {
-        io.err(`不能支付：${o.closed_reason === 'expired' ? '订单已超时关闭' : payRefusal(o.status)}`);
+      if (isExpiredUnpaid(decodeStatus(o.status), o.expires_at, t) && (await expireOrder(db, o.id, t))) o = (await orderById(db, o.id))!;
+      const status = decodeStatus(o.status);
+      if (!accepts(status, 'pay')) {
+        io.err(`不能支付：${o.closed_reason === 'expired' ? '订单已超时关闭' : payRefusal(status)}`);
         return 1;
       }
       const provider = rest.includes('--wxpay') ? 'wxpay' : 'alipay';

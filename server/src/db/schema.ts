@@ -393,7 +393,7 @@ export interface OrdersTable {
   service_text: string;
   service_at: number;
   service_end: number;
-  /** See domain/order-state.ts. */
+  /** Read with decodeStatus (contract order-status.ts); its moves in domain/order-state.ts. */
   status: number;
   /** 1 Alipay, 4 WeChat Pay. */
   pay_type: number | null;

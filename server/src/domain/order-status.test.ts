@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { detailActions, isUnpaid, refundAmount, refundFigures, ribbon, statusLabel, tabActions } from '@velarin/contract/order-status';
+import { decodeStatus, detailActions, isUnpaid, refundAmount, refundFigures, ribbon, statusLabel, tabActions } from '@velarin/contract/order-status';
+
+describe('reading a status', () => {
+  it.each([-3, -2, -1, 0, 1, 2, 3, 9])('%i is itself', (n) => {
+    expect(decodeStatus(n)).toBe(n);
+  });
+
+  // Values a newer server, a broken row or a faulty reply may carry.
+  it.each([4, 7, -4, 2.5, '0', '2', '', null, undefined, NaN, {}, [1]])('%j is unknown', (v) => {
+    expect(decodeStatus(v)).toBe('unknown');
+  });
+});
 
 describe('order status table', () => {
   // status, pay_time, label on the lists, label on the refund screen, ribbon, colour, tab actions, detail actions, unpaid
@@ -12,10 +23,13 @@ describe('order status table', () => {
     [1, 1, '订单待确认', '订单待确认', '待确认', 'blue', '订单完成', 'complain end', false],
     [2, 1, '订单已完成', '订单已完成', '已完成', 'green', '评价 del', 'complain rate del', false],
     [3, 1, '订单已完成', '订单已完成', '已完成', 'green', 'del', 'complain del', false],
-    [9, 1, '订单已完成', '转单中', '已取消', 'green', 'del', 'complain del', false],
-    [7, 1, '订单已完成', '订单已完成', '已取消', 'green', 'del', 'complain del', false],
+    // Neither finished nor cancelled: the server refuses to delete a transfer, so nothing offers it.
+    [9, 1, '订单已完成', '转单中', '已取消', 'green', '', 'complain', false],
+    // A status this table does not know reads as completed, and no action is offered on it.
+    [7, 1, '订单已完成', '订单已完成', '已取消', 'green', '', 'complain', false],
   ];
-  it.each(TABLE)('status %i (paid %s)', (status, payTime, label, refundLabel, text, colour, tab, detail, unpaid) => {
+  it.each(TABLE)('status %i (paid %s)', (wire, payTime, label, refundLabel, text, colour, tab, detail, unpaid) => {
+    const status = decodeStatus(wire);
     expect(statusLabel(status)).toBe(label);
     expect(statusLabel(status, 'refund')).toBe(refundLabel);
     expect(ribbon(status, payTime)).toEqual({ text, colour });

@@ -4,6 +4,7 @@
  * batch of stored events a stream sends.
  */
 import { STAGES, stageIndex, tracksPosition, type Stage } from '@velarin/contract/order-visit';
+import { visitLive, type DecodedStatus } from '@velarin/contract/order-status';
 
 const M_PER_DEG = 111_320;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -72,9 +73,9 @@ export interface StoredEvent {
  * positions, of which only the newest counts, and none once the visit is over (a later stage past
  * arrival, or the order leaving the taken state) — where the technician is after the visit is theirs.
  */
-export function deliverable<E extends StoredEvent>(batch: readonly E[], stageNow: Stage, statusNow: number): E[] {
+export function deliverable<E extends StoredEvent>(batch: readonly E[], stageNow: Stage, statusNow: DecodedStatus): E[] {
   let lastPos = -1;
   batch.forEach((e, i) => e.kind === 'position' && (lastPos = i));
-  const over = !tracksPosition(stageNow) || statusNow !== 1;
+  const over = !tracksPosition(stageNow) || !visitLive(statusNow);
   return batch.filter((e, i) => e.kind !== 'position' || (i === lastPos && !over));
 }

@@ -9,7 +9,8 @@ import { memberAddress } from '../db/repos/order-address.ts';
 import { createPayment } from '../db/repos/payments.ts';
 import { bookablePositions, dayStart, earlyEnough, fits, sevenDays, slotStart, TIME_POINTS, type SlotRule } from '../domain/slots.ts';
 import { couponRefusal, orderAmount } from '../domain/amounts.ts';
-import { isExpiredUnpaid, ORDER_STATUS, payRefusal } from '../domain/order-state.ts';
+import { accepts, decodeStatus } from '@velarin/contract/order-status';
+import { isExpiredUnpaid, payRefusal } from '../domain/order-state.ts';
 import { chinaHour, fareRule, roundTripFare } from '../domain/fare.ts';
 import { distanceKm } from '../domain/distance.ts';
 import { clientSex } from '../domain/listing.ts';
@@ -107,7 +108,7 @@ export default function orderBookingRoutes(app: FastifyInstance): void {
   api(app, payPage, async ({ db, body, member }) => {
     let o = await memberOrder(db, member.id, body.id);
     if (!o) return fail('订单不存在');
-    if (isExpiredUnpaid(o, now()) && (await expireOrder(db, o.id, now()))) o = (await memberOrder(db, member.id, body.id))!;
+    if (isExpiredUnpaid(decodeStatus(o.status), o.expires_at, now()) && (await expireOrder(db, o.id, now()))) o = (await memberOrder(db, member.id, body.id))!;
     return ok({ id: o.id, status: o.status, amount: o.amount, order_no: o.order_no });
   });
 
@@ -117,11 +118,12 @@ export default function orderBookingRoutes(app: FastifyInstance): void {
     let o = await memberOrder(db, member.id, body.id);
     if (!o) return fail('订单不存在');
     const t = now();
-    if (isExpiredUnpaid(o, t)) {
+    if (isExpiredUnpaid(decodeStatus(o.status), o.expires_at, t)) {
       await expireOrder(db, o.id, t);
       o = (await memberOrder(db, member.id, body.id))!;
     }
-    if (o.status !== ORDER_STATUS.UNPAID) return fail(o.closed_reason === 'expired' ? '订单已超时关闭，请重新下单' : payRefusal(o.status));
+    const status = decodeStatus(o.status);
+    if (!accepts(status, 'pay')) return fail(o.closed_reason === 'expired' ? '订单已超时关闭，请重新下单' : payRefusal(status));
     const pay = paymentProvider(config);
     // A payment signed with the published development secret could be forged by anyone.
     if (!pay || (!config.dev && config.secret === DEV_SECRET)) return fail('支付服务暂不可用，请稍后再试');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cancelRefund, detailActions, type Canceller } from '@velarin/contract/order-status';
+import { cancelRefund, decodeOrder, decodeStatus, detailActions, type Canceller } from '@velarin/contract/order-status';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { bookingFixture, place } from '../test/booking-fixture.ts';
 import { orderLog } from '../db/repos/orders.ts';
@@ -114,7 +114,7 @@ describe('what the customer may do', () => {
   ] as const;
 
   it.each([-3, -2, -1, 0, 1, 2, 3, 9])('status %i: exactly the actions the status table offers', async (status) => {
-    const offered = detailActions(status);
+    const offered = detailActions(decodeStatus(status));
     for (const [path, key] of ACTIONS) {
       const { id } = await place(db(), { point: `${String(6 + ACTIONS.findIndex((a) => a[0] === path) * 3).padStart(2, '0')}:00` });
       await setStatus(id, status);
@@ -126,7 +126,7 @@ describe('what the customer may do', () => {
     await setStatus(id, status);
     const del = await act('order/del', id);
     // Deleting needs a finished or cancelled order: a transfer in progress is neither.
-    expect(del.code).toBe(offered.del && status !== 9 ? 1 : 1002);
+    expect(del.code).toBe(offered.del ? 1 : 1002);
     if (status === 9) expect(del.msg).toBe('转单中的订单不能删除');
   });
 
@@ -274,7 +274,7 @@ describe('the refund shown before cancelling is the refund made', () => {
     // What the order screens show, from the detail the customer reads.
     const detail = (await t.post('order/order_details', { id }, ann.cookie)).json.data;
     expect(detail.travel_expenses).toBeGreaterThan(0);
-    const shown = cancelRefund(detail, by)!;
+    const shown = cancelRefund(decodeOrder(detail), by)!;
     expect(shown).not.toBeNull();
     let told: number[] = [];
     if (by === 'customer') expect((await act('order/order_cancel', id)).code).toBe(1000);
@@ -293,7 +293,7 @@ describe('the refund shown before cancelling is the refund made', () => {
     for (const [status, point] of [[1, '10:00'], [9, '16:00']] as const) {
       await db().updateTable('member_coupons').set({ status: 0, order_id: null }).where('id', '=', 11).execute();
       const id = await orderAt(status, point);
-      expect(cancelRefund(await order(id), 'customer')).toBeNull();
+      expect(cancelRefund(decodeOrder(await order(id)), 'customer')).toBeNull();
       expect((await act('order/order_cancel', id)).code).not.toBe(1000);
       expect(await refunded(id)).toBe(0);
     }

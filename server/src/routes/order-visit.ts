@@ -8,7 +8,7 @@ import { VisitHub } from '../http/visit-hub.ts';
 import { now } from '../db/index.ts';
 import { memberOrder } from '../db/repos/orders.ts';
 import { addChat, callParties, logMaskedCall, markRead, visitState, type EventRow } from '../db/repos/visits.ts';
-import { ORDER_STATUS } from '../domain/order-state.ts';
+import { decodeStatus, visitLive } from '@velarin/contract/order-status';
 import { deliverable, etaMinutes, roadMetres } from '../domain/visit.ts';
 import { numberMasker } from '../domain/number-mask.ts';
 
@@ -110,7 +110,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
   api(app, callTechnician, async ({ db, body, member, req }) => {
     const o = await memberOrder(db, member.id, body.id);
     if (!o || o.member_deleted_at !== null) return fail('订单不存在');
-    if (o.status !== ORDER_STATUS.TAKEN) return fail('订单接单后、完成前才能联系技师');
+    if (!visitLive(decodeStatus(o.status))) return fail('订单接单后、完成前才能联系技师');
     if (!masker) return fail('暂不能拨打，请稍后再试');
     const p = (await callParties(db, o.id))!;
     const callee = p.technician_phone || p.merchant_phone || '';

@@ -1,4 +1,5 @@
 import { STAGES, STALE_AFTER_SECONDS, type Stage, type VisitEvent } from '@velarin/contract/order-visit';
+import { decodeStatus, visitLive, type DecodedStatus } from '@velarin/contract/order-status';
 
 export interface ChatLine {
   seq: number;
@@ -15,7 +16,8 @@ export interface VisitState {
   stages: Partial<Record<Stage, number>>;
   position: { x: number; y: number; at: number; remaining_m: number; eta_min: number; seq: number } | null;
   chat: ChatLine[];
-  status: number | null;
+  /** The order's status as the stream last told it, read once as it arrived. */
+  status: DecodedStatus | null;
   /** The newest event applied. */
   seq: number;
 }
@@ -39,9 +41,11 @@ export function applyVisitEvent(s: VisitState, e: VisitEvent): VisitState {
     case 'chat':
       if (s.chat.some((c) => c.seq === e.seq)) return { ...s, seq };
       return { ...s, seq, chat: [...s.chat, { seq: e.seq, from: e.from, text: e.text, at: e.at }].sort((a, b) => a.seq - b.seq) };
-    case 'status':
+    case 'status': {
       // Leaving the taken state ends the visit: no position stays on the map.
-      return { ...s, seq, status: e.status, position: e.status === 1 ? s.position : null };
+      const status = decodeStatus(e.status);
+      return { ...s, seq, status, position: visitLive(status) ? s.position : null };
+    }
   }
 }
 

@@ -85,7 +85,9 @@ describe('order detail', () => {
     // A completed order can also be booked again, after the status table's buttons.
     [2, 1772672400, '已完成', ['投诉', '评价', '删除订单', '再次预约'], '13987654321'],
     [3, 1772672400, '已完成', ['投诉', '删除订单', '再次预约'], '13987654321'],
-    [9, 1772672400, '已取消', ['投诉', '删除订单'], '13987654321'],
+    // The server refuses to delete a transfer in progress, and any status it does not know.
+    [9, 1772672400, '已取消', ['投诉'], '13987654321'],
+    [7, 1772672400, '已取消', ['投诉'], '13987654321'],
   ])('status %i paid at %s: ribbon %s, buttons %j, merchant %s', async (status, pay_time, ribbon, buttons, phone) => {
     await open({ status, pay_time });
     expect(page().find('[data-test="ribbon"]').text()).toBe(ribbon);

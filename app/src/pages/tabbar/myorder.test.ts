@@ -50,7 +50,7 @@ async function open() {
 
 describe('orders tab', () => {
   it('offers on each card what its status allows', async () => {
-    const statuses = [-3, -2, -1, 0, 1, 2, 3, 9];
+    const statuses = [-3, -2, -1, 0, 1, 2, 3, 9, 7];
     fake.route('order/order_list', pageOf(1, 1, statuses.map((s, i) => row(i + 1, s))));
     await open();
     const shown = cards().map((c) => [c.find('[data-test="order-status"]').text(), c.findAll('button').map((b) => b.text())]);
@@ -63,7 +63,9 @@ describe('orders tab', () => {
       // Completed and rated orders can also be booked again, after the status table's buttons.
       ['订单已完成', ['评价', '删除订单', '再次预约']],
       ['订单已完成', ['删除订单', '再次预约']],
-      ['订单已完成', ['删除订单']],
+      // Neither a transfer in progress nor a status the app does not know can be deleted.
+      ['订单已完成', []],
+      ['订单已完成', []],
     ]);
     expect(cards()[0].text()).toContain('悦享店 - 王静');
     expect(cards()[0].text()).toContain('价格：￥198');

@@ -1,7 +1,7 @@
 import { now } from '../index.ts';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import { checkSuperior, inviteCode, type EditableField } from '../../domain/profile.ts';
-import { ORDER_STATUS } from '../../domain/order-state.ts';
+import { UNDER_WAY } from '../../domain/order-state.ts';
 
 export async function memberProfile(db: Q, id: number) {
   return db
@@ -64,7 +64,7 @@ export async function closeAccount(db: Q, id: number): Promise<boolean> {
       .selectFrom('orders')
       .select('id')
       .where('member_id', '=', id)
-      .where('status', 'in', [ORDER_STATUS.PAID, ORDER_STATUS.TAKEN, ORDER_STATUS.TRANSFERRING])
+      .where('status', 'in', [...UNDER_WAY])
       .executeTakeFirst();
     if (underWay) return false;
     await trx

@@ -1,9 +1,9 @@
-import { cancelRefund } from '@velarin/contract/order-status';
+import { ORDER_STATUS, cancelRefund, decodeStatus, listedStatuses, type DecodedStatus, type ListSign, type OrderStatus } from '@velarin/contract/order-status';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database, Row } from '../schema.ts';
 import { offset } from '../../http/envelope.ts';
-import { DELETABLE, ORDER_STATUS, deleteRefusal, moveRefusal, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
+import { DELETABLE, deleteRefusal, moveRefusal, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
 import { addOrderLog, bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
 import { addOrderReview, type NewReview } from './order-reviews.ts';
 import type { Provider } from '../../domain/pay-sign.ts';
@@ -26,19 +26,17 @@ const PROVIDER_NAME: Record<Provider, string> = { alipay: '支付宝', wxpay: '�
 
 /* ---- the member's lists ---- */
 
-/**
- * Which orders a list filter shows. The refund screen's "可退款" (0) includes transfers, which wait for
- * a technician too; its "已退款" (-3) holds the cancelled orders that had been paid.
- */
+/** Which orders a list filter shows, as the contract's table lists each status under a filter. */
 type OrdersAsO<O> = SelectQueryBuilder<Database & { o: Database['orders'] }, 'o', O>;
-function filterBySign<O>(qb: OrdersAsO<O>, sign: number | undefined): OrdersAsO<O> {
+function filterBySign<O>(qb: OrdersAsO<O>, sign: ListSign | undefined): OrdersAsO<O> {
   if (sign === undefined) return qb;
-  if (sign === 0) return qb.where('o.status', 'in', [S.PAID, S.TRANSFERRING]);
-  if (sign === -3)
-    return qb.where((eb) =>
-      eb.or([eb('o.status', '=', S.MERCHANT_CANCELLED), eb.and([eb('o.status', '=', S.CUSTOMER_CANCELLED), eb('o.pay_time', 'is not', null)])]),
-    );
-  return qb.where('o.status', '=', sign);
+  const { every, paid } = listedStatuses(sign);
+  return qb.where((eb) =>
+    eb.or([
+      ...(every.length ? [eb('o.status', 'in', every)] : []),
+      ...(paid.length ? [eb.and([eb('o.status', 'in', paid), eb('o.pay_time', 'is not', null)])] : []),
+    ]),
+  );
 }
 
 /** Closes the member's unpaid orders past their deadline, so no list shows them as payable. */
@@ -54,7 +52,7 @@ export async function expireMemberDue(db: Q, memberId: number, nowSec: number): 
 }
 
 /** One page of the member's orders, newest first, without the ones they deleted. */
-export async function memberOrders(db: Q, memberId: number, sign: number | undefined, page: number) {
+export async function memberOrders(db: Q, memberId: number, sign: ListSign | undefined, page: number) {
   const base = filterBySign(db.selectFrom('orders as o').where('o.member_id', '=', memberId).where('o.member_deleted_at', 'is', null), sign);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
@@ -118,16 +116,17 @@ interface MoveSpec {
   at: number;
 }
 
-type Locked = { order: Row<'orders'>; refusal?: undefined } | { refusal: string };
+type Locked = { order: Row<'orders'>; status: DecodedStatus; refusal?: undefined } | { refusal: string };
 
-/** Locks the order and checks the event may happen to it; answers the row or the refusal. */
+/** Locks the order and checks the event may happen to it; answers the row and its status, or the refusal. */
 async function lockFor(trx: Q, id: number, m: MoveSpec): Promise<Locked> {
   let q = trx.selectFrom('orders').selectAll().where('id', '=', id);
   if (m.memberId !== undefined) q = q.where('member_id', '=', m.memberId).where('member_deleted_at', 'is', null);
   const o = await forUpdate(trx, q).executeTakeFirst();
   if (!o) return { refusal: NO_ORDER };
-  if (nextStatus(o.status, m.event) === null) return { refusal: moveRefusal(m.event, o.status) };
-  return { order: o };
+  const status = decodeStatus(o.status);
+  if (nextStatus(status, m.event) === null) return { refusal: moveRefusal(m.event, status, o.status) };
+  return { order: o, status };
 }
 
 async function move(trx: Q, id: number, m: MoveSpec, set: Parameters<typeof moveOrder>[5] = {}): Promise<Moved> {
@@ -142,12 +141,11 @@ export function cancelOrder(db: Q, id: number, m: Omit<MoveSpec, 'event' | 'text
   return transaction(db, async (trx) => {
     const found = await lockFor(trx, id, spec);
     if (found.refusal !== undefined) return refused(found.refusal);
-    const o = found.order;
     const r = await move(trx, id, spec, { closed_reason: event });
     if (!r.ok) return r;
     await releaseCoupon(trx, id);
     await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', id).where('status', '=', 'created').execute();
-    const back = cancelRefund(o, m.byShop ? 'shop' : 'customer');
+    const back = cancelRefund({ ...found.order, status: found.status }, m.byShop ? 'shop' : 'customer');
     r.refunds = await refundPaid(trx, id, back ? Number(back.amount) : 0, r.to, m.at, m.phone);
     return r;
   });
@@ -185,7 +183,7 @@ export function deleteForMember(db: Q, memberId: number, id: number, at: number)
       trx.selectFrom('orders').select(['id', 'status']).where('id', '=', id).where('member_id', '=', memberId).where('member_deleted_at', 'is', null),
     ).executeTakeFirst();
     if (!o) return { ok: false, reason: NO_ORDER };
-    const why = deleteRefusal(o.status);
+    const why = deleteRefusal(decodeStatus(o.status));
     if (why) return { ok: false, reason: why };
     const r = await trx
       .updateTable('orders')
@@ -211,7 +209,7 @@ export function acceptOrder(db: Q, id: number, at: number, text = '商家已接�
     const found = await lockFor(trx, id, spec);
     if (found.refusal !== undefined) return refused(found.refusal);
     const o = found.order;
-    if (o.status !== S.TRANSFERRING || o.transfer_technician_id === null) return move(trx, id, spec, { taken_at: at });
+    if (found.status !== S.TRANSFERRING || o.transfer_technician_id === null) return move(trx, id, spec, { taken_at: at });
     const tech = await trx.selectFrom('technicians').select(['id', 'name']).where('id', '=', o.transfer_technician_id).executeTakeFirst();
     if (!tech) return refused('接手的技师不存在');
     return move(trx, id, { ...spec, text: `技师${tech.name}已接单` }, { taken_at: at, technician_id: tech.id, technician_name: tech.name, transfer_technician_id: null });

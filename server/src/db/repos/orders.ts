@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row, RowUpdate } from '../schema.ts';
-import { HOLDS_SLOT, ORDER_STATUS, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
+import { ORDER_STATUS, decodeStatus, type OrderStatus } from '@velarin/contract/order-status';
+import { HOLDS_SLOT, isExpiredUnpaid, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
 import type { Address } from './addresses.ts';
 import { sendMessage } from './inbox.ts';
@@ -67,7 +68,8 @@ export function moveOrder(
   return transaction(db, async (trx) => {
     const row = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId)).executeTakeFirst();
     if (!row) return null;
-    const to = nextStatus(row.status, event);
+    const from = decodeStatus(row.status);
+    const to = nextStatus(from, event);
     if (to === null) return null;
     const done = await trx
       .updateTable('orders')
@@ -77,7 +79,7 @@ export function moveOrder(
       .executeTakeFirst();
     if (done.numUpdatedRows !== 1n) return null;
     await addOrderLog(trx, orderId, row.status, to, text, at, phone);
-    await statusMoved(trx, orderId, row.status, to, at);
+    await statusMoved(trx, orderId, from, to, at);
     return { from: row.status, to };
   });
 }
@@ -92,7 +94,7 @@ export async function technicianBusy(db: Q, technicianId: number, from: number, 
     .where('service_end', '>', from)
     .where('service_at', '<', to)
     .execute();
-  return rows.filter((r) => r.status !== ORDER_STATUS.UNPAID || r.expires_at > nowSec).map((r) => ({ start: r.service_at, end: r.service_end }));
+  return rows.filter((r) => !isExpiredUnpaid(decodeStatus(r.status), r.expires_at, nowSec)).map((r) => ({ start: r.service_at, end: r.service_end }));
 }
 
 /** What a booking screen shows of a technician and an item, when the technician offers it for that merchant. */
@@ -217,7 +219,7 @@ export async function lockTechnician(trx: Q, technicianId: number): Promise<void
 export function expireOrder(db: Q, orderId: number, nowSec: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     const o = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status', 'expires_at']).where('id', '=', orderId)).executeTakeFirst();
-    if (!o || o.status !== ORDER_STATUS.UNPAID || o.expires_at > nowSec) return false;
+    if (!o || !isExpiredUnpaid(decodeStatus(o.status), o.expires_at, nowSec)) return false;
     const moved = await moveOrder(trx, orderId, 'expire', '超时未支付，订单已自动取消', nowSec, { closed_reason: 'expired' }, '');
     if (!moved) return false;
     await releaseCoupon(trx, orderId);

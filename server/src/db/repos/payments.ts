@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row } from '../schema.ts';
-import { ORDER_STATUS } from '../../domain/order-state.ts';
+import { ORDER_STATUS, decodeStatus } from '@velarin/contract/order-status';
 import { cents } from '../../domain/amounts.ts';
 import type { PaidTrade, Provider } from '../../domain/pay-sign.ts';
 import { addOrderLog, expireOrder, moveOrder } from './orders.ts';
@@ -68,9 +68,10 @@ export function applyPaidTrade(db: Q, t: PaidTrade, nowSec: number): Promise<App
 
     const o = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status', 'expires_at', 'pay_time']).where('id', '=', p.order_id)).executeTakeFirst();
     if (!o) return { kind: 'rejected', reason: 'order gone' };
+    const status = decodeStatus(o.status);
     const yuan = `￥${p.amount.toFixed(2)}`;
 
-    if (o.status === ORDER_STATUS.UNPAID && t.paidAt <= o.expires_at) {
+    if (status === ORDER_STATUS.UNPAID && t.paidAt <= o.expires_at) {
       const moved = await moveOrder(trx, o.id, 'pay', `${PROVIDER_NAME[t.provider]}支付成功 ${yuan}`, nowSec, { pay_time: nowSec, pay_type: PAY_TYPE[t.provider] });
       if (moved) {
         await trx.updateTable('payments').set({ status: 'paid', trade_no: t.tradeNo, paid_at: t.paidAt }).where('id', '=', p.id).execute();
@@ -79,10 +80,11 @@ export function applyPaidTrade(db: Q, t: PaidTrade, nowSec: number): Promise<App
     }
 
     // Paid after the deadline: the order closes now if the sweep has not closed it yet.
-    if (o.status === ORDER_STATUS.UNPAID) await expireOrder(trx, o.id, Math.max(nowSec, o.expires_at));
+    if (status === ORDER_STATUS.UNPAID) await expireOrder(trx, o.id, Math.max(nowSec, o.expires_at));
     const now = await trx.selectFrom('orders').select(['status', 'pay_time', 'closed_reason']).where('id', '=', o.id).executeTakeFirstOrThrow();
+    const statusNow = decodeStatus(now.status);
     const reason =
-      now.status === ORDER_STATUS.PAID || o.pay_time !== null
+      statusNow === ORDER_STATUS.PAID || o.pay_time !== null
         ? `重复支付的${yuan}已原路退回`
         : now.closed_reason === 'expired'
           ? `支付到账时订单已超时关闭，${yuan}已原路退回`
@@ -93,7 +95,7 @@ export function applyPaidTrade(db: Q, t: PaidTrade, nowSec: number): Promise<App
       .where('id', '=', p.id)
       .execute();
     // A closed order that took money and gave it back reads as refunded.
-    if (now.pay_time === null && now.status !== ORDER_STATUS.PAID) await trx.updateTable('orders').set({ pay_time: t.paidAt, updated_at: nowSec }).where('id', '=', o.id).execute();
+    if (now.pay_time === null && statusNow !== ORDER_STATUS.PAID) await trx.updateTable('orders').set({ pay_time: t.paidAt, updated_at: nowSec }).where('id', '=', o.id).execute();
     await addOrderLog(trx, o.id, now.status, now.status, reason, nowSec);
     return { kind: 'refunded', orderId: o.id, reason };
   });

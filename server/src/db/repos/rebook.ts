@@ -1,5 +1,5 @@
 import type { RebookAlternative, RebookPlan } from '@velarin/contract/order-rebook';
-import { ORDER_STATUS } from '../../domain/order-state.ts';
+import { canRebook, decodeStatus } from '@velarin/contract/order-status';
 import { serviceReach } from '../../domain/addresses.ts';
 import { distanceKm } from '../../domain/distance.ts';
 import { clientSex } from '../../domain/listing.ts';
@@ -30,7 +30,7 @@ async function fromOrder(db: Q, memberId: number, orderId: number): Promise<Sour
     .where('member_deleted_at', 'is', null)
     .executeTakeFirst();
   if (!o) return '订单不存在';
-  if (o.status !== ORDER_STATUS.COMPLETED && o.status !== ORDER_STATUS.RATED) return '订单完成后才能再次预约';
+  if (!canRebook(decodeStatus(o.status))) return '订单完成后才能再次预约';
   return { technicianId: o.technician_id, merchantId: o.merchant_id, itemId: o.item_id, addressId: o.address_id };
 }
 

@@ -1,7 +1,7 @@
 import { STAGE_LABELS, isStage, tracksPosition, type Stage } from '@velarin/contract/order-visit';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { NewRow, Row } from '../schema.ts';
-import { ORDER_STATUS } from '../../domain/order-state.ts';
+import { ORDER_STATUS, decodeStatus, visitLive, type DecodedStatus, type OrderStatus } from '@velarin/contract/order-status';
 import { stageMove } from '../../domain/visit.ts';
 import { addOrderLog } from './orders.ts';
 
@@ -40,10 +40,10 @@ export async function currentStage(db: Q, orderId: number): Promise<Stage> {
  * A status change of an order that is or was taken reaches its stream; the customer confirming the
  * service also closes the visit if the technician had not.
  */
-export async function statusMoved(trx: Q, orderId: number, from: number, to: number, at: number): Promise<void> {
-  if (from !== ORDER_STATUS.TAKEN && to !== ORDER_STATUS.TAKEN) return;
+export async function statusMoved(trx: Q, orderId: number, from: DecodedStatus, to: OrderStatus, at: number): Promise<void> {
+  if (!visitLive(from) && !visitLive(to)) return;
   // The first taking starts the visit; taking it over after a transfer does not start it again.
-  if (to === ORDER_STATUS.TAKEN && !(await visitRow(trx, orderId))) await addEvent(trx, orderId, { kind: 'stage', stage: 'taken' }, at);
+  if (visitLive(to) && !(await visitRow(trx, orderId))) await addEvent(trx, orderId, { kind: 'stage', stage: 'taken' }, at);
   if (to === ORDER_STATUS.COMPLETED && (await currentStage(trx, orderId)) !== 'finished') {
     await addEvent(trx, orderId, { kind: 'stage', stage: 'finished' }, at);
     await trx.updateTable('order_visits').set({ stage: 'finished' }).where('order_id', '=', orderId).execute();
@@ -56,7 +56,7 @@ export function advanceStage(db: Q, orderId: number, to: Stage, at: number): Pro
   return transaction(db, async (trx) => {
     const o = await lockOrder(trx, orderId);
     if (!o) return { ok: false, reason: '订单不存在' };
-    if (o.status !== ORDER_STATUS.TAKEN) return { ok: false, reason: NOT_TAKEN };
+    if (!visitLive(decodeStatus(o.status))) return { ok: false, reason: NOT_TAKEN };
     const m = stageMove(await currentStage(trx, orderId), to);
     if (!m.ok) return m;
     for (const stage of m.passes) await addEvent(trx, orderId, { kind: 'stage', stage }, at);
@@ -74,7 +74,7 @@ export function recordPosition(db: Q, orderId: number, p: { x: number; y: number
   return transaction(db, async (trx) => {
     const o = await lockOrder(trx, orderId);
     if (!o) return { ok: false, reason: '订单不存在' };
-    if (o.status !== ORDER_STATUS.TAKEN || !tracksPosition(await currentStage(trx, orderId))) return { ok: false, reason: '技师不在路上，不记录位置' };
+    if (!visitLive(decodeStatus(o.status)) || !tracksPosition(await currentStage(trx, orderId))) return { ok: false, reason: '技师不在路上，不记录位置' };
     await addEvent(trx, orderId, { kind: 'position', x: p.x, y: p.y }, at);
     await trx.updateTable('order_visits').set({ x: p.x, y: p.y, position_at: at }).where('order_id', '=', orderId).execute();
     return { ok: true };
@@ -86,7 +86,7 @@ export function addChat(db: Q, orderId: number, from: 'member' | 'technician', t
   return transaction(db, async (trx) => {
     const o = await lockOrder(trx, orderId);
     if (!o) return { ok: false, reason: '订单不存在' };
-    if (o.status !== ORDER_STATUS.TAKEN) return { ok: false, reason: '订单接单后、完成前才能联系技师' };
+    if (!visitLive(decodeStatus(o.status))) return { ok: false, reason: '订单接单后、完成前才能联系技师' };
     const seq = await addEvent(trx, orderId, { kind: 'chat', sender: from, body: text }, at);
     return { ok: true, seq };
   });
@@ -137,7 +137,7 @@ export async function visitState(db: Q, orderId: number) {
   const o = await db.selectFrom('orders').select(['id', 'member_id', 'status', 'x', 'y', 'member_deleted_at']).where('id', '=', orderId).executeTakeFirst();
   if (!o) return undefined;
   const v = await visitRow(db, orderId);
-  return { ...o, stage: isStage(v?.stage) ? v.stage : ('taken' as Stage), read: v?.member_read_seq ?? 0 };
+  return { ...o, status: decodeStatus(o.status), stage: isStage(v?.stage) ? v.stage : ('taken' as Stage), read: v?.member_read_seq ?? 0 };
 }
 
 /** The conversation of an order, for the operator. */
