@@ -4,7 +4,8 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Database, Row } from '../schema.ts';
 import { offset } from '../../http/envelope.ts';
 import { DELETABLE, ORDER_STATUS, deleteRefusal, moveRefusal, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
-import { addOrderLog, bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
+import { addOrderLog } from './order-log.ts';
+import { bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
 import { addOrderReview, type NewReview } from './order-reviews.ts';
 import type { Provider } from '../../domain/pay-sign.ts';
 

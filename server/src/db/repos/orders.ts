@@ -4,7 +4,7 @@ import type { Row, RowUpdate } from '../schema.ts';
 import { HOLDS_SLOT, ORDER_STATUS, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
 import type { Address } from './addresses.ts';
-import { sendMessage } from './inbox.ts';
+import { addOrderLog } from './order-log.ts';
 import { statusMoved } from './visits.ts';
 
 export type OrderRow = Row<'orders'>;
@@ -19,35 +19,6 @@ export async function orderById(db: Q, id: number): Promise<OrderRow | undefined
 /** The member's own order; another member's reads as no order at all. */
 export async function memberOrder(db: Q, memberId: number, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
-}
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/**
- * Logs a change of an order with the phone of whoever made it (null: the customer; '' the system), and
- * tells the customer in their inbox.
- */
-export async function addOrderLog(db: Q, orderId: number, from: number | null, to: number, text: string, at: number, phone: string | null = null): Promise<void> {
-  const o = await db
-    .selectFrom('orders as o')
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .select(['o.member_id', 'o.order_no', 'o.merchant_name', 'o.item_name', 'm.phone'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst();
-  await db.insertInto('order_logs').values({ order_id: orderId, from_status: from, status: to, text, created_at: at, phone: phone ?? o?.phone ?? '' }).execute();
-  if (o) {
-    await sendMessage(db, {
-      memberId: o.member_id,
-      name: '订单通知',
-      title: text,
-      content: `<p>${esc(text)}</p><p>订单编号：${esc(o.order_no)}</p><p>${esc(`${o.merchant_name}-${o.item_name}`)}</p>`,
-      orderId,
-    });
-  }
-}
-
-export async function orderLog(db: Q, orderId: number) {
-  return db.selectFrom('order_logs').select(['from_status', 'status', 'text', 'created_at', 'phone']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /**
