@@ -4,7 +4,8 @@ import { api } from '../http/api.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
 import { rebookPlan } from '../db/repos/rebook.ts';
-import { chinaHour, fareRule } from '../domain/fare.ts';
+import { chinaHour } from '../domain/fare.ts';
+import { fareRule } from '../db/repos/fare.ts';
 import { earliestSlots } from '../domain/slots.ts';
 import { slotRule } from './order-booking.ts';
 

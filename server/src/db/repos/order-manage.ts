@@ -2,7 +2,7 @@ import { cancelRefund } from '@velarin/contract/order-status';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database, Row } from '../schema.ts';
-import { offset } from '../../http/envelope.ts';
+import { offset } from '../../domain/paging.ts';
 import { DELETABLE, ORDER_STATUS, deleteRefusal, moveRefusal, nextStatus, type OrderEvent, type OrderStatus } from '../../domain/order-state.ts';
 import { addOrderLog } from './order-log.ts';
 import { bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
