@@ -110,6 +110,9 @@ export const configuredStore = (config: { dataDir: string; databaseUrl: string |
 
 export { now } from '../domain/clock.ts';
 
+/** Where uploaded and seeded pictures are kept: beside the database, under the data folder. */
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
+
 export async function getSetting(db: DB, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;

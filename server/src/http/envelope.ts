@@ -4,6 +4,8 @@ export const OK = 1000;
 export const RELOGIN = 99;
 export const BAD_INPUT = 1001;
 export const REFUSED = 1002;
+/** What an overloaded process answers at once (503), instead of letting the request queue. */
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
 declare const failure: unique symbol;
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callTechnician, chatRead, chatSend, isStage, VISIT_STREAM_PATH, type VisitEvent } from '@velarin/contract/order-visit';
 import { api } from '../http/api.ts';
-import { BUSY_MESSAGE } from '../app.ts';
-import { RELOGIN, done, fail, ok } from '../http/envelope.ts';
+import { BUSY_MESSAGE, RELOGIN, done, fail, ok } from '../http/envelope.ts';
 import { sessionMember } from '../http/session.ts';
 import { VisitHub } from '../http/visit-hub.ts';
 import { now } from '../db/index.ts';
