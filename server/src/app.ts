@@ -46,6 +46,8 @@ export interface BuildOptions {
 }
 
 const routesDir = path.join(import.meta.dirname, 'routes');
+/** The background jobs (sweeps on a timer): plugins like route files, with no routes of their own. */
+const jobsDir = path.join(import.meta.dirname, 'jobs');
 export const docsDir = path.resolve(import.meta.dirname, '../static-docs');
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -122,6 +124,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   serveFiles(app, config);
 
   await registerRoutes(app, routesDir);
+  await registerRoutes(app, jobsDir);
   return app;
 }
 
