@@ -31,8 +31,9 @@ import { chinaDateTime } from './domain/reviews.ts';
 import { applyNotification, paymentProvider, refundWithProvider } from './routes/pay-notify.ts';
 import { slotRule } from './routes/order-booking.ts';
 import { STAGE_LABELS, type Stage } from '@velarin/contract/order-visit';
-import { addChat, advanceStage, chatLines, currentStage, recordPosition, technicianHome } from './db/repos/visits.ts';
+import { chatLines, currentStage, technicianHome } from './db/repos/visits.ts';
 import { etaMinutes, gridPath, roadMetres } from './domain/visit.ts';
+import { advanceStage, recordPosition, technicianSays } from './services/visits.ts';
 
 const STAGE_VERBS: Record<string, Stage> = { depart: 'departed', arrive: 'arrived', start: 'serving', finish: 'finished' };
 
@@ -236,7 +237,7 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
         io.err('请给出 1 到 500 字的消息');
         return 2;
       }
-      const r = await addChat(db, id!, 'technician', text, t);
+      const r = await technicianSays(db, id!, text, t);
       if (!r.ok) {
         io.err(`不能发送：${r.reason}`);
         return 1;
