@@ -23,17 +23,16 @@ import { statusLabel } from '@velarin/contract/order-status';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { configuredStore, now, openStore, type DB } from './db/index.ts';
 import { expireOrder, orderById } from './db/repos/orders.ts';
-import { createPayment, sandboxTrade } from './db/repos/payments.ts';
 import { acceptOrder, dueUnpaidIds, merchantCancelOrder, operatorOrders, transferBack, transferOrder, type Moved } from './db/repos/order-manage.ts';
-import { isExpiredUnpaid, ORDER_STATUS, payRefusal } from './domain/order-state.ts';
+import { ORDER_STATUS, payRefusal } from './domain/order-state.ts';
 import { fits } from './domain/slots.ts';
 import { chinaDateTime } from './domain/reviews.ts';
-import { applyNotification, paymentProvider, refundWithProvider } from './routes/pay-notify.ts';
-import { slotRule } from './routes/order-booking.ts';
 import { STAGE_LABELS, type Stage } from '@velarin/contract/order-visit';
 import { chatLines, currentStage, technicianHome } from './db/repos/visits.ts';
 import { etaMinutes, gridPath, roadMetres } from './domain/visit.ts';
 import { advanceStage, recordPosition, technicianSays } from './services/visits.ts';
+import { payableOrder, payInSandbox, paymentProvider, refundWithProvider } from './services/payment.ts';
+import { slotRule } from './services/booking.ts';
 
 const STAGE_VERBS: Record<string, Stage> = { depart: 'departed', arrive: 'arrived', start: 'serving', finish: 'finished' };
 
@@ -174,17 +173,13 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
         io.err('不能支付：只有沙箱支付可以在命令行付款');
         return 1;
       }
-      let o = (await orderById(db, id!))!;
-      if (isExpiredUnpaid(o, t) && (await expireOrder(db, o.id, t))) o = (await orderById(db, o.id))!;
+      const o = await payableOrder(db, (await orderById(db, id!))!, t);
       if (o.status !== ORDER_STATUS.UNPAID) {
         io.err(`不能支付：${o.closed_reason === 'expired' ? '订单已超时关闭' : payRefusal(o.status)}`);
         return 1;
       }
       const provider = rest.includes('--wxpay') ? 'wxpay' : 'alipay';
-      const p = await createPayment(db, o, provider, t);
-      const trade = await sandboxTrade(db, p.out_trade_no, provider, p.amount, t);
-      const fields = pay.notification(provider, { outTradeNo: p.out_trade_no, tradeNo: trade.trade_no, amount: p.amount, paidAt: t });
-      const applied = await applyNotification(db, config, { warn: (o: unknown, m?: string) => io.err(`${m ?? ''} ${JSON.stringify(o)}`) }, provider, fields);
+      const { payment: p, applied } = await payInSandbox(db, config, pay, o, provider, t, { warn: (o: unknown, m?: string) => io.err(`${m ?? ''} ${JSON.stringify(o)}`) });
       if (applied?.kind !== 'paid') {
         io.err(`不能支付：${applied?.kind === 'refunded' ? applied.reason : '支付通知未被接受'}`);
         return 1;

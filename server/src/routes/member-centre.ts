@@ -35,8 +35,8 @@ import { applyWithdrawal, balanceFen, createRecharge, ledgerPage, RECHARGE_PAYAB
 import { RECHARGE_AMOUNTS } from '@velarin/contract/wallet-amounts';
 import { yuanToFen } from '../domain/money.ts';
 import { RECHARGE_CHANNEL } from '../domain/wallet.ts';
-import { paymentProvider } from './pay-notify.ts';
-import { notifyUrl } from './order-booking.ts';
+import { paymentProvider } from '../services/payment.ts';
+import { notifyUrl } from '../services/booking.ts';
 import { DEV_SECRET } from '../config.ts';
 import crypto from 'node:crypto';
 

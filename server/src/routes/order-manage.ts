@@ -16,7 +16,7 @@ import {
 } from '../db/repos/order-manage.ts';
 import { chinaDateTime } from '../domain/reviews.ts';
 import { unreadCounts } from '../db/repos/visits.ts';
-import { refundWithProvider } from './pay-notify.ts';
+import { refundWithProvider } from '../services/payment.ts';
 
 export default function orderManageRoutes(app: FastifyInstance): void {
   const answer = async (r: Moved, message: string) => {
