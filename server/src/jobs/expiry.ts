@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
-import { expireDue } from '../db/repos/orders.ts';
+import { expireDue } from '../services/order-moves.ts';
 
 export default function expiryJob(app: FastifyInstance): void {
   // Unpaid orders past their deadline close in the background too, so their slots free up on every

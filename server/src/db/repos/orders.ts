@@ -197,21 +197,6 @@ export function expireOrder(db: Q, orderId: number, nowSec: number): Promise<boo
   });
 }
 
-/** Closes every unpaid order past its deadline; answers how many this call closed. */
-export async function expireDue(db: Q, nowSec: number, batch = 200): Promise<number> {
-  const due = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', ORDER_STATUS.UNPAID)
-    .where('expires_at', '<=', nowSec)
-    .orderBy('id')
-    .limit(batch)
-    .execute();
-  let n = 0;
-  for (const { id } of due) if (await expireOrder(db, id, nowSec)) n++;
-  return n;
-}
-
 /** The address an order was placed for, as it stood then. */
 export type AddressSnapshot = Omit<Address, 'default'>;
 
