@@ -1,5 +1,5 @@
-// Page-result events: a picker hands its result back to the page that opened it.
-// Delivery is synchronous and in registration order.
+// Page-result events: a picker hands its result back to the page that opened it; and the API client's
+// word to the shell that the session is gone. Delivery is synchronous and in registration order.
 import type { UsableCoupon } from '@velarin/contract/order-booking';
 import type { PositionFix } from './position.ts';
 import type { ChosenLocation, PickedAddress } from '../composables/addressAnswers.ts';
@@ -18,6 +18,8 @@ export interface PageEvents {
   time: string;
   /** The coupon picker's choice. */
   coupon: UsableCoupon;
+  /** The backend answered code 99 (no session, or it ended): its message. The shell relaunches to login. */
+  relogin: string;
 }
 export type EventName = keyof PageEvents;
 
