@@ -5,7 +5,7 @@ import { ROOT, type Stack } from './harness.ts';
 import { now, type DB } from '../server/src/db/index.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { placeBooking } from '../server/src/db/repos/orders.ts';
-import { bookingRules } from '../server/src/routes/order-booking.ts';
+import { bookingRules } from '../server/src/services/booking.ts';
 import { chinaMidnight } from '../server/src/domain/slots.ts';
 
 const exec = promisify(execFile);

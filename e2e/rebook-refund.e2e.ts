@@ -4,7 +4,7 @@ import { now, type DB } from '../server/src/db/index.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { placeBooking } from '../server/src/db/repos/orders.ts';
 import { completeOrder } from '../server/src/db/repos/order-manage.ts';
-import { bookingRules } from '../server/src/routes/order-booking.ts';
+import { bookingRules } from '../server/src/services/booking.ts';
 import { chinaMidnight } from '../server/src/domain/slots.ts';
 import { bookable, ops } from './order-fixture.ts';
 

@@ -10,11 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Endpoint } from '@velarin/contract/endpoint';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { configuredStore, openStore, type DB, type Store, type StoreOptions } from './db/index.ts';
-import { ApiError, BAD_INPUT, REFUSED } from './http/envelope.ts';
+import { configuredStore, openStore, uploadsDir, type DB, type Store, type StoreOptions } from './db/index.ts';
+import { ApiError, BAD_INPUT, BUSY_MESSAGE, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { setDefaultCity } from './domain/listing.ts';
-import { MAX_UPLOAD_BYTES, uploadsDir } from './http/images.ts';
+import { MAX_UPLOAD_BYTES } from './http/images.ts';
 import { securityHeaders } from './http/headers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { CaptchaService } from './captcha/service.ts';
@@ -46,6 +46,8 @@ export interface BuildOptions {
 }
 
 const routesDir = path.join(import.meta.dirname, 'routes');
+/** The background jobs (sweeps on a timer): plugins like route files, with no routes of their own. */
+const jobsDir = path.join(import.meta.dirname, 'jobs');
 export const docsDir = path.resolve(import.meta.dirname, '../static-docs');
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -122,6 +124,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   serveFiles(app, config);
 
   await registerRoutes(app, routesDir);
+  await registerRoutes(app, jobsDir);
   return app;
 }
 
@@ -151,7 +154,6 @@ export async function registerRoutes(app: FastifyInstance, dir: string): Promise
 
 /** Replies smaller than this gain too little from compression to be worth the work. */
 export const COMPRESS_FROM_BYTES = 1024;
-export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
 /** How often the event loop's lag is sampled. */
 const LAG_SAMPLE_MS = 10;

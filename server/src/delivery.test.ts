@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { BUSY_MESSAGE, COMPRESS_FROM_BYTES } from './app.ts';
+import { COMPRESS_FROM_BYTES } from './app.ts';
+import { BUSY_MESSAGE } from './http/envelope.ts';
 import { testApp, type TestApp } from './test/helpers.ts';
 
 describe('the built client on the wire', () => {

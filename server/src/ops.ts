@@ -22,17 +22,16 @@ import { pathToFileURL } from 'node:url';
 import { ORDER_STATUS, accepts, decodeStatus, statusLabel } from '@velarin/contract/order-status';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { configuredStore, now, openStore, type DB } from './db/index.ts';
-import { expireOrder, orderById } from './db/repos/orders.ts';
-import { createPayment, sandboxTrade } from './db/repos/payments.ts';
-import { acceptOrder, dueUnpaidIds, merchantCancelOrder, operatorOrders, transferBack, transferOrder, type Moved } from './db/repos/order-manage.ts';
-import { isExpiredUnpaid, payRefusal } from './domain/order-state.ts';
-import { fits } from './domain/slots.ts';
+import { orderById } from './db/repos/orders.ts';
+import { operatorOrders } from './db/repos/order-manage.ts';
+import { payRefusal } from './domain/order-state.ts';
 import { chinaDateTime } from './domain/reviews.ts';
-import { applyNotification, paymentProvider, refundWithProvider } from './routes/pay-notify.ts';
-import { slotRule } from './routes/order-booking.ts';
 import { STAGE_LABELS, type Stage } from '@velarin/contract/order-visit';
-import { addChat, advanceStage, chatLines, currentStage, recordPosition, technicianHome } from './db/repos/visits.ts';
+import { chatLines, currentStage, technicianHome } from './db/repos/visits.ts';
 import { etaMinutes, gridPath, roadMetres } from './domain/visit.ts';
+import { payableOrder, payInSandbox, paymentProvider } from './services/payment.ts';
+import { acceptByShop, cancelByShop, expireDue, transferBackByShop, transferByShop, type Moved } from './services/order-moves.ts';
+import { advanceStage, recordPosition, technicianSays } from './services/visits.ts';
 
 const STAGE_VERBS: Record<string, Stage> = { depart: 'departed', arrive: 'arrived', start: 'serving', finish: 'finished' };
 
@@ -173,18 +172,14 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
         io.err('不能支付：只有沙箱支付可以在命令行付款');
         return 1;
       }
-      let o = (await orderById(db, id!))!;
-      if (isExpiredUnpaid(decodeStatus(o.status), o.expires_at, t) && (await expireOrder(db, o.id, t))) o = (await orderById(db, o.id))!;
+      const o = await payableOrder(db, (await orderById(db, id!))!, t);
       const status = decodeStatus(o.status);
       if (!accepts(status, 'pay')) {
         io.err(`不能支付：${o.closed_reason === 'expired' ? '订单已超时关闭' : payRefusal(status)}`);
         return 1;
       }
       const provider = rest.includes('--wxpay') ? 'wxpay' : 'alipay';
-      const p = await createPayment(db, o, provider, t);
-      const trade = await sandboxTrade(db, p.out_trade_no, provider, p.amount, t);
-      const fields = pay.notification(provider, { outTradeNo: p.out_trade_no, tradeNo: trade.trade_no, amount: p.amount, paidAt: t });
-      const applied = await applyNotification(db, config, { warn: (o: unknown, m?: string) => io.err(`${m ?? ''} ${JSON.stringify(o)}`) }, provider, fields);
+      const { payment: p, applied } = await payInSandbox(db, config, pay, o, provider, t, { warn: (o: unknown, m?: string) => io.err(`${m ?? ''} ${JSON.stringify(o)}`) });
       if (applied?.kind !== 'paid') {
         io.err(`不能支付：${applied?.kind === 'refunded' ? applied.reason : '支付通知未被接受'}`);
         return 1;
@@ -194,11 +189,10 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
       return 0;
     }
     case 'accept':
-      return report(db, io, id!, await acceptOrder(db, id!, t), '接单');
+      return report(db, io, id!, await acceptByShop(db, id!, t), '接单');
     case 'cancel': {
-      const r = await merchantCancelOrder(db, id!, t);
+      const r = await cancelByShop(db, config, id!, t);
       if (r.ok) {
-        await refundWithProvider(db, config, r.refunds);
         for (const f of r.refunds) io.out(`已退款 ￥${f.amount.toFixed(2)} 到${f.provider === 'alipay' ? '支付宝' : '微信支付'}（${f.outTradeNo}）`);
       }
       return report(db, io, id!, r, '取消');
@@ -209,19 +203,14 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
         io.err(`请给出技师号\n${USAGE}`);
         return 2;
       }
-      const rule = slotRule(config);
-      return report(db, io, id!, await transferOrder(db, id!, tech, t, (s, m, busy) => fits(s, m, busy, rule)), '转单');
+      return report(db, io, id!, await transferByShop(db, config, id!, tech, t), '转单');
     }
     case 'back':
-      return report(db, io, id!, await transferBack(db, id!, t), '撤回转单');
+      return report(db, io, id!, await transferBackByShop(db, id!, t), '撤回转单');
     case 'expire': {
-      let n = 0;
-      for (const due of await dueUnpaidIds(db, t)) {
-        if (!(await expireOrder(db, due, t))) continue;
-        n++;
-        io.out(`订单 ${due}：${label(ORDER_STATUS.UNPAID)} → ${label(ORDER_STATUS.CUSTOMER_CANCELLED)}  超时未支付`);
-      }
-      io.out(`已关闭 ${n} 个超时未支付的订单`);
+      const closed = await expireDue(db, t);
+      for (const due of closed) io.out(`订单 ${due}：${label(ORDER_STATUS.UNPAID)} → ${label(ORDER_STATUS.CUSTOMER_CANCELLED)}  超时未支付`);
+      io.out(`已关闭 ${closed.length} 个超时未支付的订单`);
       return 0;
     }
     case 'depart':
@@ -237,7 +226,7 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
         io.err('请给出 1 到 500 字的消息');
         return 2;
       }
-      const r = await addChat(db, id!, 'technician', text, t);
+      const r = await technicianSays(db, id!, text, t);
       if (!r.ok) {
         io.err(`不能发送：${r.reason}`);
         return 1;

@@ -4,7 +4,7 @@ import type { Data, Envelope, Params } from '@velarin/contract/endpoint';
 import { formUploadPath } from '@velarin/contract/upload';
 import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
-import { LOGIN_PAGE, nav } from '../navigator/core.ts';
+import { events } from '../platform/events.ts';
 
 export type { Envelope };
 
@@ -49,7 +49,7 @@ async function post<T>(path: string, body: string): Promise<Envelope<T>> {
   }
   // Something that is not an envelope (a proxy's error page, say) is no reply for the caller.
   if (!env || typeof env !== 'object') return never();
-  if (env.code === 99) nav.relaunch(LOGIN_PAGE);
+  if (env.code === 99) events.emit('relogin', env.message ?? '');
   return env;
 }
 
@@ -64,7 +64,7 @@ export const $my = {
   base_url: () => config.apiBase,
 
   /**
-   * Posts a form to the API. Code 99 relaunches to the login screen and still hands the envelope over.
+   * Posts a form to the API. Code 99 tells the shell to relaunch to the login screen and still hands the envelope over.
    * With no reply (network, time-out) the promise never settles: the caller's continuation never runs.
    * A request sent ahead with `prime` and the same parameters takes that reply instead.
    */
@@ -135,7 +135,7 @@ export const $my = {
     }
     try {
       const env = JSON.parse(res.text) as Envelope<{ url: string }>;
-      if (env.code === 99) nav.relaunch(LOGIN_PAGE);
+      if (env.code === 99) events.emit('relogin', env.message ?? '');
       if (env.code === 1000) return env.data.url;
       $my.toast(env.message ?? '');
     } catch {

@@ -1,8 +1,8 @@
 import type { AddressRecord } from '@velarin/contract/member-address';
+import type { ChosenLocation, PickedAddress } from '../platform/events.ts';
 
-import type { MapPoint } from '../platform/map.ts';
-
-export type { AddressRecord };
+// The answers' shapes are the events' payloads, declared with them.
+export type { AddressRecord, ChosenLocation, PickedAddress };
 
 /*
  * Two pickers answer under the name "address": the city choice page with a city name, the address
@@ -20,20 +20,5 @@ export const isCityName = (payload: unknown): payload is string => typeof payloa
 export const isAddressRecord = (payload: unknown): payload is PickedAddress =>
   typeof payload === 'object' && payload !== null && 'id' in payload;
 
-/** The address list's answer to the order screen: the record with the distance check's figures. */
-export interface PickedAddress extends AddressRecord {
-  /** Kilometres between the technician and the address. */
-  distance: number;
-  /** Round-trip fare in yuan. */
-  travel_expenses: number;
-}
-
 /** The form of address shown after a contact's name: "先生" for 1, "女士" for anything else. */
 export const genderLabel = (gender: unknown): '先生' | '女士' => (String(gender) === '1' ? '先生' : '女士');
-
-/** The map point picker's answer to the address form: the place chosen. */
-export interface ChosenLocation {
-  point: MapPoint;
-  address: string;
-  name: string;
-}

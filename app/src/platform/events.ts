@@ -1,8 +1,24 @@
-// Page-result events: a picker hands its result back to the page that opened it.
-// Delivery is synchronous and in registration order.
+// Page-result events: a picker hands its result back to the page that opened it; and the API client's
+// word to the shell that the session is gone. Delivery is synchronous and in registration order.
+import type { AddressRecord } from '@velarin/contract/member-address';
 import type { UsableCoupon } from '@velarin/contract/order-booking';
+import type { MapPoint } from './map.ts';
 import type { PositionFix } from './position.ts';
-import type { ChosenLocation, PickedAddress } from '../composables/addressAnswers.ts';
+
+/** The address list's answer to the order screen: the record with the distance check's figures. */
+export interface PickedAddress extends AddressRecord {
+  /** Kilometres between the technician and the address. */
+  distance: number;
+  /** Round-trip fare in yuan. */
+  travel_expenses: number;
+}
+
+/** The map point picker's answer to the address form: the place chosen. */
+export interface ChosenLocation {
+  point: MapPoint;
+  address: string;
+  name: string;
+}
 
 /** Every event of the app with its payload. A name not listed here is a type error. */
 export interface PageEvents {
@@ -18,6 +34,8 @@ export interface PageEvents {
   time: string;
   /** The coupon picker's choice. */
   coupon: UsableCoupon;
+  /** The backend answered code 99 (no session, or it ended): its message. The shell relaunches to login. */
+  relogin: string;
 }
 export type EventName = keyof PageEvents;
 

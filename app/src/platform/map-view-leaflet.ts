@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapPoint } from './map.ts';
-import type { MapView, MapViewOptions } from './map-view.ts';
+import type { MapView, MapViewOptions } from './map-view-types.ts';
 
 /**
  * Without a tile server (an offline network, a development machine) the map is a plain grid: the

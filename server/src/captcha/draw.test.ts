@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { answerOf, drawPuzzle, inPiece, MAX_JITTER, PICTURE_WIDTH, PIECE_WIDTH } from './draw.ts';
+import { answerOf, drawPuzzle, inPiece, MAX_JITTER } from './draw.ts';
 import { linearSolver, ratioSolver } from './attack.ts';
-import { TOLERANCE } from '../domain/captcha.ts';
+import { PICTURE_WIDTH, PIECE_WIDTH, TOLERANCE } from '../domain/captcha.ts';
 
 const SEEDS = Array.from({ length: 8 }, (_, i) => `fixed-seed-${i}`);
 const heights = Array.from({ length: 2 * MAX_JITTER + 1 }, (_, i) => i - MAX_JITTER);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { PNG } from 'pngjs';
+import { PICTURE_HEIGHT, PICTURE_WIDTH, PIECE_WIDTH } from '../domain/captcha.ts';
 
 /*
  * Drawing a slider puzzle: pure and deterministic from its seed, so any process can draw the same
@@ -12,11 +13,6 @@ import { PNG } from 'pngjs';
  * the same band of the picture.
  */
 
-// The client shows the picture 550 units wide and the piece strip 72 units wide; positions are
-// measured in picture pixels, 679 of them across.
-export const PICTURE_WIDTH = 679;
-export const PICTURE_HEIGHT = 383;
-export const PIECE_WIDTH = 89;
 /** Left edge of the gap: never under the piece's start position, never off the right edge. */
 export const MIN_ANSWER_X = 150;
 export const MAX_ANSWER_X = PICTURE_WIDTH - PIECE_WIDTH - 4;

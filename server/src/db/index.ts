@@ -108,8 +108,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 export const configuredStore = (config: { dataDir: string; databaseUrl: string | null; databaseSchema?: string | null }): StoreOptions =>
   config.databaseUrl ? { url: config.databaseUrl, schema: config.databaseSchema ?? undefined } : { file: path.join(config.dataDir, 'velarin.db') };
 
-/** Unix seconds: what every timestamp column and reply carries. */
-export const now = () => Math.floor(Date.now() / 1000);
+export { now } from '../domain/clock.ts';
+
+/** Where uploaded and seeded pictures are kept: beside the database, under the data folder. */
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
 export async function getSetting(db: DB, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();

@@ -1,9 +1,8 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { loadConfig } from '../config.ts';
-import { configuredStore, openStore } from './index.ts';
+import { configuredStore, openStore, uploadsDir } from './index.ts';
 import { isSeeded, seed } from '../seed/index.ts';
-import { uploadsDir } from '../http/images.ts';
 
 // npm run seed [-- --fresh] [-- --scale N]
 //   --fresh  deletes the database and the uploaded pictures under DATA_DIR first

@@ -1,7 +1,11 @@
 // The slider captcha's rules: what an answer does to a puzzle. Drawing is in captcha/draw.ts, the
 // puzzle's keeping in db/repos/captcha.ts.
 
-export { PICTURE_WIDTH, PICTURE_HEIGHT, PIECE_WIDTH } from '../captcha/draw.ts';
+// The client shows the picture 550 units wide and the piece strip 72 units wide; positions are
+// measured in picture pixels, 679 of them across.
+export const PICTURE_WIDTH = 679;
+export const PICTURE_HEIGHT = 383;
+export const PIECE_WIDTH = 89;
 
 /** How far (picture pixels) a reported position may be from the gap. */
 export const TOLERANCE = 6;

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setSetting } from '../db/index.ts';
-import { testStore } from '../test/helpers.ts';
-import { DEFAULT_FARE, chinaHour, fareRule, roundTripFare } from './fare.ts';
+import { DEFAULT_FARE, chinaHour, roundTripFare } from './fare.ts';
 
 describe('round-trip fare', () => {
   // The fee notes: 4 km one way (8 km there and back) free; past 12 km, 4 元 a kilometre.
@@ -24,15 +22,6 @@ describe('round-trip fare', () => {
     expect(roundTripFare(7, 19, rule)).toBe(0);
     expect(roundTripFare(7, 20, rule)).toBe(8);
     expect(roundTripFare(7, 7, rule)).toBe(8);
-  });
-
-  it('takes the rule from the settings, ignoring a value that is not a number', async () => {
-    const store = await testStore();
-    expect(await fareRule(store.db)).toEqual(DEFAULT_FARE);
-    await setSetting(store.db, 'fare.per_km', '5');
-    await setSetting(store.db, 'fare.free_km', 'oops');
-    expect(await fareRule(store.db)).toEqual({ ...DEFAULT_FARE, perKm: 5 });
-    await store.close();
   });
 
   it('reads the hour on the China clock', () => {

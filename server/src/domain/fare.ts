@@ -1,6 +1,3 @@
-import type { DB } from '../db/index.ts';
-import { getSetting } from '../db/index.ts';
-
 /**
  * The platform's published round-trip fare rule, as the fee notes word it: "单程4公里/双程8公里免路费",
  * "超过12公里，按照4元/每公里收取". The notes are fixed texts of the client, so a setting changed here
@@ -21,26 +18,6 @@ export interface FareRule {
 }
 
 export const DEFAULT_FARE: FareRule = { freeKm: 4, chargedBeyondKm: 12, perKm: 4, daytimeFreeKm: 4, daytimeFrom: 8, daytimeTo: 20 };
-
-const KEYS: Record<keyof FareRule, string> = {
-  freeKm: 'fare.free_km',
-  chargedBeyondKm: 'fare.charged_beyond_km',
-  perKm: 'fare.per_km',
-  daytimeFreeKm: 'fare.daytime_free_km',
-  daytimeFrom: 'fare.daytime_from',
-  daytimeTo: 'fare.daytime_to',
-};
-
-/** The rule in force: the defaults, overridden by the settings table. */
-export async function fareRule(db: DB): Promise<FareRule> {
-  const rule = { ...DEFAULT_FARE };
-  for (const k of Object.keys(KEYS) as (keyof FareRule)[]) {
-    const raw = await getSetting(db, KEYS[k]);
-    const v = Number(raw);
-    if (raw !== undefined && Number.isFinite(v) && v >= 0) rule[k] = v;
-  }
-  return rule;
-}
 
 /**
  * Round-trip fare in yuan for a one-way straight-line distance, at an hour of the local clock

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import { now, type DB } from '../db/index.ts';
-import { putOutbox, recordCode, smsHistory, withLiveCodes, type LiveCode } from '../db/repos/sms.ts';
 
 export const CODE_TTL = 300;
 export const CODE_TRIES = 5;
@@ -19,21 +17,7 @@ export const waitMessage = (seconds: number) => `请${seconds}秒后再试`;
 /** The mainland mobile-number rule the client applies too. */
 export const isMobile = (s: unknown): s is string => typeof s === 'string' && /^1[3-9]\d{9}$/.test(s);
 
-/** Where SMS texts go. Development keeps them in the outbox; production plugs a provider in here. */
-export interface SmsSender {
-  send(db: DB, phone: string, text: string, code: string): Promise<void>;
-}
-
-export const outboxSender: SmsSender = {
-  send: (db, phone, text, code) => putOutbox(db, phone, text, code),
-};
-
-const codeHash = (secret: string, phone: string, code: string) => crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
-
-/** The sender in use: the outbox in development; production has none until a provider is configured. */
-export const senderFor = (dev: boolean): SmsSender | null => (dev ? outboxSender : null);
-
-export type IssueResult = { ok: true; code: string } | { ok: false; message: string };
+export const codeHash = (secret: string, phone: string, code: string) => crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 
 /** What the store knows of the codes already asked for a phone from an address. */
 export interface SmsHistory {
@@ -55,26 +39,14 @@ export function refusalOf(h: SmsHistory, t: number): string | null {
   return null;
 }
 
-/** Asked before a solved captcha is spent, so a refusal costs the user no puzzle. */
-export async function smsRefusal(db: DB, phone: string, ip: string, t = now()): Promise<string | null> {
-  return refusalOf(await smsHistory(db, phone, ip, t - 86400), t);
-}
-
-/** Issues a fresh 6-digit code for a phone, within the resend interval and the daily caps. */
-export async function issueCode(db: DB, opts: { phone: string; ip: string; secret: string; sender: SmsSender }): Promise<IssueResult> {
-  const t = now();
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  // Checked again inside the write: two requests at once cannot both pass the interval.
-  const refused = await recordCode(db, { phone: opts.phone, ip: opts.ip, codeHash: codeHash(opts.secret, opts.phone, code), at: t, ttl: CODE_TTL }, (h) =>
-    refusalOf(h, t),
-  );
-  if (refused) return { ok: false, message: refused };
-  // Sent after the code is recorded, outside its transaction: a slow provider holds no lock.
-  await opts.sender.send(db, opts.phone, `【Velarin上门按摩】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, code);
-  return { ok: true, code };
-}
-
 export type CheckResult = { ok: true } | { ok: false; message: string };
+
+/** A code of the phone still open to be typed. */
+export interface LiveCode {
+  id: number;
+  code_hash: string;
+  tries: number;
+}
 
 /**
  * What a typed code does to the phone's live codes (newest first). Every live code counts, so a code
@@ -89,11 +61,4 @@ export function judgeCode(live: LiveCode[], phone: string, typed: string, secret
   if (open.some((r) => crypto.timingSafeEqual(Buffer.from(r.code_hash, 'hex'), got))) return { result: { ok: true }, write: 'spend' };
   const message = open.every((r) => r.tries + 1 >= CODE_TRIES) ? '验证码错误次数过多，请重新获取' : '验证码错误';
   return { result: { ok: false, message }, write: { miss: open.map((r) => r.id) } };
-}
-
-/** Checks a typed code against the phone's live codes: 5 minutes, 5 tries, used once. */
-export async function checkCode(db: DB, phone: string, code: unknown, secret: string): Promise<CheckResult> {
-  const typed = typeof code === 'string' ? code.trim() : code === undefined || code === null ? '' : String(code);
-  if (!typed) return { ok: false, message: '请填写验证码' };
-  return withLiveCodes(db, phone, now(), (live) => judgeCode(live, phone, typed, secret));
 }

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import { now, type DB } from '../db/index.ts';
-import { putWechatCode, spendWechatCode } from '../db/repos/wechat.ts';
+import { now } from './clock.ts';
 
 export interface WechatUser {
   openid: string;
@@ -44,26 +43,8 @@ export function wxinfoFor(secret: string, user: WechatUser) {
   return { openid: user.openid, nickname: user.nickname, headimgurl: user.headimgurl, ticket: signTicket(secret, user) };
 }
 
-/** Exchanges a web-authorisation code for the WeChat user. Production plugs WeChat's own exchange in here. */
-export interface WechatOAuth {
-  exchange(db: DB, code: string): Promise<WechatUser | null>;
-}
-
-export const sandboxOAuth: WechatOAuth = {
-  async exchange(db, code) {
-    return (await spendWechatCode(db, code, CODE_TTL)) ?? null;
-  },
-};
-
 /** The sandbox's stable openid for a nickname: the same name is the same WeChat user. */
 export const sandboxOpenid = (nickname: string) => 'sbx_' + crypto.createHash('sha256').update(nickname).digest('base64url').slice(0, 24);
-
-/** Issues a sandbox authorisation code for the user, as WeChat does after the user agrees. */
-export async function sandboxIssueCode(db: DB, nickname: string): Promise<string> {
-  const code = crypto.randomBytes(16).toString('hex');
-  await putWechatCode(db, code, sandboxOpenid(nickname), nickname);
-  return code;
-}
 
 /** The authorisation page in use is our sandbox (development), not WeChat's. */
 export const usesSandbox = (authorizeUrl: string) => authorizeUrl.startsWith('/sandbox/');

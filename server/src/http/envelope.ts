@@ -4,6 +4,8 @@ export const OK = 1000;
 export const RELOGIN = 99;
 export const BAD_INPUT = 1001;
 export const REFUSED = 1002;
+/** What an overloaded process answers at once (503), instead of letting the request queue. */
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
 declare const failure: unique symbol;
 
@@ -37,8 +39,4 @@ export class ApiError extends Error {
 
 export const relogin = (message = '登录已失效，请重新登录') => new ApiError(RELOGIN, message);
 
-/** Pages a query that has already been counted: lists page by 10. */
-export function paged<T>(rows: T[], total: number, page: number, size = 10) {
-  return { current_page: page, last_page: Math.max(1, Math.ceil(total / size)), total, data: rows };
-}
-export const offset = (page: number, size = 10) => (Math.max(1, page) - 1) * size;
+export { offset, paged } from '../domain/paging.ts';

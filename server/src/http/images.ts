@@ -2,15 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { DB } from '../db/index.ts';
+import { uploadsDir, type DB } from '../db/index.ts';
 import { recordUpload } from '../db/repos/uploads.ts';
 
 /** Largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** What one address may upload in a day; abandoned pictures are swept after a day. */
 export const DAILY_UPLOAD_BYTES_PER_IP = 100 * 1024 * 1024;
-
-export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
 export interface ImageType {
   mime: string;

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { DB } from '../db/index.ts';
 import { deleteMemberSessions, deleteSession, insertSession, sessionMemberByHash, type SessionMember } from '../db/repos/sessions.ts';
+import { touchLogin } from '../db/repos/members.ts';
 
 /*
  * The client names the member only by a uid/id anyone can forge, so who acts is decided by a login
@@ -38,6 +39,13 @@ export async function endSession(db: DB, req: FastifyRequest, reply: FastifyRepl
   const token = req.cookies[SESSION_COOKIE];
   if (token) await deleteSession(db, hash(token));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+}
+
+/** Logs the browser in as the member: any earlier session of this browser ends first. */
+export async function logIn(db: DB, req: FastifyRequest, reply: FastifyReply, memberId: number, brand?: string): Promise<void> {
+  await endSession(db, req, reply);
+  await touchLogin(db, memberId, brand ?? '');
+  await startSession(db, req, reply, memberId);
 }
 
 /** Ends every session of a member (account cancellation, password reset). */

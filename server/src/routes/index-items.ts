@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { indexGetCoupons, indexItemDetails, indexTechnicianOfItem } from '@velarin/contract/index-items';
 import { api } from '../http/api.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { browsingOrigin } from '../domain/guests.ts';
+import { browsingOrigin } from '../http/guests.ts';
 import { technicianCards, technicianTags } from '../db/repos/technicians.ts';
 import { itemDetail } from '../db/repos/items.ts';
 import { claimCoupon } from '../db/repos/coupons.ts';

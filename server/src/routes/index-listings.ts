@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beautyArea, getItemType, nearbyStores, nearbyTechnician, onSiteService, youLike } from '@velarin/contract/index-listings';
 import { api } from '../http/api.ts';
 import { ok, paged } from '../http/envelope.ts';
-import { browsingOrigin } from '../domain/guests.ts';
+import { browsingOrigin } from '../http/guests.ts';
 import { technicianCards } from '../db/repos/technicians.ts';
 import { itemCards, itemTypes } from '../db/repos/items.ts';
 import { nearbyMerchants } from '../db/repos/merchants.ts';

@@ -4,7 +4,7 @@ import { api } from '../http/api.ts';
 import { BAD_INPUT, fail, ok, paged } from '../http/envelope.ts';
 import { locatedCity, regeo } from '../domain/gazetteer.ts';
 import { isKnownCity } from '../domain/cities.ts';
-import { browsingOrigin, deviceGuest } from '../domain/guests.ts';
+import { browsingOrigin, deviceGuest } from '../http/guests.ts';
 import { technicianCards } from '../db/repos/technicians.ts';
 import { setGuestCity, setGuestPosition } from '../db/repos/guests.ts';
 import { setMemberCity, setMemberPosition } from '../db/repos/members.ts';

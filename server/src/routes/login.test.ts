@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { smsCode } from '../test/account.ts';
-import { sandboxIssueCode, signTicket } from '../domain/wechat.ts';
+import { signTicket } from '../domain/wechat.ts';
+import { sandboxIssueCode } from '../services/wechat.ts';
 import { verifyPassword } from '../domain/password.ts';
 import { one, val } from '../test/sql.ts';
 

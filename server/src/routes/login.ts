@@ -1,27 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { loginBindPhone, loginCheck, loginForget, loginRegister, loginWxlogin } from '@velarin/contract/login';
 import { api } from '../http/api.ts';
 import { done, fail, ok } from '../http/envelope.ts';
-import { endAllSessions, endSession, startSession } from '../http/session.ts';
-import type { DB } from '../db/index.ts';
-import { createMember, memberByOpenid, memberByPhone, memberForOpenid, memberForPhone, registerMember, setOpenid, setPassword, touchLogin } from '../db/repos/members.ts';
-import { checkCode, isMobile } from '../domain/sms.ts';
+import { endAllSessions, logIn } from '../http/session.ts';
+import { createMember, memberByOpenid, memberByPhone, memberForOpenid, memberForPhone, registerMember, setOpenid, setPassword } from '../db/repos/members.ts';
+import { isMobile } from '../domain/sms.ts';
+import { checkCode } from '../services/sms.ts';
 import { hashPassword, passwordProblem } from '../domain/password.ts';
-import { readTicket, sandboxOAuth, usesSandbox, wxinfoFor, type WechatOAuth, type WechatUser } from '../domain/wechat.ts';
+import { readTicket, wxinfoFor, type WechatUser } from '../domain/wechat.ts';
+import { wechatOAuth } from '../services/wechat.ts';
 
 const phoneNickname = (phone: string) => `用户${phone.slice(-4)}`;
-
-/** Logs the browser in as the member: any earlier session of this browser ends first. */
-export async function logIn(db: DB, req: FastifyRequest, reply: FastifyReply, memberId: number, brand?: string): Promise<void> {
-  await endSession(db, req, reply);
-  await touchLogin(db, memberId, brand ?? '');
-  await startSession(db, req, reply, memberId);
-}
-
-/** The code exchange in use. Only the sandbox's is built in; production configures WeChat's. */
-export const wechatOAuth = (config: { dev: boolean; wechatAuthorizeUrl: string }): WechatOAuth | null =>
-  config.dev && usesSandbox(config.wechatAuthorizeUrl) ? sandboxOAuth : null;
 
 function wxinfoTicket(wxinfo: unknown): unknown {
   if (typeof wxinfo === 'string') {

@@ -4,7 +4,7 @@ import { api } from '../http/api.ts';
 import { done, fail, ok } from '../http/envelope.ts';
 import { isMobile } from '../domain/sms.ts';
 import { verifyPassword } from '../domain/password.ts';
-import { logIn } from './login.ts';
+import { logIn } from '../http/session.ts';
 import { EDITABLE } from '../domain/profile.ts';
 import { ownsUpload, setProfileField } from '../db/repos/member-centre.ts';
 import { memberByPhone, moveWechat, weChatNumber } from '../db/repos/members.ts';

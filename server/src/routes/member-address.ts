@@ -4,7 +4,8 @@ import { api } from '../http/api.ts';
 import { done, fail, ok } from '../http/envelope.ts';
 import * as repo from '../db/repos/addresses.ts';
 import { addressProblem, serviceReach, type AddressInput } from '../domain/addresses.ts';
-import { chinaHour, fareRule } from '../domain/fare.ts';
+import { chinaHour } from '../domain/fare.ts';
+import { fareRule } from '../db/repos/fare.ts';
 
 const fields = (b: AddressInput & { gender: number }): repo.AddressFields => ({
   name: b.name.trim(),

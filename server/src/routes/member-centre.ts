@@ -15,10 +15,8 @@ import {
 } from '@velarin/contract/member-centre';
 import { api } from '../http/api.ts';
 import { absoluteUrl } from '../http/absolute.ts';
-import { done, fail, ok, okMsg, paged } from '../http/envelope.ts';
+import { done, fail, ok, okMsg } from '../http/envelope.ts';
 import { maskPhone } from '../domain/profile.ts';
-import { fenToYuan } from '../domain/money.ts';
-import { LEDGER_TEXT, WITHDRAW_CHANNEL, withdrawalTitle, type Channel, type LedgerKind } from '../domain/wallet.ts';
 import {
   bannerPictures,
   bindSuperior,
@@ -29,24 +27,8 @@ import {
   heldCoupons,
   memberCity,
   memberProfile,
-  signIn,
 } from '../db/repos/member-centre.ts';
-import { applyWithdrawal, balanceFen, createRecharge, ledgerPage, RECHARGE_PAYABLE_SECONDS, RECHARGE_PREFIX, withdrawals } from '../db/repos/wallet.ts';
-import { RECHARGE_AMOUNTS } from '@velarin/contract/wallet-amounts';
-import { yuanToFen } from '../domain/money.ts';
-import { RECHARGE_CHANNEL } from '../domain/wallet.ts';
-import { paymentProvider } from './pay-notify.ts';
-import { notifyUrl } from './order-booking.ts';
-import { DEV_SECRET } from '../config.ts';
-import crypto from 'node:crypto';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** Local time as the wallet's records show it: 2026-12-23 09:05. */
-const stamp = (t: number) => {
-  const d = new Date(t * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
-const today = () => stamp(Math.floor(Date.now() / 1000)).slice(0, 10);
+import { balance, ledger, signInToday, startRecharge, withdraw, withdrawalRecords } from '../services/wallet.ts';
 
 export default function memberCentreRoutes(app: FastifyInstance): void {
   api(app, memberMyData, async ({ db, member, req }) => {
@@ -63,62 +45,21 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
     return done('账号已注销');
   });
 
-  api(app, memberGetBalance, async ({ db, member }) => ok({ balance: fenToYuan(await balanceFen(db, member.id)) }));
+  api(app, memberGetBalance, async ({ db, member }) => ok({ balance: await balance(db, member.id) }));
 
-  api(app, memberMyRecord, async ({ db, member, body }) => {
-    const page = body.page ?? 1;
-    const { rows, total } = await ledgerPage(db, member.id, page);
-    const data = rows.map((r) => ({
-      id: r.id,
-      desc: LEDGER_TEXT[r.kind as LedgerKind] ?? r.kind,
-      create_time: stamp(r.created_at),
-      type: r.amount_fen < 0 ? 0 : 1,
-      amount: fenToYuan(Math.abs(r.amount_fen)),
-    }));
-    const { current_page, last_page } = paged(data, total, page);
-    return ok({ current_page, last_page, data });
-  });
+  api(app, memberMyRecord, async ({ db, member, body }) => ok(await ledger(db, member.id, body.page ?? 1)));
 
-  // The balance grows only when the provider's signed notification for this recharge arrives.
   api(app, memberRecharge, async ({ db, member, body, config, req }) => {
-    if (!(RECHARGE_AMOUNTS as readonly string[]).includes(body.price)) return { ...fail('请选择充值金额'), msg: '请选择充值金额' };
-    const provider = RECHARGE_CHANNEL[body.type as 0 | 1];
-    const pay = paymentProvider(config);
-    if (!pay || (!config.dev && config.secret === DEV_SECRET)) return { ...fail('支付服务暂不可用，请稍后再试'), msg: '支付服务暂不可用，请稍后再试' };
-    const fen = yuanToFen(body.price)!;
-    const t = Math.floor(Date.now() / 1000);
-    const tradeNo = `${RECHARGE_PREFIX}${t}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
-    await createRecharge(db, member.id, fen, provider, tradeNo);
-    const order = pay.paymentOrder(provider, {
-      outTradeNo: tradeNo,
-      amount: fen / 100,
-      subject: `钱包余额充值${body.price}元`,
-      expiresAt: t + RECHARGE_PAYABLE_SECONDS,
-      notifyUrl: notifyUrl(req, provider),
-      nowSec: t,
-    });
-    return okMsg(order, '下单成功');
+    const r = await startRecharge(db, config, member.id, body.price, body.type, req);
+    return r.ok ? okMsg(r.order, '下单成功') : { ...fail(r.reason), msg: r.reason };
   });
 
   api(app, memberWithdrawApply, async ({ db, member, body }) => {
-    const channel: Channel = WITHDRAW_CHANNEL[body.type as 0 | 1];
-    const res = await applyWithdrawal(db, member.id, channel, { amount: body.amount, account: body.account, name: body.name });
-    if ('error' in res) return fail(res.error);
-    return done('提现申请已提交，将在24小时内到账');
+    const r = await withdraw(db, member.id, body.type, { amount: body.amount, account: body.account, name: body.name });
+    return r.ok ? done('提现申请已提交，将在24小时内到账') : fail(r.reason);
   });
 
-  api(app, memberWithdrawRecord, async ({ db, member }) =>
-    ok(
-      (await withdrawals(db, member.id)).map((w) => ({
-        id: w.id,
-        name: withdrawalTitle(w.channel as Channel, w.status),
-        create_time: w.created_at,
-        // A refused withdrawal came back to the balance.
-        type: w.status === 2 ? 1 : 0,
-        amount: fenToYuan(w.amount_fen),
-      })),
-    ),
-  );
+  api(app, memberWithdrawRecord, async ({ db, member }) => ok(await withdrawalRecords(db, member.id)));
 
   api(app, indexCouponList, async ({ db, member }) => {
     const city = member ? await memberCity(db, member.id) : '';
@@ -127,7 +68,7 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
 
   api(app, memberMyCoupon, async ({ db, member, body }) => ok(await heldCoupons(db, member.id, body.sign as 0 | 1 | 2)));
 
-  api(app, memberSignInPage, async ({ db, member }) => ok(await signIn(db, member.id, today())));
+  api(app, memberSignInPage, async ({ db, member }) => ok(await signInToday(db, member.id)));
 
   api(app, memberBindSuperior, async ({ db, member, body }) => {
     if (!body.code.trim()) return fail('请输入邀请码');

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isChineseName, isIdCard, maskIdCard, maskName } from '@velarin/contract/identity';
+import { maskIdCard, maskName } from '@velarin/contract/identity';
 import { sessionMember } from '../http/session.ts';
-import { confirmRealNameCheck, realNameOf, startRealNameCheck } from '../db/repos/partner.ts';
+import { confirmRealNameCheck, realNameOf } from '../db/repos/partner.ts';
+import { startIdentityCheck } from '../services/partner.ts';
 import { fail, ok } from '../http/envelope.ts';
 
 const esc = (s: unknown) =>
@@ -40,10 +41,10 @@ export default function merchantCheckRoutes(app: FastifyInstance): void {
     if (!me || (q.uid && q.uid !== String(me.id))) return reply.code(401).send(page('<h1>请先登录</h1><p>请回到App登录后，再从“商户入驻”发起实名认证。</p>'));
     const name = (q.name ?? '').trim();
     const idCard = (q.id_card ?? '').trim().toUpperCase();
-    if (!isChineseName(name) || !isIdCard(idCard)) {
+    const token = await startIdentityCheck(app.db, me.id, name, idCard);
+    if (token === null) {
       return reply.code(400).send(page('<h1>认证信息有误</h1><p>姓名或身份证号码未通过校验，请返回App核对后重新提交。</p>'));
     }
-    const token = await startRealNameCheck(app.db, me.id, name, idCard);
     return page(`<h1>确认您的身份信息</h1><p>请确认以下信息属于您本人。确认后请返回App继续填写入驻资料。</p>
 <div class="card"><div class="row"><span>姓名</span><span>${esc(maskName(name))}</span></div>
 <div class="row"><span>身份证号</span><span>${esc(maskIdCard(idCard))}</span></div></div>

@@ -13,9 +13,9 @@ import {
 import type { DB } from '../db/index.ts';
 import { api } from '../http/api.ts';
 import { ApiError, REFUSED, ok } from '../http/envelope.ts';
-import { browsingOrigin } from '../domain/guests.ts';
+import { browsingOrigin } from '../http/guests.ts';
 import type { Origin } from '../domain/listing.ts';
-import { reviewPage, type ReviewFilter } from '../domain/reviews.ts';
+import { reviewPage, type ReviewFilter } from '../services/reviews.ts';
 import { technicianCards } from '../db/repos/technicians.ts';
 import { itemCards } from '../db/repos/items.ts';
 import { follows, liveMerchantRow } from '../db/repos/merchants.ts';

@@ -3,7 +3,8 @@ import { Value } from '@sinclair/typebox/value';
 import { getValidCoupons, payAgain, payPage, preOrder } from '@velarin/contract/order-booking';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { bookingFixture, MEMBERS, place, slot } from '../test/booking-fixture.ts';
-import { OrderRefused, orderLog } from '../db/repos/orders.ts';
+import { OrderRefused } from '../db/repos/orders.ts';
+import { orderLog } from '../db/repos/order-log.ts';
 import { TIME_POINTS } from '../domain/slots.ts';
 
 let t: TestApp;

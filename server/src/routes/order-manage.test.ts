@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cancelRefund, decodeOrder, decodeStatus, detailActions, type Canceller } from '@velarin/contract/order-status';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { bookingFixture, place } from '../test/booking-fixture.ts';
-import { orderLog } from '../db/repos/orders.ts';
+import { orderLog } from '../db/repos/order-log.ts';
 import { createPayment, applyPaidTrade, sandboxTrade } from '../db/repos/payments.ts';
 import { acceptOrder, autoAcceptDue, merchantCancelOrder, transferBack, transferOrder } from '../db/repos/order-manage.ts';
 import { fits } from '../domain/slots.ts';

@@ -3,27 +3,13 @@ import { orderCancel, orderDel, orderDetails, orderEnd, orderEvaluation, orderLi
 import { api, type Reply } from '../http/api.ts';
 import { REFUSED, done, fail, ok, paged } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
-import {
-  autoAcceptDue,
-  cancelOrder,
-  completeOrder,
-  deleteForMember,
-  expireMemberDue,
-  memberOrderDetail,
-  memberOrders,
-  rateOrder,
-  type Moved,
-} from '../db/repos/order-manage.ts';
+import { memberOrderDetail, memberOrders } from '../db/repos/order-manage.ts';
 import { chinaDateTime } from '../domain/reviews.ts';
 import { unreadCounts } from '../db/repos/visits.ts';
-import { refundWithProvider } from './pay-notify.ts';
+import { cancelByMember, completeByMember, deleteByMember, expireMemberDue, rateByMember, type Moved } from '../services/order-moves.ts';
 
 export default function orderManageRoutes(app: FastifyInstance): void {
-  const answer = async (r: Moved, message: string) => {
-    if (!r.ok) return fail(r.reason);
-    await refundWithProvider(app.db, app.config, r.refunds);
-    return done(message);
-  };
+  const answer = (r: Moved, message: string) => (r.ok ? done(message) : fail(r.reason));
 
   api(app, orderList, async ({ db, body, member }) => {
     if (!member) return fail('请先登录');
@@ -63,57 +49,29 @@ export default function orderManageRoutes(app: FastifyInstance): void {
     });
   });
 
-  api(app, orderCancel, async ({ db, body, member }) => {
-    const r = await cancelOrder(db, body.id, { memberId: member.id, phone: null, at: now() });
+  api(app, orderCancel, async ({ db, body, member, config }) => {
+    const r = await cancelByMember(db, config, member.id, body.id);
     return answer(r, r.ok && r.refunds.length ? '订单已取消，款项将原路退回' : '订单已取消');
   });
 
-  api(app, orderEnd, async ({ db, body, member }) => answer(await completeOrder(db, member.id, body.id, now()), '订单已完成'));
+  api(app, orderEnd, async ({ db, body, member, config }) => answer(await completeByMember(db, config, member.id, body.id), '订单已完成'));
 
   api(app, orderDel, async ({ db, body, member }) => {
-    const r = await deleteForMember(db, member.id, body.id, now());
+    const r = await deleteByMember(db, member.id, body.id);
     // This endpoint answers success with code 1 and its text in `msg`, refusals in `msg` too.
     const reply = { code: r.ok ? 1 : REFUSED, msg: r.ok ? '删除成功' : r.reason, data: '' as const };
     return reply as unknown as Reply<typeof orderDel>;
   });
 
-  api(app, orderEvaluation, async ({ db, body, member }) => {
-    const r = await rateOrder(
-      db,
-      member.id,
-      body.id,
-      {
-        anonymous: body.anonymous === 1 ? 1 : 0,
-        type: body.type,
-        content: (body.content ?? '').trim(),
-        trueness: body.trueness,
-        skill: body.skill,
-        attitude: body.attitude,
-      },
-      now(),
-    );
+  api(app, orderEvaluation, async ({ db, body, member, config }) => {
+    const r = await rateByMember(db, config, member.id, body.id, {
+      anonymous: body.anonymous === 1 ? 1 : 0,
+      type: body.type,
+      content: (body.content ?? '').trim(),
+      trueness: body.trueness,
+      skill: body.skill,
+      attitude: body.attitude,
+    });
     return answer(r, '评价成功');
   });
-
-  // The demo's shop at work: paid orders are taken after AUTO_ACCEPT_SECONDS. Every process may sweep;
-  // each order is taken by one conditional update, so only once.
-  const seconds = app.config.autoAcceptSeconds;
-  if (seconds > 0) {
-    let timer: ReturnType<typeof setInterval> | undefined;
-    let running = false;
-    app.addHook('onReady', async () => {
-      timer = setInterval(
-        () => {
-          if (running) return;
-          running = true;
-          autoAcceptDue(app.db, seconds, now())
-            .catch((err: unknown) => app.log.error({ err }, 'auto-accept sweep failed'))
-            .finally(() => (running = false));
-        },
-        Math.max(1, Math.min(5, seconds)) * 1000,
-      );
-      timer.unref();
-    });
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
 }

@@ -1,19 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callTechnician, chatRead, chatSend, isStage, VISIT_STREAM_PATH, type VisitEvent } from '@velarin/contract/order-visit';
 import { api } from '../http/api.ts';
-import { BUSY_MESSAGE } from '../app.ts';
-import { RELOGIN, done, fail, ok } from '../http/envelope.ts';
+import { BUSY_MESSAGE, RELOGIN, done, fail, ok } from '../http/envelope.ts';
 import { sessionMember } from '../http/session.ts';
 import { VisitHub } from '../http/visit-hub.ts';
-import { now } from '../db/index.ts';
-import { memberOrder } from '../db/repos/orders.ts';
-import { addChat, callParties, logMaskedCall, markRead, visitState, type EventRow } from '../db/repos/visits.ts';
-import { decodeStatus, visitLive } from '@velarin/contract/order-status';
+import { visitState, type EventRow } from '../db/repos/visits.ts';
 import { deliverable, etaMinutes, roadMetres } from '../domain/visit.ts';
 import { numberMasker } from '../domain/number-mask.ts';
+import { callTechnician as callThroughMask, memberRead, memberSays } from '../services/visits.ts';
 
 const HEARTBEAT_MS = 20_000;
-const CALL_TTL_SECONDS = 30 * 60;
 
 /** The resume point: the browser's Last-Event-ID on its own reconnects, or `last` when the page reopens. */
 function lastSeen(req: FastifyRequest<{ Querystring: { last?: string } }>): number {
@@ -90,34 +86,21 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
   });
 
   api(app, chatSend, async ({ db, body, member }) => {
-    const o = await memberOrder(db, member.id, body.id);
-    if (!o || o.member_deleted_at !== null) return fail('订单不存在');
-    const text = body.text.trim();
-    if (!text) return fail('请输入内容');
-    const r = await addChat(db, o.id, 'member', text, now());
+    const r = await memberSays(db, member.id, body.id, body.text);
     if (!r.ok) return fail(r.reason);
     hub.wake();
     return done('已发送');
   });
 
   api(app, chatRead, async ({ db, body, member }) => {
-    const o = await memberOrder(db, member.id, body.id);
-    if (!o || o.member_deleted_at !== null) return fail('订单不存在');
-    await markRead(db, o.id, body.seq);
-    return done();
+    const r = await memberRead(db, member.id, body.id, body.seq);
+    return r.ok ? done() : fail(r.reason);
   });
 
   api(app, callTechnician, async ({ db, body, member, req }) => {
-    const o = await memberOrder(db, member.id, body.id);
-    if (!o || o.member_deleted_at !== null) return fail('订单不存在');
-    if (!visitLive(decodeStatus(o.status))) return fail('订单接单后、完成前才能联系技师');
-    if (!masker) return fail('暂不能拨打，请稍后再试');
-    const p = (await callParties(db, o.id))!;
-    const callee = p.technician_phone || p.merchant_phone || '';
-    if (!callee) return fail('技师暂不能接听电话，请在线联系');
-    const b = await masker.bind({ orderId: o.id, caller: p.member_phone ?? '', callee, ttlSeconds: CALL_TTL_SECONDS });
-    await logMaskedCall(db, o.id, masker.name, b.virtualNumber, now());
-    req.log.info({ order: o.id, provider: masker.name, virtualNumber: b.virtualNumber }, 'masked call bridged');
-    return ok({ virtual_number: b.virtualNumber, expires_in: b.expiresIn });
+    const r = await callThroughMask(db, masker, member.id, body.id);
+    if (!r.ok) return fail(r.reason);
+    req.log.info({ order: body.id, provider: r.provider, virtualNumber: r.virtualNumber }, 'masked call bridged');
+    return ok({ virtual_number: r.virtualNumber, expires_in: r.expiresIn });
   });
 }

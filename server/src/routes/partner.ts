@@ -3,27 +3,13 @@ import { memberBusinessScope, memberIndex, memberIndividualSettledApply, memberM
 import { maskIdCard, maskName } from '@velarin/contract/identity';
 import { api } from '../http/api.ts';
 import { done, fail, ok } from '../http/envelope.ts';
-import { checkMerchantForm, checkTechnicianForm } from '../domain/partner.ts';
-import { businessScopes, existingUploads, fileApplication, realNameOf } from '../db/repos/partner.ts';
+import { businessScopes, realNameOf } from '../db/repos/partner.ts';
+import { applyAsMerchant, applyAsTechnician } from '../services/partner.ts';
 
 export default function partnerRoutes(app: FastifyInstance): void {
   api(app, memberIndividualSettledApply, async ({ db, member, body }) => {
-    const uploaded = await existingUploads(db, [body.avatar ?? '', ...(body.picture ?? [])]);
-    const problem = checkTechnicianForm(body, uploaded);
-    if (problem) return fail(problem);
-    const filed = await fileApplication(db, {
-      kind: 'technician',
-      memberId: member?.id ?? null,
-      phone: body.phone!,
-      name: body.name!.trim(),
-      realName: body.real_name!.trim(),
-      idCard: body.id_card!.trim().toUpperCase(),
-      area: body.address!,
-      pictures: [body.avatar!, ...body.picture!],
-      details: { age: body.age ?? 18, sex: body.sex, profile: body.profile, wechat: body.wechat, public: body.type === 1 ? 0 : 1 },
-    });
-    if (!filed) return fail('您已提交过入驻申请，请耐心等待审核');
-    return done('提交成功，请等待审核');
+    const r = await applyAsTechnician(db, member?.id ?? null, body);
+    return r.ok ? done('提交成功，请等待审核') : fail(r.reason);
   });
 
   // Masked here already: the full number never leaves the server.
@@ -39,20 +25,7 @@ export default function partnerRoutes(app: FastifyInstance): void {
   });
 
   api(app, memberMerchantSettledApply, async ({ db, member, body }) => {
-    const uploaded = await existingUploads(db, body.license ?? []);
-    const scopes = new Set((await businessScopes(db)).map((s) => s.id));
-    const problem = checkMerchantForm(body, uploaded, scopes);
-    if (problem) return fail(problem);
-    const filed = await fileApplication(db, {
-      kind: 'merchant',
-      memberId: member.id,
-      phone: body.phone!,
-      name: body.name!.trim(),
-      area: body.area!,
-      pictures: body.license ?? [],
-      details: { address: body.address!.trim(), business_scope: [...new Set(body.business_scope ?? [])], has_shop: body.has_shop ?? 0 },
-    });
-    if (!filed) return fail('您已提交过入驻申请，请耐心等待审核');
-    return done('提交成功，我们的工作人员将尽快与您联系');
+    const r = await applyAsMerchant(db, member.id, body);
+    return r.ok ? done('提交成功，我们的工作人员将尽快与您联系') : fail(r.reason);
   });
 }

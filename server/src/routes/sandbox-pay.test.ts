@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { bookingFixture, place } from '../test/booking-fixture.ts';
-import { expireDue, orderLog } from '../db/repos/orders.ts';
-import { paymentProvider, wxpayXml } from './pay-notify.ts';
+import { expireDue } from '../services/order-moves.ts';
+import { orderLog } from '../db/repos/order-log.ts';
+import { paymentProvider } from '../services/payment.ts';
+import { wxpayXml } from '../http/wxpay-xml.ts';
 import { now } from '../db/index.ts';
 import { DEV_SECRET } from '../config.ts';
 import { alipayNotification } from '../domain/pay-sign.ts';
@@ -125,7 +127,7 @@ describe('payment notifications', () => {
     const { id, amount } = await place(t.app.db, { coupon: 11 });
     const data = await paymentOrder(id, 5);
     await t.app.db.updateTable('orders').set({ expires_at: now() - 1 }).where('id', '=', id).execute();
-    expect(await expireDue(t.app.db, now())).toBe(1);
+    expect(await expireDue(t.app.db, now())).toEqual([id]);
     // The provider took the money before it heard of the closing.
     const [p] = await payments(id);
     expect(p.status).toBe('closed');

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { now } from '../db/index.ts';
-import { cashierView, paymentByTradeNo, sandboxTrade } from '../db/repos/payments.ts';
+import { cashierView, paymentByTradeNo } from '../db/repos/payments.ts';
 import { rechargeAsPayment } from '../db/repos/wallet.ts';
 import { outTradeNoOfPrepay, parseOrderString, verifyAlipay, verifyWxpay, type Params, type Provider } from '../domain/pay-sign.ts';
-import { paymentProvider, wxpayXml } from './pay-notify.ts';
+import { paymentProvider, sandboxNotification } from '../services/payment.ts';
+import { wxpayXml } from '../http/wxpay-xml.ts';
 import qs from 'qs';
 
 /** A value for a script block: no "</script>" can end it early. */
@@ -140,8 +141,7 @@ $('pay').onclick = async () => {
     if (p.status === 'paid') return { code: 1000, message: '该订单已支付', data: '' };
     if (p.status !== 'created' || p.expires_at <= now()) return { code: 1002, message: '交易已超时关闭，未扣款', data: '' };
     // The provider's books first (once per payment order), then its notification, sent again if asked again.
-    const trade = await sandboxTrade(app.db, p.out_trade_no, p.provider, p.amount, now());
-    const fields = pay.notification(p.provider, { outTradeNo: p.out_trade_no, tradeNo: trade.trade_no, amount: p.amount, paidAt: now() });
+    const fields = await sandboxNotification(app.db, pay, p, now());
     const res = await app.inject(
       p.provider === 'alipay'
         ? { method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs.stringify(fields) }

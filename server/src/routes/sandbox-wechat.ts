@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
-import { sandboxIssueCode, usesSandbox } from '../domain/wechat.ts';
+import { usesSandbox } from '../domain/wechat.ts';
+import { sandboxIssueCode } from '../services/wechat.ts';
 
 const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -3,7 +3,7 @@ import { technicianDetails, technicianIndex, technicianItemList, technicianMerch
 import { api } from '../http/api.ts';
 import { ok, paged, fail } from '../http/envelope.ts';
 import { clientSex } from '../domain/listing.ts';
-import { browsingOrigin } from '../domain/guests.ts';
+import { browsingOrigin } from '../http/guests.ts';
 import { distanceKm } from '../domain/distance.ts';
 import { originFor } from '../db/repos/origin.ts';
 import { technicianCards, technicianDetail } from '../db/repos/technicians.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { yzmPicQuery, yzmQuery, type CaptchaReply, type SmsReply, type YzmPicQuery, type YzmQuery } from '@velarin/contract/verifycode';
-import { isMobile, issueCode, senderFor, smsRefusal } from '../domain/sms.ts';
+import { isMobile } from '../domain/sms.ts';
+import { issueCode, senderFor, smsRefusal } from '../services/sms.ts';
 import { maskText } from '../log.ts';
 
 const BUSY = '操作过于频繁，请稍后再试';

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { now, openStore, type DB, type Store } from '../db/index.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { placeBooking, type AddressSnapshot } from '../db/repos/orders.ts';
-import { bookingRules } from '../routes/order-booking.ts';
+import { bookingRules } from '../services/booking.ts';
 import { chinaMidnight, TIME_POINTS } from '../domain/slots.ts';
 import type { PaidTrade } from '../domain/pay-sign.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';

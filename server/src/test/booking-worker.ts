@@ -2,7 +2,7 @@
 // runs one booking or money step and prints its outcome as one JSON line.
 import readline from 'node:readline';
 import { now, openStore } from '../db/index.ts';
-import { expireDue } from '../db/repos/orders.ts';
+import { expireDue } from '../services/order-moves.ts';
 import { applyPaidTrade } from '../db/repos/payments.ts';
 import { applyWithdrawal } from '../db/repos/wallet.ts';
 import type { PaidTrade } from '../domain/pay-sign.ts';
@@ -29,7 +29,7 @@ async function step(a: unknown) {
     const w = a as { member: number; amount: string };
     return applyWithdrawal(store.db, w.member, 'alipay', { amount: w.amount, account: 'a@b.cn', name: '林一' });
   }
-  return expireDue(store.db, now());
+  return (await expireDue(store.db, now())).length;
 }
 await store.close();
 process.stdout.write(JSON.stringify(out) + '\n');

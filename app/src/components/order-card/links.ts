@@ -1,4 +1,4 @@
-import type { OrderRow } from './OrderCard.vue';
+import type { OrderRow } from '@velarin/contract/order-manage';
 import { routeUrl, type RouteUrl } from '../../pages.ts';
 
 /** The rating screen for an order, with the four display values it shows joined by commas. */

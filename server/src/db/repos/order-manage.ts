@@ -2,9 +2,10 @@ import { ORDER_STATUS, cancelRefund, decodeStatus, listedStatuses, type DecodedS
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database, Row } from '../schema.ts';
-import { offset } from '../../http/envelope.ts';
+import { offset } from '../../domain/paging.ts';
 import { DELETABLE, deleteRefusal, moveRefusal, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
-import { addOrderLog, bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
+import { addOrderLog } from './order-log.ts';
+import { bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
 import { addOrderReview, type NewReview } from './order-reviews.ts';
 import type { Provider } from '../../domain/pay-sign.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingFixture, MEMBERS, place, sharedStore } from '../../test/booking-fixture.ts';
 import { now } from '../index.ts';
-import { orderLog } from './orders.ts';
+import { orderLog } from './order-log.ts';
 import { createPayment } from './payments.ts';
 import { balanceFen, createRecharge, creditRecharge } from './wallet.ts';
 

@@ -5,7 +5,7 @@ import { ORDER_STATUS, decodeStatus, type OrderStatus } from '@velarin/contract/
 import { HOLDS_SLOT, isExpiredUnpaid, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
 import type { Address } from './addresses.ts';
-import { sendMessage } from './inbox.ts';
+import { addOrderLog } from './order-log.ts';
 import { statusMoved } from './visits.ts';
 
 export type OrderRow = Row<'orders'>;
@@ -20,35 +20,6 @@ export async function orderById(db: Q, id: number): Promise<OrderRow | undefined
 /** The member's own order; another member's reads as no order at all. */
 export async function memberOrder(db: Q, memberId: number, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
-}
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/**
- * Logs a change of an order with the phone of whoever made it (null: the customer; '' the system), and
- * tells the customer in their inbox.
- */
-export async function addOrderLog(db: Q, orderId: number, from: number | null, to: number, text: string, at: number, phone: string | null = null): Promise<void> {
-  const o = await db
-    .selectFrom('orders as o')
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .select(['o.member_id', 'o.order_no', 'o.merchant_name', 'o.item_name', 'm.phone'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst();
-  await db.insertInto('order_logs').values({ order_id: orderId, from_status: from, status: to, text, created_at: at, phone: phone ?? o?.phone ?? '' }).execute();
-  if (o) {
-    await sendMessage(db, {
-      memberId: o.member_id,
-      name: '订单通知',
-      title: text,
-      content: `<p>${esc(text)}</p><p>订单编号：${esc(o.order_no)}</p><p>${esc(`${o.merchant_name}-${o.item_name}`)}</p>`,
-      orderId,
-    });
-  }
-}
-
-export async function orderLog(db: Q, orderId: number) {
-  return db.selectFrom('order_logs').select(['from_status', 'status', 'text', 'created_at', 'phone']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /**
@@ -226,21 +197,6 @@ export function expireOrder(db: Q, orderId: number, nowSec: number): Promise<boo
     await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', orderId).where('status', '=', 'created').execute();
     return true;
   });
-}
-
-/** Closes every unpaid order past its deadline; answers how many this call closed. */
-export async function expireDue(db: Q, nowSec: number, batch = 200): Promise<number> {
-  const due = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', ORDER_STATUS.UNPAID)
-    .where('expires_at', '<=', nowSec)
-    .orderBy('id')
-    .limit(batch)
-    .execute();
-  let n = 0;
-  for (const { id } of due) if (await expireOrder(db, id, nowSec)) n++;
-  return n;
 }
 
 /** The address an order was placed for, as it stood then. */

@@ -4,7 +4,8 @@ import type { Row } from '../schema.ts';
 import { ORDER_STATUS, decodeStatus } from '@velarin/contract/order-status';
 import { cents } from '../../domain/amounts.ts';
 import type { PaidTrade, Provider } from '../../domain/pay-sign.ts';
-import { addOrderLog, expireOrder, moveOrder } from './orders.ts';
+import { addOrderLog } from './order-log.ts';
+import { expireOrder, moveOrder } from './orders.ts';
 
 export type PaymentRow = Row<'payments'>;
 

@@ -1,5 +1,6 @@
 import { now } from '../index.ts';
 import { forUpdate, transaction, type Q } from '../tx.ts';
+import type { LiveCode } from '../../domain/sms.ts';
 
 /** The codes already asked for a phone from an address (see SmsHistory in the domain). */
 export async function smsHistory(db: Q, phone: string, ip: string, dayAgo: number) {
@@ -51,12 +52,6 @@ export async function recordCode(
     await trx.insertInto('sms_codes').values({ phone: c.phone, code_hash: c.codeHash, ip: c.ip, created_at: c.at, expires_at: c.at + c.ttl }).execute();
     return null;
   });
-}
-
-export interface LiveCode {
-  id: number;
-  code_hash: string;
-  tries: number;
 }
 
 /**

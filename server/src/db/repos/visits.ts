@@ -3,7 +3,7 @@ import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { NewRow, Row } from '../schema.ts';
 import { ORDER_STATUS, decodeStatus, visitLive, type DecodedStatus, type OrderStatus } from '@velarin/contract/order-status';
 import { stageMove } from '../../domain/visit.ts';
-import { addOrderLog } from './orders.ts';
+import { addOrderLog } from './order-log.ts';
 
 export type EventRow = Row<'order_events'>;
 type NewEvent = Omit<NewRow<'order_events'>, 'id' | 'order_id' | 'seq' | 'created_at'>;

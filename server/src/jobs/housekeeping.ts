@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sweep } from '../housekeeping.ts';
+import { sweep } from '../services/housekeeping.ts';
 
 const EVERY_MS = 60 * 60 * 1000;
 const FIRST_MS = 60 * 1000;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { testApp, type TestApp } from './test/helpers.ts';
+import { testApp, type TestApp } from '../test/helpers.ts';
 import { sweep, IDLE_GUEST_SECONDS, ORPHAN_UPLOAD_SECONDS, UNRETURNED_GUEST_SECONDS } from './housekeeping.ts';
 import sharp from 'sharp';
-import { now } from './db/index.ts';
+import { now } from '../db/index.ts';
 
 // Uploads are decoded and written anew, so the pictures must be real ones.
 const PNG = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff546a' } }).png().toBuffer();

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Q } from './db/tx.ts';
-import { now } from './db/index.ts';
-import { uploadsDir } from './http/images.ts';
-import { dropIdleGuests, dropUploads, oldUploads, referencedUploads } from './db/repos/housekeeping.ts';
+import type { Q } from '../db/tx.ts';
+import { now, uploadsDir } from '../db/index.ts';
+import { dropIdleGuests, dropUploads, oldUploads, referencedUploads } from '../db/repos/housekeeping.ts';
 
 /** A guest made by a caller that never came back with its cookie goes after a day. */
 export const UNRETURNED_GUEST_SECONDS = 86400;
