@@ -5,8 +5,13 @@ import vue from 'eslint-plugin-vue';
 export default [
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '.e2e-artifacts/**', 'app/src/data/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...tseslint.configs.recommendedTypeChecked,
+  ...vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
@@ -14,12 +19,14 @@ export default [
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       'vue/multi-word-component-names': 'off',
-      // The header bar's name is fixed by the screens that place it.
       'vue/no-reserved-component-names': 'off',
-      // TypeScript checks names; the DOM and Node globals need no list here.
       'no-undef': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Plain JavaScript (configs, scripts, the drawing worker) has no types to check against.
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 ];

@@ -83,9 +83,9 @@ export const $my = {
    * Sends a request now that a screen still being fetched will make as soon as it loads; that screen's
    * identical request then takes this reply, once, instead of waiting a round trip of its own.
    */
-  prime<T = unknown>(path: string, params?: Record<string, unknown> | object): Promise<Envelope<T>> {
-    const body = encode(params);
-    const reply = post<T>(path, body);
+  prime<P extends ApiPath>(path: P, ...[params]: ParamsArg<P>): Promise<Envelope<Reply<P>>> {
+    const body = encode(params as object | undefined);
+    const reply = post<Reply<P>>(path, body);
     primed.set(path + '?' + body, { at: Date.now(), reply });
     return reply;
   },

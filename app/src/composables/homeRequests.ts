@@ -11,7 +11,7 @@ export const recommendPage = (type: 1 | 2) => (page: number) => $my.call('index/
  * requests take these replies. The first banner picture is fetched as soon as its address is known.
  */
 export function primeHome(): void {
-  void $my.prime<{ url: string }[]>('index/get_banner').then((env) => {
+  void $my.prime('index/get_banner').then((env) => {
     const first = env.code === 1000 && Array.isArray(env.data) ? env.data[0]?.url : undefined;
     if (!first || typeof Image === 'undefined') return;
     const img = new Image();
