@@ -15,6 +15,9 @@ export default [
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    // The lint program reads a component's script without the template compiler's types, so it calls
+    // assertions that vue-tsc needs unnecessary; vue-tsc checks them.
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },
   {
     rules: {
@@ -22,6 +25,9 @@ export default [
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       'vue/multi-word-component-names': 'off',
+      // Breaking an inline element's text onto lines of its own leaves a rendered space around it.
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
       'vue/no-reserved-component-names': 'off',
       'no-undef': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],

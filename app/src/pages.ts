@@ -136,7 +136,7 @@ type QueryArg<P extends RoutePath> = P extends keyof RouteQueries ? (object exte
 export function routeUrl<P extends RoutePath>(path: P, ...[query]: QueryArg<P>): RouteUrl {
   const pairs = Object.entries((query ?? {}) as Record<string, Value | undefined>).filter(([, v]) => v !== undefined);
   const q = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
-  return (q ? `/${path}?${q}` : `/${path}`) as RouteUrl;
+  return (q ? `/${path}?${q}` : `/${path}`);
 }
 
 // One lazy chunk per route; a route whose screen is not built yet shows the placeholder.

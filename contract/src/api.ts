@@ -43,5 +43,5 @@ export const endpointByPath = new Map<string, Endpoint>(endpoints.map((e) => [e.
 
 /** The two multipart picture uploads answer like an endpoint whose data is the stored path. */
 export const uploads: Record<string, Pick<Endpoint, 'path' | 'data' | 'success'>> = Object.fromEntries(
-  [formUploadPath, avatarUploadPath].map((path) => [path, { path, data: UploadData as TSchema, success: 1000 }]),
+  [formUploadPath, avatarUploadPath].map((path) => [path, { path, data: UploadData, success: 1000 }]),
 );

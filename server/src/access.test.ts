@@ -26,7 +26,7 @@ const served = endpoints.filter((e) => t.app.endpoints.has(e.path));
  */
 function validBody(ep: Endpoint): Record<string, unknown> {
   try {
-    return Value.Create(ep.body) as Record<string, unknown>;
+    return Value.Create(ep.body);
   } catch {
     return {};
   }

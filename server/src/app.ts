@@ -67,7 +67,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     forceCloseConnections: false,
   });
   const given = opts.store && 'db' in opts.store ? opts.store : null;
-  const store = given ?? (await openStore((opts.store as StoreOptions | undefined) ?? configuredStore(config)));
+  const store = given ?? (await openStore((opts.store) ?? configuredStore(config)));
   app.decorate('store', store);
   app.decorate('db', store.db);
   app.decorate('config', config);

@@ -105,7 +105,7 @@ describe('every endpoint under random and hostile parameters', { timeout: 600_00
     await fc.assert(
       fc.asyncProperty(q, fc.constantFrom('yzm_pic.php', 'yzm.php'), fc.nat({ max: 250 }), async (query, file, host) => {
         const res = await withTimeout(
-          t.app.inject({ method: 'GET', url: `/verifycode/ajax/${file}?${new URLSearchParams(query as Record<string, string>)}`, remoteAddress: `198.19.0.${host}` }),
+          t.app.inject({ method: 'GET', url: `/verifycode/ajax/${file}?${new URLSearchParams(query)}`, remoteAddress: `198.19.0.${host}` }),
           `${file} ${JSON.stringify(query).slice(0, 200)}`,
         );
         expect(res.statusCode < 500).toBe(true);

@@ -31,12 +31,12 @@ function start(i: number): Promise<string> {
   procs.push(proc);
   logs[i] = '';
   return new Promise((resolve, reject) => {
-    proc.stdout!.on('data', (d: Buffer) => {
+    proc.stdout.on('data', (d: Buffer) => {
       logs[i] += d;
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(logs[i]);
       if (m) resolve(m[1]);
     });
-    proc.stderr!.on('data', (d: Buffer) => (logs[i] += d));
+    proc.stderr.on('data', (d: Buffer) => (logs[i] += d));
     proc.on('exit', (code) => reject(new Error(`server ${i} exited with ${code}: ${logs[i]}`)));
   });
 }

@@ -23,12 +23,12 @@ function start(): Promise<{ proc: ChildProcess; url: string; log: () => string }
   const proc = spawn(cmd, args, { cwd: root, env: env() });
   let out = '';
   return new Promise((resolve, reject) => {
-    proc.stdout!.on('data', (d: Buffer) => {
+    proc.stdout.on('data', (d: Buffer) => {
       out += d;
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) resolve({ proc, url: m[1], log: () => out });
     });
-    proc.stderr!.on('data', (d: Buffer) => (out += d));
+    proc.stderr.on('data', (d: Buffer) => (out += d));
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }

@@ -20,7 +20,7 @@ describe('$my.ajax', () => {
     fake.route('index/firstPosition', { code: 1000, message: 'ok', data: { city: '杭州市', youke_id: 5 } });
     const env = await $my.ajax('index/firstPosition', { x: 120.1, y: 30.2, address: ['浙江省', '杭州市', '西湖区'], uid: '', gone: undefined });
     expect(env).toEqual({ code: 1000, message: 'ok', data: { city: '杭州市', youke_id: 5 } });
-    const req = fake.lastRequest('index/firstPosition')!;
+    const req = fake.lastRequest('index/firstPosition');
     expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' });
     expect(decodeURIComponent(String(req.body))).toBe('x=120.1&y=30.2&address[0]=浙江省&address[1]=杭州市&address[2]=西湖区&uid=');
   });
@@ -30,7 +30,7 @@ describe('$my.ajax', () => {
     fake.routeAny('index/banner', (_p, req) => ((url = req.url), { code: 1000, message: '', data: [] }));
     await $my.ajax('index/banner');
     expect(url).toBe(config.apiBase + 'index/banner');
-    expect(fake.lastRequest('index/banner')!.body).toBe('');
+    expect(fake.lastRequest('index/banner').body).toBe('');
   });
 
   it('hands over an envelope whatever the HTTP status, and shows nothing of its own', async () => {
@@ -145,7 +145,7 @@ describe('$my.choosepic', () => {
     expect(await $my.choosepic()).toBe('uploads/ab12.png');
     expect(fake.state.compressed).toEqual([0.9]);
     expect(url).toBe(config.apiBase + 'index/member/upload_avatar');
-    const form = fake.lastRequest('index/member/upload_avatar')!.body as FormData;
+    const form = fake.lastRequest('index/member/upload_avatar').body as FormData;
     expect([...form.keys()]).toEqual(['url']);
     expect(form.get('url')).toBeInstanceOf(Blob);
   });
@@ -183,7 +183,7 @@ describe('$my.call and the fake backend', () => {
     const reply = $my.call('technician/merchant_list', { uid: '', youkeid: 7 });
     if (!problem) {
       expect((await reply).data).toEqual(data);
-      expect(fake.lastRequest('technician/merchant_list')!.params).toEqual({ uid: '', youkeid: '7' });
+      expect(fake.lastRequest('technician/merchant_list').params).toEqual({ uid: '', youkeid: '7' });
       return;
     }
     // The screen gets no reply, and the test fails on the drift unless it claims it, as here.

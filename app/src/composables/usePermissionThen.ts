@@ -52,7 +52,7 @@ export const OPEN_DELAY_MS = 50;
  */
 export function usePermissionThen(texts: Partial<Record<PermissionID, ExplainerText>>) {
   const props = reactive({
-    permissionID: '' as PermissionID | '',
+    permissionID: '',
     title: '',
     content: '',
     buttonText: '',

@@ -82,7 +82,7 @@ function decode(s: string): string {
 }
 
 export class Navigator {
-  readonly state: NavState = reactive({ tabs: [], stack: [], tabBarHidden: false, badges: {} }) as NavState;
+  readonly state: NavState = reactive({ tabs: [], stack: [], tabBarHidden: false, badges: {} });
   history: HistoryAdapter | null = null;
   /** Shown when a route is not in the page table. */
   onUnknownRoute: (url: string) => void = () => {};
@@ -127,7 +127,7 @@ export class Navigator {
       hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] }),
       disposers: markRaw([]),
       refreshing: false,
-    }) as PageInstance;
+    });
   }
 
   /** Runs the page's load (first time) and show steps; the host calls this once the page has mounted. */

@@ -7,4 +7,4 @@ const xmlOut = new XMLBuilder({ cdataPropName: '__cdata' });
 export const wxReply = (code: 'SUCCESS' | 'FAIL', msg: string) => xmlOut.build({ xml: { return_code: { __cdata: code }, return_msg: { __cdata: msg } } });
 
 /** A WeChat Pay notification as the provider posts it. */
-export const wxpayXml = (fields: Params) => xmlOut.build({ xml: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { __cdata: v }])) }) as string;
+export const wxpayXml = (fields: Params) => xmlOut.build({ xml: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { __cdata: v }])) });

@@ -16,7 +16,7 @@ const home = { name: '王芳', gender: 2, phone: '13912345678', address: '北京
 async function add(me: { id: number; cookie: string }, over: Record<string, unknown> = {}) {
   const res = (await t.post('member/add_address', { ...home, ...over, id: me.id }, me.cookie)).json;
   expect(res).toMatchObject({ code: 1000 });
-  return res.data.id as number;
+  return res.data.id;
 }
 const list = async (me: { id: number; cookie: string }) => (await t.post('member/my_address', { id: me.id }, me.cookie)).json;
 

@@ -81,7 +81,7 @@ describe('invitations and sign-in', () => {
   it('binds another member once; refuses unknown codes, itself and a ring', async () => {
     const a = await loginAs(t.app, '13800000001');
     const b = await loginAs(t.app, '13800000002');
-    const codeOf = async (c: string) => (await t.post('member/my_data', {}, c)).json.data.code as string;
+    const codeOf = async (c: string) => (await t.post('member/my_data', {}, c)).json.data.code;
     const codeA = await codeOf(a.cookie);
     const codeB = await codeOf(b.cookie);
     const bind = (cookie: string, code: string) => t.post('member/bind_superior', { code }, cookie).then((r) => r.json.message);

@@ -31,7 +31,7 @@ describe('days, time points and bookable positions', () => {
 
   it("leaves out the technician's booked time with its travel buffer, until an unpaid order expires", async () => {
     const s = slot('14:00');
-    const free = async () => (await t.post('order/get_invalid_time', { id: 1, day: s.day, week: 0 })).json.data as number[];
+    const free = async () => (await t.post('order/get_invalid_time', { id: 1, day: s.day, week: 0 })).json.data;
     expect(await free()).toHaveLength(48);
     const { id } = await place(t.app.db, { point: '14:00' });
     // Booked 14:00–15:00, 30 minutes either side, and the shortest service is 60 minutes.

@@ -29,10 +29,10 @@ async function completed(over: Parameters<typeof place>[1] = {}) {
 /** The first three bookable slots as the slot screen would find them, day by day. */
 async function slotScreenFirstThree(technician: number) {
   const days = (await t.post('order/seven_day_date', {})).json.data as { day: string; week: number }[];
-  const points = (await t.post('order/time_point_list', {})).json.data as string[];
+  const points = (await t.post('order/time_point_list', {})).json.data;
   const out: string[] = [];
   for (const d of days) {
-    const have = (await t.post('order/get_invalid_time', { id: technician, ...d })).json.data as number[];
+    const have = (await t.post('order/get_invalid_time', { id: technician, ...d })).json.data;
     for (const p of have) if (out.length < 3) out.push(`${d.day} ${points[p]}`);
     if (out.length === 3) break;
   }

@@ -30,7 +30,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
   app.register(async (scoped) => {
     scoped.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       try {
-        done(null, xmlIn.parse(body as string));
+        done(null, xmlIn.parse(body));
       } catch {
         done(null, {});
       }

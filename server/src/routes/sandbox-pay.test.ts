@@ -26,7 +26,7 @@ const logTexts = async (id: number) => (await orderLog(t.app.db, id)).map((l) =>
 async function paymentOrder(id: number, type: 1 | 4 | 5) {
   const res = (await t.post('order/pay_again', { uid: ann.id, id, type, sever: '' }, ann.cookie)).json;
   expect(res.code).toBe(1000);
-  return res.data as string | Record<string, string>;
+  return res.data;
 }
 
 /** Opens the cashier for a payment order, as the app's payment sheet does. */

@@ -64,7 +64,7 @@ export class SeedData {
       }
       for (const [key, group] of shapes) {
         const per = Math.max(1, Math.min(500, Math.floor(30000 / key.split(',').length)));
-        for (let i = 0; i < group.length; i += per) await db.insertInto(table).values(group.slice(i, i + per) as never).execute();
+        for (let i = 0; i < group.length; i += per) await db.insertInto(table).values(group.slice(i, i + per)).execute();
       }
       if (this.#next.has(table) && isPostgres(db)) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db);

@@ -28,9 +28,9 @@ export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceS
     const kids = steps.map(([op, arg]) =>
       spawn(process.execPath, ['--import', 'tsx', WORKER, target, op, JSON.stringify(arg ?? {})], { stdio: ['pipe', 'pipe', 'inherit'] }),
     );
-    const lines = kids.map((k) => readline.createInterface({ input: k.stdout! })[Symbol.asyncIterator]());
+    const lines = kids.map((k) => readline.createInterface({ input: k.stdout })[Symbol.asyncIterator]());
     for (const l of lines) if ((await l.next()).value !== 'ready') throw new Error('booking worker did not start');
-    for (const k of kids) k.stdin!.write('go\n');
+    for (const k of kids) k.stdin.write('go\n');
     return Promise.all(lines.map(async (l) => JSON.parse((await l.next()).value as string)));
   };
   return {

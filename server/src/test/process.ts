@@ -28,7 +28,7 @@ export function startServer(dataDir: string, extra: Record<string, string> = {})
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => proc.on('exit', (code, signal) => resolve({ code, signal })));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
-    proc.stdout!.on('data', (d: Buffer) => {
+    proc.stdout.on('data', (d: Buffer) => {
       out += d;
       const m = /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
       if (m) {
@@ -36,7 +36,7 @@ export function startServer(dataDir: string, extra: Record<string, string> = {})
         resolve({ proc, url: m[1], port: Number(m[2]), log: () => out, exited, schema });
       }
     });
-    proc.stderr!.on('data', (d: Buffer) => (out += d));
+    proc.stderr.on('data', (d: Buffer) => (out += d));
     void exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }

@@ -86,7 +86,7 @@ describe('city choice page', () => {
     expect(page().find('[data-test="current-city"]').text()).toBe('上海市');
     expect(page().find('[data-test="relocate"]').classes()).not.toContain('turning');
     expect(fake.lastRequest('index/firstPosition')?.params).toMatchObject({ 'address[0]': '上海市', 'address[1]': '市辖区', 'address[2]': '黄浦区' });
-    const sent = fake.lastRequest('index/firstPosition')!.params;
+    const sent = fake.lastRequest('index/firstPosition').params;
     expect(fake.mem.get('location')).toEqual({ x: Number(sent.x), y: Number(sent.y) });
     expect([fake.mem.get('city'), fake.mem.get('hideLong'), fake.mem.get('youkeid'), fake.mem.get('isfirst')]).toEqual(['上海市', false, 21, 1]);
   });

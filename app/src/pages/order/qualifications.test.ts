@@ -25,7 +25,7 @@ describe('image code', () => {
 
   it('draws white ground, four turned characters at their places, then 40 dots', () => {
     const calls: string[] = [];
-    const ctx = new Proxy({} as Record<string, unknown>, {
+    const ctx = new Proxy({}, {
       get: (_t, k) => (...args: unknown[]) => void calls.push(`${String(k)}(${args.map((a) => (typeof a === 'number' ? Math.round(a * 100) / 100 : a)).join(',')})`),
       set: (_t, k, v) => (calls.push(`${String(k)}=${v}`), true),
     }) as unknown as CanvasRenderingContext2D;

@@ -239,7 +239,7 @@ export function placeBooking(db: Q, b: Booking, rules: BookingRules): Promise<{ 
   return transaction(db, async (trx) => {
     await lockTechnician(trx, b.technicianId);
     const found = await bookable(trx, b.technicianId, b.itemId, b.merchantId);
-    if ('refusal' in found) throw new OrderRefused(found.refusal!);
+    if ('refusal' in found) throw new OrderRefused(found.refusal);
     const { technician, item, merchant } = found;
     const minutes = item.time * b.number;
     const busy = await technicianBusy(trx, b.technicianId, b.serviceAt - DAY, b.serviceAt + minutes * 60 + DAY, b.nowSec);
