@@ -1,4 +1,3 @@
-import type { TSchema } from '@sinclair/typebox';
 import type { Endpoint } from './endpoint.ts';
 import * as indexHome from './index-home.ts';
 import * as indexItems from './index-items.ts';
