@@ -80,7 +80,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!given) app.addHook('onClose', async () => store.close());
   app.addHook('onClose', () => captcha.close());
 
-  await securityHeaders(app);
+  securityHeaders(app);
   capInFlight(app, config.maxInFlight, config.maxLoopLagMs);
   // Replies from a small size up go out compressed; the client's own files come precompressed from the build.
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
@@ -103,9 +103,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // A cross-site form cannot set this header, so requiring it on every state-changing request stops
   // request forgery together with the SameSite session cookie.
-  app.addHook('onRequest', async (req) => {
-    if (SAFE_METHODS.has(req.method) || req.routeOptions.config?.csrfExempt) return;
-    if (String(req.headers['x-requested-with'] ?? '').toLowerCase() !== 'xmlhttprequest') throw new ApiError(REFUSED, '请求来源不合法', 403);
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (SAFE_METHODS.has(req.method) || req.routeOptions.config?.csrfExempt) return done();
+    if (String(req.headers['x-requested-with'] ?? '').toLowerCase() !== 'xmlhttprequest') return done(new ApiError(REFUSED, '请求来源不合法', 403));
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -168,11 +169,15 @@ function loopLag(app: FastifyInstance): () => number {
   let last = Infinity;
   let timer: NodeJS.Timeout | undefined;
   // Sampled from when the app is ready: loading routes and migrating hold the loop as nothing waits.
-  app.addHook('onReady', async () => {
+  app.addHook('onReady', (done) => {
     last = performance.now();
     timer = setInterval(() => (last = performance.now()), LAG_SAMPLE_MS).unref();
+    done();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    done();
+  });
   return () => Math.max(0, performance.now() - last - LAG_SAMPLE_MS);
 }
 

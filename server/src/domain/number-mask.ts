@@ -14,10 +14,10 @@ export interface NumberMasker {
 export function sandboxMasker(secret: string): NumberMasker {
   return {
     name: 'sandbox',
-    async bind({ orderId, ttlSeconds }) {
+    bind({ orderId, ttlSeconds }) {
       const h = crypto.createHmac('sha256', secret).update(`call:${orderId}`).digest();
       const digits = String(h.readUInt32BE(0) % 100_000_000).padStart(8, '0');
-      return { virtualNumber: `170${digits}`, expiresIn: ttlSeconds };
+      return Promise.resolve({ virtualNumber: `170${digits}`, expiresIn: ttlSeconds });
     },
   };
 }

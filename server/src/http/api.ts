@@ -85,9 +85,9 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
           throw e;
         }
       },
-      preHandler: async (req) => {
+      preHandler: (req, _reply, done) => {
         const bad = unboundedNumber(req.body);
-        if (bad !== null) throw new ApiError(BAD_INPUT, bad ? `参数 ${bad} 超出范围` : '请求格式不正确', 400);
+        done(bad === null ? undefined : new ApiError(BAD_INPUT, bad ? `参数 ${bad} 超出范围` : '请求格式不正确', 400));
       },
     },
     async (req, reply) =>

@@ -46,7 +46,7 @@ export function helmetHeaders(): Record<string, string> {
   return headers;
 }
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
+export function securityHeaders(app: FastifyInstance): void {
   // Building them again per request (as the usual plugin does) took a few per cent of a listing's time.
   const headers = Object.entries(helmetHeaders());
   app.addHook('onRequest', (_req, reply, done) => {

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { ApiError } from './envelope.ts';
 
 /** 127.0.0.0/8, ::1, and IPv4 loopback written as an IPv6 address. */
@@ -14,8 +14,9 @@ export function isLoopback(addr: string | undefined): boolean {
  * A route hook for helpers that hand out secrets (SMS codes, captcha answers): only a caller on this
  * machine, and not one relayed by a proxy on this machine for somebody else.
  */
-export async function loopbackOnly(req: FastifyRequest): Promise<void> {
+export function loopbackOnly(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip) || req.headers['x-forwarded-for']) {
-    throw new ApiError(404, '接口不存在', 404);
+    return done(new ApiError(404, '接口不存在', 404));
   }
+  done();
 }

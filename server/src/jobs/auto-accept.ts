@@ -9,7 +9,7 @@ export default function autoAcceptJob(app: FastifyInstance): void {
   if (seconds > 0) {
     let timer: ReturnType<typeof setInterval> | undefined;
     let running = false;
-    app.addHook('onReady', async () => {
+    app.addHook('onReady', (done) => {
       timer = setInterval(
         () => {
           if (running) return;
@@ -21,7 +21,11 @@ export default function autoAcceptJob(app: FastifyInstance): void {
         Math.max(1, Math.min(5, seconds)) * 1000,
       );
       timer.unref();
+      done();
     });
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('onClose', (_app, done) => {
+      clearInterval(timer);
+      done();
+    });
   }
 }

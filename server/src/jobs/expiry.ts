@@ -8,7 +8,7 @@ export default function expiryJob(app: FastifyInstance): void {
   if (app.config.expirySweepSeconds > 0) {
     let timer: ReturnType<typeof setInterval> | undefined;
     let running = false;
-    app.addHook('onReady', async () => {
+    app.addHook('onReady', (done) => {
       timer = setInterval(() => {
         if (running) return;
         running = true;
@@ -17,7 +17,11 @@ export default function expiryJob(app: FastifyInstance): void {
           .finally(() => (running = false));
       }, app.config.expirySweepSeconds * 1000);
       timer.unref();
+      done();
     });
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('onClose', (_app, done) => {
+      clearInterval(timer);
+      done();
+    });
   }
 }

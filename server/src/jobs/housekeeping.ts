@@ -15,13 +15,15 @@ export default function housekeeping(app: FastifyInstance): void {
       (err: unknown) => app.log.error({ err }, 'housekeeping failed'),
     );
   };
-  app.addHook('onReady', async () => {
+  app.addHook('onReady', (done) => {
     timer = setTimeout(function tick() {
       run();
       timer = setTimeout(tick, EVERY_MS).unref();
     }, FIRST_MS).unref();
+    done();
   });
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_app, done) => {
     if (timer) clearTimeout(timer);
+    done();
   });
 }

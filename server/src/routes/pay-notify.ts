@@ -27,7 +27,7 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
     return applied && applied.kind !== 'rejected' ? 'success' : 'failure';
   });
 
-  app.register(async (scoped) => {
+  app.register((scoped, _opts, ready) => {
     scoped.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       try {
         done(null, xmlIn.parse(body));
@@ -40,5 +40,6 @@ export default function payNotifyRoutes(app: FastifyInstance): void {
       reply.type('text/xml; charset=utf-8');
       return applied && applied.kind !== 'rejected' ? wxReply('SUCCESS', 'OK') : wxReply('FAIL', '签名错误或订单不符');
     });
+    ready();
   });
 }
