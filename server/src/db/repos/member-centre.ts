@@ -22,7 +22,7 @@ export async function ensureInviteCode(db: Q, id: number, current: string | null
       .set({ invite_code: code })
       .where('id', '=', id)
       .where('invite_code', 'is', null)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('members as o').select('o.id').where('o.invite_code', '=', code))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('members as o').select('o.id').where('o.invite_code', '=', code))))
       .executeTakeFirst();
     if (res.numUpdatedRows > 0n) return code;
     const again = await db.selectFrom('members').select('invite_code').where('id', '=', id).executeTakeFirst();
