@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres } from './dialect.ts';
 
@@ -55,6 +56,12 @@ export async function migrate<DB>(db: Kysely<DB>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`migration ${failed ?? ''} failed: ${(error as Error).message ?? String(error)}`, { cause: error });
+    throw new Error(`migration ${failed ?? ''} failed: ${reason(error)}`, { cause: error });
   }
+}
+
+/** What a failed migration threw, in words: an error's message, or the value itself shown as is. */
+function reason(thrown: unknown): string {
+  if (typeof thrown === 'object' && thrown !== null && 'message' in thrown && typeof thrown.message === 'string') return thrown.message;
+  return typeof thrown === 'string' ? thrown : inspect(thrown);
 }

@@ -126,7 +126,7 @@ export const STATE_NAME: Record<OrderStatus, string> = {
  * Why an event may not happen to an order in this state, in words for the customer or the shop.
  * `stored` is the value as read, which names an unknown status.
  */
-export function moveRefusal(event: OrderEvent, status: DecodedStatus, stored: unknown = status): string {
+export function moveRefusal(event: OrderEvent, status: DecodedStatus, stored: number | string = status): string {
   if (event === 'cancel' && (status === S.TAKEN || status === S.TRANSFERRING)) return '商家已接单，不能取消订单，请联系商家退款';
   if (event === 'evaluate' && status === S.RATED) return '该订单已评价';
   if (event === 'evaluate') return '订单完成后才能评价';

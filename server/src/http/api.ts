@@ -46,6 +46,7 @@ export async function actingMember(db: DB, req: FastifyRequest, auth: Auth, memb
   if (!member) throw relogin('请先登录');
   for (const f of memberFields) {
     const v = body[f];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- coerced on purpose: anything not reading as the member's id names someone else
     if (v !== undefined && v !== '' && String(v) !== String(member.id)) throw relogin();
   }
   return member;

@@ -5,8 +5,8 @@ import { confirmRealNameCheck, realNameOf } from '../db/repos/partner.ts';
 import { startIdentityCheck } from '../services/partner.ts';
 import { fail, ok } from '../http/envelope.ts';
 
-const esc = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string | null | undefined) =>
+  (s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -57,7 +57,8 @@ export default function merchantCheckRoutes(app: FastifyInstance): void {
   app.post('/merchant/check/confirm', { config: { csrfExempt: true, rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const me = await member(app, req);
-    const token = String((req.body as Record<string, unknown> | undefined)?.token ?? '');
+    const sent = (req.body as Record<string, unknown> | undefined)?.token;
+    const token = typeof sent === 'string' ? sent : '';
     if (!me || !(await confirmRealNameCheck(app.db, me.id, token))) {
       return reply.code(400).send(page('<h1>认证未完成</h1><p>该认证链接已失效，请返回App重新发起实名认证。</p>'));
     }

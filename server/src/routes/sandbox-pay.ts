@@ -10,7 +10,7 @@ import qs from 'qs';
 
 /** A value for a script block: no "</script>" can end it early. */
 const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string | null | undefined) => (s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The cashier's confirmation is a call signed by the provider for this one payment order. */
 const confirmToken = (secret: string, outTradeNo: string) => crypto.createHmac('sha256', secret).update(`sandbox-cashier:${outTradeNo}`).digest('hex');
@@ -65,7 +65,8 @@ export default function sandboxPayRoutes(app: FastifyInstance): void {
       const p = parseOrderString(q.order ?? '');
       if (!verifyAlipay(p, secret)) return null;
       try {
-        return String((JSON.parse(p.biz_content ?? '') as { out_trade_no?: unknown }).out_trade_no ?? '') || null;
+        const no = (JSON.parse(p.biz_content ?? '') as { out_trade_no?: unknown }).out_trade_no;
+        return typeof no === 'string' && no ? no : null;
       } catch {
         return null;
       }

@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import { usesSandbox } from '../domain/wechat.ts';
 import { sandboxIssueCode } from '../services/wechat.ts';
 
-const esc = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string | null | undefined) =>
+  (s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** Only addresses of this same host get a code back, as WeChat only answers an app's own domain. */
 function ownAddress(req: FastifyRequest, uri: unknown): URL | null {

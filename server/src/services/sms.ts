@@ -37,8 +37,8 @@ export async function issueCode(db: DB, opts: { phone: string; ip: string; secre
 }
 
 /** Checks a typed code against the phone's live codes: 5 minutes, 5 tries, used once. */
-export async function checkCode(db: DB, phone: string, code: unknown, secret: string): Promise<CheckResult> {
-  const typed = typeof code === 'string' ? code.trim() : code === undefined || code === null ? '' : String(code);
+export async function checkCode(db: DB, phone: string, code: string | undefined, secret: string): Promise<CheckResult> {
+  const typed = (code ?? '').trim();
   if (!typed) return { ok: false, message: '请填写验证码' };
   return withLiveCodes(db, phone, now(), (live) => judgeCode(live, phone, typed, secret));
 }
