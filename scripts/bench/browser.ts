@@ -52,7 +52,7 @@ const CLS = `() => new Promise((resolve) => {
   }).observe({ type: 'layout-shift', buffered: true });
   setTimeout(() => resolve(0), 1000);
 })`;
-const cls = (page: Page) => page.evaluate(`(${CLS})()`) as Promise<number>;
+const cls = (page: Page) => page.evaluate<number>(`(${CLS})()`);
 
 /**
  * Taps the element and returns the ms from the tap's event time to the first animation frame in
@@ -83,7 +83,7 @@ async function repeat(measure: () => Promise<number>): Promise<number[]> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function tapToFrame(page: Page, selector: string, route: string): Promise<number> {
-  return page.evaluate(`(${TAP})(${JSON.stringify([selector, route])})`) as Promise<number>;
+  return page.evaluate<number>(`(${TAP})(${JSON.stringify([selector, route])})`);
 }
 
 async function heap(cdp: CDPSession) {
