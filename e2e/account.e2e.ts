@@ -4,10 +4,11 @@ import { openPhone, useStack, toast, stored, tapUntilSent } from './harness.ts';
 import { signTicket } from '../server/src/domain/wechat.ts';
 import { verifyPassword } from '../server/src/domain/password.ts';
 import { one, val } from '../server/src/test/sql.ts';
+import type { Envelope } from '../contract/src/endpoint.ts';
 
 const ctx = useStack();
 
-const dev = async (path: string) => (await fetch(`${ctx.stack.url}/dev/${path}`)).json();
+const dev = async <T>(path: string) => (await (await fetch(`${ctx.stack.url}/dev/${path}`)).json()) as Envelope<T>;
 
 /** The session id of the puzzle the page asks for, seen on the wire. */
 function nextPuzzle(page: Page): Promise<string> {
@@ -24,7 +25,7 @@ async function solveCaptcha(page: Page, sessionId: string, offset = 0) {
   const overlay = page.locator('[data-test="slide-code"]');
   await overlay.locator('img.xsc-main').waitFor();
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-test="slide-code"] img')].every((i) => i.complete && i.naturalWidth > 0));
-  const { data } = await dev(`captcha?session_id=${sessionId}`);
+  const { data } = await dev<{ x: number }>(`captcha?session_id=${sessionId}`);
   const target = (data.x * 275) / 679 + offset;
   const box = (await overlay.locator('[data-test="slide-handle"]').boundingBox())!;
   const sx = box.x + box.width / 2;
@@ -38,7 +39,7 @@ async function solveCaptcha(page: Page, sessionId: string, offset = 0) {
 }
 
 async function smsCode(phone: string): Promise<string> {
-  const { data } = await dev(`sms-outbox?phone=${phone}`);
+  const { data } = await dev<{ code: string }[]>(`sms-outbox?phone=${phone}`);
   return data[0].code;
 }
 
@@ -91,7 +92,7 @@ describe('account', () => {
     const asMember = (id: number) =>
       page.evaluate(
         async (uid) =>
-          (await fetch('/index/member/bind_weChat_page', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' }, body: `id=${uid}` })).json(),
+          (await (await fetch('/index/member/bind_weChat_page', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' }, body: `id=${uid}` })).json()) as Envelope,
         id,
       );
     expect((await asMember(member)).code).toBe(1000);
@@ -198,7 +199,7 @@ describe('account', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
         body: new URLSearchParams({ sign: '2', openid: ticket, brand: '' }).toString(),
       });
-      return res.json();
+      return (await res.json()) as Envelope<{ id: number; is_tel: number }>;
     }, openid);
     expect(signed).toMatchObject({ code: 1000, data: { is_tel: 0 } });
     await page.evaluate((id) => localStorage.setItem('vl:id', JSON.stringify(id)), signed.data.id);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, transitionsDone, onRoute } from './harness.ts';
 import { one, val, run } from '../server/src/test/sql.ts';
+import type { Envelope, PagedList } from '../contract/src/endpoint.ts';
 
 const ctx = useStack();
 
@@ -50,7 +51,7 @@ describe('catalogue', () => {
     await page.locator('.van-dropdown-menu__item', { hasText: '服务商' }).click();
     await page.locator('.hm-chip', { hasText: shop.name }).click();
     await page.locator('.hm-ok').click();
-    const techs = (await (await filtered).json()).data.data as { id: number; merchant: string }[];
+    const techs = ((await (await filtered).json()) as Envelope<PagedList<{ id: number; merchant: string }>>).data.data;
     expect(techs.length).toBeGreaterThan(0);
     expect(new Set(techs.map((t) => t.merchant))).toEqual(new Set([shop.name]));
     await expect.poll(() => cards.locator('.mt-merchant').allTextContents()).toEqual(techs.map(() => shop.name));
@@ -166,7 +167,7 @@ describe('catalogue', () => {
     const item = await val(db, 'SELECT id FROM items WHERE merchant_id = ? ORDER BY sell_num DESC LIMIT 1', shop) as number;
     const offered = apiReply(phone.page, 'index/technician_of_item');
     await phone.go(`/pages/order/projectDetail?id=${item}`);
-    const rowsOf = (await (await offered).json()).data as { id: number; mid: number }[];
+    const rowsOf = ((await (await offered).json()) as Envelope<{ id: number; mid: number }[]>).data;
     expect(rowsOf.length).toBeGreaterThan(1);
     const page = phone.page;
     const detail = page.locator('[data-route="pages/order/projectDetail"]');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, useStack } from './harness.ts';
 import { one } from '../server/src/test/sql.ts';
+import type { Envelope } from '../contract/src/endpoint.ts';
 
 // The backend's own surface in a real browser: documents, picture upload, the session cookie, request checks.
 const ctx = useStack();
@@ -51,9 +52,9 @@ describe('backend foundation in the browser', () => {
       const form = new FormData();
       form.append('url', blob, 'me.png');
       const res = await fetch('/index/member/upload_avatar', { method: 'POST', body: form, credentials: 'include', headers: { 'x-requested-with': 'XMLHttpRequest' } });
-      return res.json();
+      return (await res.json()) as Envelope<{ url: string }>;
     });
-    expect(reply).toMatchObject({ code: 1000, data: { url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) } });
+    expect(reply).toMatchObject({ code: 1000, data: { url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) as unknown } });
     const size = await phone.page.evaluate(async (src) => {
       const img = new Image();
       img.src = '/' + src;
@@ -72,7 +73,7 @@ describe('backend foundation in the browser', () => {
     expect(await phone.page.evaluate(() => document.cookie)).not.toContain('vl_sid');
     const refused = await phone.page.evaluate(async () => {
       const res = await fetch('/index/member/upload_avatar', { method: 'POST', body: new FormData(), credentials: 'include' });
-      return [res.status, await res.json()];
+      return [res.status, (await res.json()) as Envelope];
     });
     expect(refused).toEqual([403, { code: 1002, message: '请求来源不合法', data: '' }]);
     await phone.context.close();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BEIJING, apiReply, currentRoute, openPhone, stored, toast, useStack, payAtCashier, screen, onRoute } from './harness.ts';
 import { sendMessage } from '../server/src/db/repos/inbox.ts';
+import type { Envelope } from '../contract/src/endpoint.ts';
 
 const ctx = useStack();
 
@@ -124,7 +125,7 @@ describe('member centre', () => {
     expect(await stored(page, 'hand')).toBe(1);
     const after = await page.evaluate(async () => {
       const r = await fetch('/index/member/get_balance', { method: 'POST', headers: { 'x-requested-with': 'XMLHttpRequest', 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
-      return (await r.json()).code;
+      return ((await r.json()) as Envelope).code;
     });
     expect(after).toBe(99);
     await phone.context.close();

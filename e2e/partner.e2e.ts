@@ -114,7 +114,7 @@ describe('partner onboarding and settings', () => {
     expect(await stored(page, 'id')).toBe('');
     expect(await stored(page, 'city')).toBe('北京市');
     // Only the coordinates of the last position survive.
-    expect(Object.keys(await stored(page, 'location'))).toEqual(['x', 'y']);
+    expect(Object.keys((await stored(page, 'location')) as object)).toEqual(['x', 'y']);
     await phone.go('/pages/tabbar/jishi');
     await page.locator('[data-test="consent-1"]').waitFor();
     await phone.shot('consent-again');

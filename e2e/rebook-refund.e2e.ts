@@ -7,6 +7,7 @@ import { completeOrder } from '../server/src/db/repos/order-manage.ts';
 import { bookingRules } from '../server/src/services/booking.ts';
 import { chinaMidnight } from '../server/src/domain/slots.ts';
 import { bookable, ops } from './order-fixture.ts';
+import type { Envelope } from '../contract/src/endpoint.ts';
 
 const ctx = useStack();
 
@@ -112,13 +113,15 @@ describe('booking again, the refund before cancelling, the gender filter', () =>
     const slots = await order.locator('[data-test="rebook-slot"]').allTextContents();
     // What the slot screen offers first, day by day, for this technician.
     const expected = await page.evaluate(async (tech) => {
-      const post = (p: string, body: Record<string, string>) =>
-        fetch(`/index/${p}`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' }, body: new URLSearchParams(body) }).then((r) => r.json());
-      const days = (await post('order/seven_day_date', {})).data as { day: string; week: number }[];
-      const points = (await post('order/time_point_list', {})).data as string[];
+      const post = <T>(p: string, body: Record<string, string>) =>
+        fetch(`/index/${p}`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' }, body: new URLSearchParams(body) }).then(
+          (r) => r.json() as Promise<Envelope<T>>,
+        );
+      const days = (await post<{ day: string; week: number }[]>('order/seven_day_date', {})).data;
+      const points = (await post<string[]>('order/time_point_list', {})).data;
       const out: string[] = [];
       for (const d of days) {
-        const have = (await post('order/get_invalid_time', { id: String(tech), day: d.day, week: String(d.week) })).data as number[];
+        const have = (await post<number[]>('order/get_invalid_time', { id: String(tech), day: d.day, week: String(d.week) })).data;
         for (const p of have) if (out.length < 3) out.push(`${d.day} ${points[p]}`);
         if (out.length === 3) break;
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BEIJING, openPhone, type Phone, useStack, toast, apiReply, currentRoute, stored, nothingFor } from './harness.ts';
 import { one, val, col, run, marks } from '../server/src/test/sql.ts';
+import type { Envelope, PagedList } from '../contract/src/endpoint.ts';
 
 const ctx = useStack();
 
@@ -28,7 +29,7 @@ describe('technicians', () => {
     const sorted = apiReply(page, 'technician/index', (b) => b.includes('sort=4'));
     await page.locator('.van-dropdown-menu__item', { hasText: '综合排序' }).click();
     await page.locator('.van-dropdown-item__option', { hasText: '评分最高' }).click();
-    const first = await (await sorted).json();
+    const first = (await (await sorted).json()) as Envelope<PagedList<unknown>>;
     expect(first.code).toBe(1000);
     expect(first.data.current_page).toBe(1);
 
@@ -38,14 +39,14 @@ describe('technicians', () => {
     await page.locator('.hm-chip', { hasText: shop.name }).click();
     await phone.shot('technicians-filter');
     await page.locator('.hm-ok').click();
-    const reply = await (await filtered).json();
-    const want = await col(db, "SELECT name FROM technicians WHERE merchant_id = ? AND status = 1 AND city = '北京市' ORDER BY score DESC, star DESC, id LIMIT 10", shop.id);
-    expect(reply.data.data.map((t: { name: string }) => t.name)).toEqual(want);
+    const reply = (await (await filtered).json()) as Envelope<PagedList<{ id: number; name: string }>>;
+    const want = await col<string>(db, "SELECT name FROM technicians WHERE merchant_id = ? AND status = 1 AND city = '北京市' ORDER BY score DESC, star DESC, id LIMIT 10", shop.id);
+    expect(reply.data.data.map((t) => t.name)).toEqual(want);
     await expect.poll(() => cards.locator('.mt-merchant').allTextContents()).toEqual(want.map(() => shop.name));
     await page.locator('.hm-ok').waitFor({ state: 'hidden' });
     await phone.shot('technicians-filtered');
 
-    const techId = reply.data.data[0].id as number;
+    const techId = reply.data.data[0].id;
     const fansBefore = await val(db, 'SELECT follow_num FROM technicians WHERE id = ?', techId) as number;
     await cards.first().click();
     await page.waitForFunction((id) => location.hash.includes(`jishiDetail?id=${id}`), techId);
@@ -71,10 +72,10 @@ describe('technicians', () => {
     await phone.shot('technician-notice');
     await detail.locator('.jd-tab', { hasText: '服务项目' }).click();
 
-    const itemId = await col(db, 'SELECT item_id FROM technician_items WHERE technician_id = ? ORDER BY item_id', techId) as number[];
+    const itemId = await col<number>(db, 'SELECT item_id FROM technician_items WHERE technician_id = ? ORDER BY item_id', techId);
     const booked = detail.locator('[data-test="service-item"]').first();
     const bookedName = await booked.locator('.jd-item-name').textContent();
-    const bookedId = await val(db, `SELECT id FROM items WHERE name = ? AND merchant_id = ? AND id IN (${marks(itemId)})`, bookedName, shop.id, ...itemId);
+    const bookedId = await val<number>(db, `SELECT id FROM items WHERE name = ? AND merchant_id = ? AND id IN (${marks(itemId)})`, bookedName, shop.id, ...itemId);
     await booked.locator('.jd-book').click();
     await page.waitForFunction(() => location.hash.includes('tijiaoOrder'));
     expect(currentRoute(page)).toBe(`/pages/order/tijiaoOrder?item=${bookedId}&technician=${techId}&merchant=${shop.id}`);
@@ -118,7 +119,7 @@ describe('technicians', () => {
     const before = asked.length;
     const rebuilt = apiReply(page, 'technician/index');
     await tab('技师');
-    expect((await (await rebuilt).json()).data.current_page).toBe(1);
+    expect(((await (await rebuilt).json()) as Envelope<PagedList<unknown>>).data.current_page).toBe(1);
     expect(asked.slice(before)).toHaveLength(1);
     expect(asked.at(-1)).toContain('sort=2');
     expect(asked.at(-1)).not.toContain('page=');
@@ -163,7 +164,7 @@ describe('technicians', () => {
     await page.waitForFunction((mid) => location.hash.includes(`choosejishi?id=${mid}`), tech.merchant_id);
     const slides = page.locator('[data-route="pages/usercenter/choosejishi"] [data-test="tech-slide"]');
     await slides.first().waitFor();
-    const names = await col(db, 'SELECT name FROM technicians WHERE merchant_id = ? AND status = 1', tech.merchant_id) as string[];
+    const names = await col<string>(db, 'SELECT name FROM technicians WHERE merchant_id = ? AND status = 1', tech.merchant_id);
     expect((await slides.locator('.cj-name').allTextContents()).sort()).toEqual([...names].sort());
     await phone.shot('choose-technician');
 
