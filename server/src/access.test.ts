@@ -33,7 +33,7 @@ function validBody(ep: Endpoint): Record<string, unknown> {
 }
 
 describe('every endpoint states who may call it', () => {
-  it('the server serves no endpoint outside the contract', async () => {
+  it('the server serves no endpoint outside the contract', () => {
     const contract = new Set(endpoints.map((e) => e.path));
     expect([...t.app.endpoints.keys()].filter((p) => !contract.has(p))).toEqual([]);
   });

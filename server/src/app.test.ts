@@ -13,6 +13,7 @@ import { startSession, endSession, SESSION_COOKIE } from './http/session.ts';
 import { logOptions } from './log.ts';
 import { loginAs, testApp, type TestApp } from './test/helpers.ts';
 import { all, run } from './test/sql.ts';
+import { match } from './test/match.ts';
 
 const shapes = endpoint('test/shapes', {
   body: Type.Object({
@@ -50,9 +51,9 @@ function testRoutes(app: FastifyInstance) {
     await endSession(app.db, req, reply);
     return ok('');
   });
-  app.post('/index/test/limited', { config: { rateLimit: { max: 2, timeWindow: '1 minute' } } }, async () => ok(''));
-  app.post('/index/test/open', async () => ok(''));
-  app.post('/sandbox/test/notify', { config: { csrfExempt: true } }, async () => ok('notified'));
+  app.post('/index/test/limited', { config: { rateLimit: { max: 2, timeWindow: '1 minute' } } }, () => ok(''));
+  app.post('/index/test/open', () => ok(''));
+  app.post('/sandbox/test/notify', { config: { csrfExempt: true } }, () => ok('notified'));
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' };
@@ -131,7 +132,7 @@ describe('requests and envelopes', () => {
         'x-content-type-options': 'nosniff',
         'x-frame-options': 'SAMEORIGIN',
         'referrer-policy': 'strict-origin-when-cross-origin',
-        'content-security-policy': expect.stringContaining("frame-ancestors 'self'"),
+        'content-security-policy': match.stringContaining("frame-ancestors 'self'"),
       });
     }
   });
@@ -248,7 +249,7 @@ describe('sessions', () => {
     const token = me.cookie.split('=')[1];
     await run(t.app.db, 'UPDATE sessions SET expires_at = 1');
     await loginAs(t.app, '13900000001');
-    const rows = await all(t.app.db, 'SELECT token_hash, expires_at FROM sessions') as { token_hash: string; expires_at: number }[];
+    const rows = await all<{ token_hash: string; expires_at: number }>(t.app.db, 'SELECT token_hash, expires_at FROM sessions');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
     expect(rows[0].expires_at).toBeGreaterThan(Date.now() / 1000);
@@ -261,7 +262,7 @@ describe('logging', () => {
     const t = await testApp({
       logger: logOptions('info', { write: (l: string) => lines.push(l) }),
       routes: (app) => {
-        app.post('/index/test/sms', async (req) => {
+        app.post('/index/test/sms', (req) => {
           req.log.info({ body: req.body }, 'sms requested');
           throw new Error('短信通道拒绝 13812345678 验证码 code=654321 password=hunter22 身份证 110101199003078515');
         });

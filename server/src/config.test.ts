@@ -23,7 +23,7 @@ describe('TRUST_PROXY', () => {
   it('believes X-Forwarded-For only from a listed proxy', async () => {
     const t = await testApp({ config: { trustProxy: ['10.1.2.3'] }, routes: (app) => app.get('/ip', (req) => ({ ip: req.ip, proto: req.protocol })) });
     const from = async (remoteAddress: string) =>
-      (await t.app.inject({ method: 'GET', url: '/ip', remoteAddress, headers: { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' } })).json();
+      (await t.app.inject({ method: 'GET', url: '/ip', remoteAddress, headers: { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' } })).json<{ ip: string; proto: string }>();
     expect(await from('10.1.2.3')).toEqual({ ip: '203.0.113.9', proto: 'https' });
     expect(await from('10.1.2.4')).toEqual({ ip: '10.1.2.4', proto: 'http' });
     await t.close();

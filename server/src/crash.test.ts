@@ -9,6 +9,9 @@ import { alipayNotification, parseOrderString } from './domain/pay-sign.ts';
 import { slot } from './test/booking-fixture.ts';
 import { all, val } from './test/sql.ts';
 import { dropSchema, get, post, startServer, type ServerProcess } from './test/process.ts';
+import type { ReplyOf } from './test/helpers.ts';
+import type { Envelope } from '@velarin/contract/endpoint';
+import type { SmsReply } from '@velarin/contract/verifycode';
 
 // The server killed outright (SIGKILL) in the middle of a burst of writes from several members, then
 // started again: every change it acknowledged is there, and the data is whole.
@@ -29,11 +32,11 @@ const cookieOf = (setCookie: string | string[] | undefined) => (Array.isArray(se
 /** A member logged in the way the client does it: captcha, SMS code, "login/check". */
 async function smsLogin(port: number, phone: string, sessionId: number): Promise<{ id: number; cookie: string }> {
   await get(port, `/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${sessionId}`);
-  const x = JSON.parse((await get(port, `/dev/captcha?session_id=${sessionId}`)).body).data.x as number;
+  const x = (JSON.parse((await get(port, `/dev/captcha?session_id=${sessionId}`)).body) as Envelope<{ x: number }>).data.x;
   await get(port, `/verifycode/ajax/yzm_pic.php?type=yanzheng&session_id=${sessionId}&x=${x}`);
-  const sent = JSON.parse((await get(port, `/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sessionId}&x=${x}`)).body);
+  const sent = JSON.parse((await get(port, `/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sessionId}&x=${x}`)).body) as SmsReply;
   if (sent.code !== 1000) throw new Error(`no SMS: ${sent.message}`);
-  const code = JSON.parse((await get(port, `/dev/sms-outbox?phone=${phone}`)).body).data[0].code as string;
+  const code = (JSON.parse((await get(port, `/dev/sms-outbox?phone=${phone}`)).body) as Envelope<{ code: string }[]>).data[0].code;
   const res = await loginRequest(port, phone, code);
   return res;
 }
@@ -46,9 +49,10 @@ function loginRequest(port: number, phone: string, code: string): Promise<{ id: 
         { host: '127.0.0.1', port, method: 'POST', path: '/index/login/check', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-requested-with': 'XMLHttpRequest' } },
         (res) => {
           let text = '';
-          res.on('data', (c: Buffer) => (text += c));
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
           res.on('end', () => {
-            const env = JSON.parse(text);
+            const env = JSON.parse(text) as ReplyOf<'login/check'>;
             const cookie = cookieOf(res.headers['set-cookie']);
             if (env.code !== 1000 || !cookie) return reject(new Error(`login refused: ${text}`));
             resolve({ id: env.data.id, cookie });
@@ -61,10 +65,10 @@ function loginRequest(port: number, phone: string, code: string): Promise<{ id: 
   });
 }
 
-const ok = (a: { status: number; body: string }) => {
+const ok = <R extends Envelope = Envelope>(a: { status: number; body: string }): R | null => {
   if (a.status !== 200) return null;
   try {
-    const env = JSON.parse(a.body);
+    const env = JSON.parse(a.body) as R;
     return env.code === 1000 ? env : null;
   } catch {
     return null;
@@ -99,7 +103,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a crash in the middle of wri
       ...members.map(async (m) => {
         for (const tech of technicians) {
           if (killed) return;
-          const a = ok(await post(port, 'member/attention', { passive: String(tech), type: '0' }, { cookie: m.cookie }));
+          const a = ok<ReplyOf<'member/attention'>>(await post(port, 'member/attention', { passive: String(tech), type: '0' }, { cookie: m.cookie }));
           if (a && a.data?.attention !== 0) {
             follows.add(`${m.id}:${tech}`);
             acks++;
@@ -177,7 +181,8 @@ function notify(port: number, fields: Record<string, string>): Promise<string> {
     const body = new URLSearchParams(fields).toString();
     const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/pay/notify/alipay', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
       let text = '';
-      res.on('data', (c: Buffer) => (text += c));
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
       res.on('end', () => resolve(res.statusCode === 200 ? text : ''));
       res.on('error', () => resolve(''));
     });

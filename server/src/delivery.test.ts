@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { COMPRESS_FROM_BYTES } from './app.ts';
 import { BUSY_MESSAGE } from './http/envelope.ts';
 import { testApp, type TestApp } from './test/helpers.ts';
+import type { Envelope } from '@velarin/contract/endpoint';
 
 describe('the built client on the wire', () => {
   let t: TestApp;
@@ -73,8 +74,8 @@ describe('API replies on the wire', () => {
     t = await testApp({
       config: { maxInFlight: 2 },
       routes: (app) => {
-        app.get('/test/big', async () => ({ code: 1000, message: '', data: '技师'.repeat(COMPRESS_FROM_BYTES) }));
-        app.get('/test/small', async () => ({ code: 1000, message: '', data: 'ok' }));
+        app.get('/test/big', () => ({ code: 1000, message: '', data: '技师'.repeat(COMPRESS_FROM_BYTES) }));
+        app.get('/test/small', () => ({ code: 1000, message: '', data: 'ok' }));
         app.get('/test/held', async () => {
           await held;
           return { code: 1000, message: '', data: '' };
@@ -90,12 +91,12 @@ describe('API replies on the wire', () => {
   it('compresses a large reply and leaves a small one as it is', async () => {
     const big = await t.app.inject({ method: 'GET', url: '/test/big', headers: { 'accept-encoding': 'br, gzip' } });
     expect(big.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString()).data).toHaveLength(2 * COMPRESS_FROM_BYTES);
+    expect((JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString()) as Envelope<string>).data).toHaveLength(2 * COMPRESS_FROM_BYTES);
     const gz = await t.app.inject({ method: 'GET', url: '/test/big', headers: { 'accept-encoding': 'gzip' } });
     expect(gz.headers['content-encoding']).toBe('gzip');
     const small = await t.app.inject({ method: 'GET', url: '/test/small', headers: { 'accept-encoding': 'br, gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json().data).toBe('ok');
+    expect(small.json<Envelope<string>>().data).toBe('ok');
   });
 
   it('answers "busy" at once beyond the requests in flight, and serves again once they are done', async () => {
@@ -114,7 +115,7 @@ describe('API replies on the wire', () => {
   it('answers "busy" while the event loop runs late, however few requests are in flight, and serves again once it catches up', async () => {
     const lagging = await testApp({
       config: { maxLoopLagMs: 50 },
-      routes: (app) => app.get('/test/small', async () => ({ code: 1000, message: '', data: 'ok' })),
+      routes: (app) => app.get('/test/small', () => ({ code: 1000, message: '', data: 'ok' })),
     });
     try {
       expect((await lagging.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200);

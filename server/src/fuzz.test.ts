@@ -111,7 +111,7 @@ describe('every endpoint under random and hostile parameters', { timeout: 600_00
         expect(res.statusCode < 500).toBe(true);
         const type = String(res.headers['content-type']);
         if (type.includes('image/png')) return;
-        const env = res.json();
+        const env = res.json<{ code?: unknown; msg?: unknown; message?: unknown }>();
         expect(typeof env.code).toBe('number');
         expect(typeof (env.msg ?? env.message)).toBe('string');
       }),

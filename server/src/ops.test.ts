@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { testApp, type TestApp } from './test/helpers.ts';
+import { match } from './test/match.ts';
 import { bookingFixture, MEMBERS, place } from './test/booking-fixture.ts';
 import { ops } from './ops.ts';
 import { now, openStore } from './db/index.ts';
@@ -50,7 +51,7 @@ describe('operator command line', () => {
     await place(t.app.db, { member: MEMBERS.bob, technician: 2, point: '12:00' });
     await run('pay', String(a), '--wxpay');
     expect(await run('cancel', String(a))).toBe(0);
-    expect(out.slice(-2)).toEqual([expect.stringMatching(/^已退款 ￥[\d.]+ 到微信支付/), expect.stringMatching(/订单待接单\(0\) → 订单商户取消\(-2\)/)]);
+    expect(out.slice(-2)).toEqual([match.stringMatching(/^已退款 ￥[\d.]+ 到微信支付/), match.stringMatching(/订单待接单\(0\) → 订单商户取消\(-2\)/)]);
     expect(await run('cancel', String(a))).toBe(1);
 
     out = [];
@@ -117,7 +118,7 @@ describe('operator command line', () => {
       const paid = await exec(process.execPath, ['--import', 'tsx', cli, 'pay', String(id)], { env });
       expect(paid.stdout).toContain('→ 订单待接单(0)');
       const refused = await exec(process.execPath, ['--import', 'tsx', cli, 'back', String(id)], { env }).catch((e: { code: number; stderr: string }) => e);
-      expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining('不能撤回转单：订单不在转单中') });
+      expect(refused).toMatchObject({ code: 1, stderr: match.stringContaining('不能撤回转单：订单不在转单中') });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

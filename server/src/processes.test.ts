@@ -9,6 +9,7 @@ import { openStore, type Store } from './db/index.ts';
 import { HOT_CITIES } from './domain/hot-cities.ts';
 import { freshSchemaName } from './test/helpers.ts';
 import { run, val } from './test/sql.ts';
+import { match } from './test/match.ts';
 
 /*
  * Two backend processes behind one address share one database (PostgreSQL when DATABASE_URL is set,
@@ -30,13 +31,15 @@ function start(i: number): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, env });
   procs.push(proc);
   logs[i] = '';
+  proc.stdout.setEncoding('utf8');
+  proc.stderr.setEncoding('utf8');
   return new Promise((resolve, reject) => {
-    proc.stdout.on('data', (d: Buffer) => {
+    proc.stdout.on('data', (d: string) => {
       logs[i] += d;
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(logs[i]);
       if (m) resolve(m[1]);
     });
-    proc.stderr.on('data', (d: Buffer) => (logs[i] += d));
+    proc.stderr.on('data', (d: string) => (logs[i] += d));
     proc.on('exit', (code) => reject(new Error(`server ${i} exited with ${code}: ${logs[i]}`)));
   });
 }
@@ -102,7 +105,7 @@ describe('two backend processes on one database', () => {
 
     const code = (await get(B, '/dev/sms-outbox', { phone })).data[0].code as string;
     const login = await post(B, 'login/check', { sign: 1, phone, code });
-    expect(login.json).toMatchObject({ code: 1000, data: { id: expect.any(Number) } });
+    expect(login.json).toMatchObject({ code: 1000, data: { id: match.any(Number) } });
     const id = login.json.data.id as number;
     expect((await post(A, 'member/edit_data', { id, sign: 'weChat_number', value: 'two_servers' }, login.cookie)).json.code).toBe(1000);
     expect((await post(B, 'member/bind_weChat_page', { id }, login.cookie)).json.data.weChat_number).toBe('two_servers');
@@ -112,7 +115,7 @@ describe('two backend processes on one database', () => {
     await captcha(A, { type: 'yanzheng', session_id: '9002', x: await gap(A, '9002') });
     expect(await get(B, '/verifycode/ajax/yzm.php', { phone, session_id: '9002', x: await gap(B, '9002') })).toMatchObject({
       code: 1002,
-      message: expect.stringMatching(/^请\d+秒后再试$/),
+      message: match.stringMatching(/^请\d+秒后再试$/),
     });
 
     // Logged out on one, logged out on both.

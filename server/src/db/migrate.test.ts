@@ -81,7 +81,7 @@ describe('migrations', () => {
     const fresh = new BetterSqlite3(path.join(dir, 'new.db'));
     const ported = new Kysely<unknown>({ dialect: new SqliteDialect({ database: fresh }) });
     const all = await folderMigrations.getMigrations();
-    const provider = { getMigrations: async () => Object.fromEntries(OLD_FILES.map((f) => f.replace(/\.sql$/, '')).map((n) => [n, all[n]])) };
+    const provider = { getMigrations: () => Promise.resolve(Object.fromEntries(OLD_FILES.map((f) => f.replace(/\.sql$/, '')).map((n) => [n, all[n]]))) };
     const { error } = await new Migrator({ db: ported, provider }).migrateToLatest();
     expect(error).toBeUndefined();
     const wanted = columns(old);

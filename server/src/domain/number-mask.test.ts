@@ -5,9 +5,10 @@ describe('number masking', () => {
   it('a real provider is asked over HTTP with its key, and only a number it gives back is used', async () => {
     const sent: { url: string; auth: string; body: unknown }[] = [];
     const answer = (json: unknown, status = 200) =>
-      (async (url: string | URL | Request, init?: RequestInit) => {
-        sent.push({ url: String(url), auth: new Headers(init?.headers).get('authorization') ?? '', body: JSON.parse(String(init?.body)) });
-        return new Response(JSON.stringify(json), { status });
+      ((url: string, init?: RequestInit) => {
+        const body = init?.body;
+        sent.push({ url, auth: new Headers(init?.headers).get('authorization') ?? '', body: typeof body === 'string' ? JSON.parse(body) : body });
+        return Promise.resolve(new Response(JSON.stringify(json), { status }));
       }) as typeof fetch;
     const b = { orderId: 7, caller: '13800000001', callee: '13900000002', ttlSeconds: 600 };
     expect(await httpMasker('https://mask.example/bind', 'k1', answer({ virtual_number: '17100001111', expires_in: 300 })).bind(b)).toEqual({ virtualNumber: '17100001111', expiresIn: 300 });

@@ -24,7 +24,7 @@ describe('rate limits', { timeout: 30_000 }, () => {
       t.app.inject({ method: 'POST', url: '/index/login/check', headers: form, remoteAddress, payload: 'sign=1&phone=13800000001&code=123456' });
     const codes: number[] = [];
     for (let i = 0; i < 11; i++) codes.push((await login('198.51.100.7')).statusCode);
-    expect(codes).toEqual([...Array(10).fill(200), 429]);
+    expect(codes).toEqual([...Array<number>(10).fill(200), 429]);
     expect((await login('198.51.100.8')).statusCode).toBe(200);
     for (let i = 0; i < 50; i++) expect((await t.app.inject({ method: 'POST', url: '/index/index/get_banner', headers: form, remoteAddress: '198.51.100.7' })).statusCode).toBe(200);
     await t.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { isLoopback } from '../http/loopback.ts';
+import type { Envelope } from '@velarin/contract/endpoint';
 
 describe('development helpers', () => {
   let t: TestApp;
@@ -23,7 +24,7 @@ describe('development helpers', () => {
     for (const url of ['/dev/sms-outbox', '/dev/captcha?session_id=1']) {
       const res = await t.app.inject({ method: 'GET', url, remoteAddress, headers });
       // The captcha helper answers 404 for an unknown puzzle too; what matters is it was reached.
-      const reached = res.statusCode === 200 || res.json().message === '没有该验证码';
+      const reached = res.statusCode === 200 || res.json<Envelope>().message === '没有该验证码';
       expect([url, reached]).toEqual([url, status === 200]);
       expect(res.json()).toHaveProperty('code');
     }

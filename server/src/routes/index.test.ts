@@ -1,6 +1,6 @@
 import qs from 'qs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
+import { loginAs, testApp, type ReplyOf, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
 import { now } from '../db/index.ts';
 import { one, val, run } from '../test/sql.ts';
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 /** A POST that also reports the cookies the server set. */
-async function send(path: string, body: Record<string, unknown>, cookie?: string) {
+async function send<P extends string>(path: P, body: Record<string, unknown>, cookie?: string) {
   const res = await t.app.inject({
     method: 'POST',
     url: `/index/${path}`,
@@ -23,7 +23,7 @@ async function send(path: string, body: Record<string, unknown>, cookie?: string
     payload: qs.stringify(body),
   });
   const set = res.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-  return { json: res.json(), cookie: set };
+  return { json: res.json<ReplyOf<P>>(), cookie: set };
 }
 
 const names = (json: { data: { data: { name: string }[] } }) => json.data.data.map((r) => r.name);

@@ -1,12 +1,14 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testApp, type TestApp } from '../test/helpers.ts';
+import { testApp, type ReplyOf, type TestApp } from '../test/helpers.ts';
+import { match } from '../test/match.ts';
 import { smsCode } from '../test/account.ts';
 import { signTicket } from '../domain/wechat.ts';
 import { sandboxIssueCode } from '../services/wechat.ts';
 import { verifyPassword } from '../domain/password.ts';
 import { one, val } from '../test/sql.ts';
 
-const cookieOf = (res: { headers: Record<string, unknown> }) => {
+const cookieOf = (res: { headers: OutgoingHttpHeaders }) => {
   const set = res.headers['set-cookie'];
   const first = (Array.isArray(set) ? set : [set]).find((c) => String(c).startsWith('vl_sid='));
   return first ? String(first).split(';')[0] : '';
@@ -23,14 +25,14 @@ describe('login and accounts', () => {
   });
 
   /** POST as the client does, answering the envelope and the session cookie it set. */
-  async function call(path: string, body: Record<string, unknown>, cookie?: string) {
+  async function call<P extends string>(path: P, body: Record<string, unknown>, cookie?: string) {
     const res = await t.app.inject({
       method: 'POST',
       url: `/index/${path}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest', ...(cookie ? { cookie } : {}) },
       payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
     });
-    return { json: res.json(), cookie: cookieOf(res), setCookie: String(res.headers['set-cookie'] ?? '') };
+    return { json: res.json<ReplyOf<P>>(), cookie: cookieOf(res), setCookie: String(res.headers['set-cookie'] ?? '') };
   }
   const memberCount = async () => (await val<number>(t.app.db, 'SELECT COUNT(*) FROM members'))!;
 
@@ -38,7 +40,7 @@ describe('login and accounts', () => {
     const phone = '13800138001';
     const code = await smsCode(t.app, phone);
     const r = await call('login/check', { sign: 1, phone, code, brand: 'Apple iPhone' });
-    expect(r.json).toMatchObject({ code: 1000, message: '登录成功', data: { id: expect.any(Number) } });
+    expect(r.json).toMatchObject({ code: 1000, message: '登录成功', data: { id: match.any(Number) } });
     expect(r.setCookie).toMatch(/HttpOnly/i);
     expect(r.setCookie).toMatch(/SameSite=Lax/i);
     const id = r.json.data.id;
@@ -101,15 +103,15 @@ describe('login and accounts', () => {
 
   it('walks the WeChat web road: unknown user binds a phone, known user logs straight in', async () => {
     const first = await call('login/wxlogin', { code: await sandboxIssueCode(t.app.db, '小明') });
-    expect(first.json).toMatchObject({ code: 1000, data: { status: 2, wxinfo: { nickname: '小明', openid: expect.any(String), ticket: expect.any(String) } } });
+    expect(first.json).toMatchObject({ code: 1000, data: { status: 2, wxinfo: { nickname: '小明', openid: match.any(String), ticket: match.any(String) } } });
     expect(first.cookie).toBe('');
-    const wxinfo = first.json.data.wxinfo;
+    const wxinfo = first.json.data.wxinfo!;
     const tel = '13800138004';
     const code = await smsCode(t.app, tel);
     // The record comes back as the client's form writes it: wxinfo[openid]=…&wxinfo[ticket]=…
     const form = Object.fromEntries(Object.entries(wxinfo).map(([k, v]) => [`wxinfo[${k}]`, v]));
     const bound = await call('login/bindPhone', { tel, code, ...form });
-    expect(bound.json).toMatchObject({ code: 1000, message: '绑定成功', data: { id: expect.any(Number) } });
+    expect(bound.json).toMatchObject({ code: 1000, message: '绑定成功', data: { id: match.any(Number) } });
     expect(bound.cookie).not.toBe('');
 
     const again = await call('login/wxlogin', { code: await sandboxIssueCode(t.app.db, '小明') });
@@ -129,7 +131,7 @@ describe('login and accounts', () => {
 
     const ticket = signTicket(t.app.config.secret, { openid: 'o-native', nickname: '原生', headimgurl: '' });
     const native = await call('login/check', { sign: 2, openid: ticket, brand: 'HUAWEI P60' });
-    expect(native.json).toMatchObject({ code: 1000, data: { id: expect.any(Number), is_tel: 0 } });
+    expect(native.json).toMatchObject({ code: 1000, data: { id: match.any(Number), is_tel: 0 } });
     expect((await call('login/check', { sign: 2, openid: ticket })).json.data.id).toBe(native.json.data.id);
   });
 

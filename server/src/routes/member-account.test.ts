@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
+import { loginAs, testApp, type ReplyOf, type TestApp } from '../test/helpers.ts';
 import { signTicket } from '../domain/wechat.ts';
 import { hashPassword } from '../domain/password.ts';
 import { now } from '../db/index.ts';
@@ -22,7 +22,7 @@ describe('account binding and the WeChat id', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       payload: new URLSearchParams({ sign: '2', openid: ticket }).toString(),
     });
-    return { id: res.json().data.id as number, cookie: cookieOf(res.headers['set-cookie']) };
+    return { id: res.json<ReplyOf<'login/check'>>().data.id, cookie: cookieOf(res.headers['set-cookie']) };
   }
   const account = async (phone: string, password: string, verified: number) => {
     const hash = await hashPassword(password);

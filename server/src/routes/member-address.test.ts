@@ -3,6 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { AddressRecord } from '@velarin/contract/member-address';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
+import { match } from '../test/match.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -137,7 +138,7 @@ describe('map service', () => {
     const near = (await t.post('map/search', { keyword: '', x: 116.4037, y: 39.9101, radius: 1000 })).json;
     expect(near.code).toBe(1000);
     expect(near.data.data.length).toBeGreaterThan(5);
-    for (const p of near.data.data) expect(p).toMatchObject({ city: '北京市', name: expect.any(String), address: expect.stringMatching(/^.+区/) });
+    for (const p of near.data.data) expect(p).toMatchObject({ city: '北京市', name: match.any(String), address: match.stringMatching(/^.+区/) });
     const hotel = (await t.post('map/search', { keyword: '酒店', x: 121.4737, y: 31.2304, radius: 100000 })).json.data;
     expect(hotel.total).toBeGreaterThan(0);
     expect(hotel.data.every((p: { name: string; city: string }) => p.name.includes('酒店') && p.city === '上海市')).toBe(true);

@@ -209,7 +209,7 @@ describe('recharge through the sandbox cashier', () => {
     const out_trade_no = /out_trade_no: "([^"]+)"/.exec(html)?.[1];
     const token = /token: "([0-9a-f]+)"/.exec(html)?.[1];
     const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' }, payload: { out_trade_no, token } });
-    return res.json() as { code: number; message: string };
+    return res.json<{ code: number; message: string }>();
   };
 
   it.each([

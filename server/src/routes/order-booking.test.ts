@@ -6,6 +6,7 @@ import { bookingFixture, MEMBERS, place, slot } from '../test/booking-fixture.ts
 import { OrderRefused } from '../db/repos/orders.ts';
 import { orderLog } from '../db/repos/order-log.ts';
 import { TIME_POINTS } from '../domain/slots.ts';
+import { match } from '../test/match.ts';
 
 let t: TestApp;
 let ann: { id: number; cookie: string };
@@ -130,7 +131,7 @@ describe('paying', () => {
       expect(Value.Check(payAgain.data, res.data)).toBe(true);
     }
     const wx = (await t.post('order/pay_again', { uid: ann.id, id, type: 4, sever: '' }, ann.cookie)).json;
-    expect(wx.data).toMatchObject({ package: 'Sign=WXPay', partnerid: expect.any(String), prepayid: expect.stringMatching(/^wx/), sign: expect.stringMatching(/^[0-9A-F]{64}$/) });
+    expect(wx.data).toMatchObject({ package: 'Sign=WXPay', partnerid: match.any(String), prepayid: match.stringMatching(/^wx/), sign: match.stringMatching(/^[0-9A-F]{64}$/) });
     expect((await t.post('order/pay_again', { uid: ann.id, id, type: 2 }, ann.cookie)).json.message).toBe('请选择支付方式');
     const payments = await t.app.db.selectFrom('payments').select(['provider', 'status']).where('order_id', '=', id).execute();
     expect(payments.map((p) => p.provider)).toEqual(['alipay', 'alipay', 'wxpay']);

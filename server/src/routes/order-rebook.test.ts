@@ -3,6 +3,7 @@ import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { address, bookingFixture, MEMBERS, place } from '../test/booking-fixture.ts';
 import { insertRows } from '../test/rows.ts';
 import { now } from '../db/index.ts';
+import { match } from '../test/match.ts';
 
 let t: TestApp;
 let ann: { id: number; cookie: string };
@@ -68,7 +69,7 @@ describe('booking the same again', () => {
     await change();
     const { data } = await rebook({ order: id });
     expect(data).toMatchObject({ problem, slots: [], address: '' });
-    expect(data.alternatives).toEqual([{ technician: 2, merchant: 1, item: 1, name: '中', head_pic: expect.any(String), sex: 2, item_name: '推拿A', distance: expect.any(Number) }]);
+    expect(data.alternatives).toEqual([{ technician: 2, merchant: 1, item: 1, name: '中', head_pic: match.any(String), sex: 2, item_name: '推拿A', distance: match.any(Number) }]);
     // Taking the alternative books it at the same address.
     const alt = await rebook({ order: id, technician: 2, item: 1 });
     expect(alt.data).toMatchObject({ technician: 2, merchant: 1, item: 1, problem: '', address: { id: 1 } });

@@ -8,6 +8,8 @@ import { acceptOrder } from '../db/repos/order-manage.ts';
 import { addChat, advanceStage, recordPosition } from '../db/repos/visits.ts';
 import { now } from '../db/index.ts';
 import { buildApp } from '../app.ts';
+import { match } from '../test/match.ts';
+import type { Envelope } from '@velarin/contract/endpoint';
 
 let t: TestApp;
 let base: string;
@@ -122,7 +124,7 @@ describe('visit stream', () => {
     expect((await recordPosition(db(), id, { x: 116.43, y: 39.92 }, now())).ok).toBe(true);
     await s.until((e) => e.kind === 'position');
     const far = s.events.find((e) => e.kind === 'position')!;
-    expect(far).toMatchObject({ remaining_m: expect.any(Number), eta_min: expect.any(Number) });
+    expect(far).toMatchObject({ remaining_m: match.any(Number), eta_min: match.any(Number) });
     expect(stages(s)).toEqual(['taken', 'departed']);
 
     // The connection drops mid-visit; the visit goes on.
@@ -241,7 +243,7 @@ describe('visit stream', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest', cookie: ann.cookie },
         payload: `uid=${ann.id}&id=${id}&text=${encodeURIComponent('从另一台服务器')}`,
       });
-      expect(r.json().code).toBe(1000);
+      expect(r.json<Envelope>().code).toBe(1000);
       await s.until((e) => e.kind === 'chat' && e.text === '从另一台服务器');
     } finally {
       await other.close();

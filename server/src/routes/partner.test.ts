@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { insertRows } from '../test/rows.ts';
 import { now } from '../db/index.ts';
+import type { Envelope } from '@velarin/contract/endpoint';
 
 const ID = '11010519491231002X';
 let t: TestApp;
@@ -65,7 +66,7 @@ describe('merchant application and the real-name check', () => {
     expect((await t.post('member/merchant_settled_apply', merchant, a.cookie)).json.code).toBe(1000);
     expect((await t.post('member/merchant_settled_apply', merchant, a.cookie)).json.code).toBe(1002);
     const row = await t.app.db.selectFrom('partner_applications').select('details').where('kind', '=', 'merchant').executeTakeFirstOrThrow();
-    expect(JSON.parse(row.details).business_scope).toEqual([2, 1]);
+    expect((JSON.parse(row.details) as { business_scope: unknown }).business_scope).toEqual([2, 1]);
     expect((await t.post('member/business_scope')).json.data).toEqual({ list: { 1: '保健按摩', 2: '中医推拿' } });
   });
 
@@ -74,7 +75,7 @@ describe('merchant application and the real-name check', () => {
     const b = await loginAs(t.app, '13800000002');
     const get = (url: string, cookie?: string) => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
     const q = `name=${encodeURIComponent('王小雅')}&id_card=${ID}`;
-    expect((await get(`/merchant/check/check?uid=${a.id}`, a.cookie)).json().code).toBe(1002);
+    expect((await get(`/merchant/check/check?uid=${a.id}`, a.cookie)).json<Envelope>().code).toBe(1002);
     expect((await get(`/merchant/check/init?uid=${b.id}&${q}`, a.cookie)).statusCode).toBe(401);
     expect((await get(`/merchant/check/init?uid=${a.id}&name=${encodeURIComponent('王小雅')}&id_card=110105194912310021`, a.cookie)).statusCode).toBe(400);
     const pageRes = await get(`/merchant/check/init?uid=${a.id}&${q}`, a.cookie);

@@ -9,6 +9,7 @@ import { wxpayXml } from '../http/wxpay-xml.ts';
 import { now } from '../db/index.ts';
 import { DEV_SECRET } from '../config.ts';
 import { alipayNotification } from '../domain/pay-sign.ts';
+import { match } from '../test/match.ts';
 
 let t: TestApp;
 let ann: { id: number; cookie: string };
@@ -46,7 +47,7 @@ async function confirm(html: string) {
     headers: { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' },
     payload: { out_trade_no: outTradeNo, token },
   });
-  return res.json() as { code: number; message: string };
+  return res.json<{ code: number; message: string }>();
 }
 
 const notifyAlipay = async (fields: Record<string, string>) =>
@@ -62,10 +63,10 @@ describe('sandbox cashier', () => {
     expect(page.html).toContain('店A');
     expect(page.csp).toContain("script-src 'nonce-");
     expect(await confirm(page.html)).toMatchObject({ code: 1000 });
-    expect(await order(id)).toMatchObject({ status: 0, pay_type: 1, pay_time: expect.any(Number) });
+    expect(await order(id)).toMatchObject({ status: 0, pay_type: 1, pay_time: match.any(Number) });
     expect((await t.post('order/pay_page', { uid: ann.id, id }, ann.cookie)).json.data.status).toBe(0);
     const [p] = await payments(id);
-    expect(p).toMatchObject({ status: 'paid', provider: 'alipay', amount, trade_no: expect.any(String) });
+    expect(p).toMatchObject({ status: 'paid', provider: 'alipay', amount, trade_no: match.any(String) });
 
     // Tapping again, and the provider resending its notification, change nothing.
     expect(await confirm(page.html)).toMatchObject({ code: 1000, message: '该订单已支付' });
@@ -134,8 +135,8 @@ describe('payment notifications', () => {
     const late = paymentProvider(t.app.config)!.notification('alipay', { outTradeNo: p.out_trade_no, tradeNo: 'T-late', amount, paidAt: now() });
     expect(await notifyAlipay(late)).toBe('success');
     const refund = `支付到账时订单已超时关闭，￥${amount.toFixed(2)}已原路退回`;
-    expect((await payments(id))[0]).toMatchObject({ status: 'refunded', refund_reason: refund, refunded_at: expect.any(Number) });
-    expect(await order(id)).toMatchObject({ status: -3, closed_reason: 'expired', pay_time: expect.any(Number) });
+    expect((await payments(id))[0]).toMatchObject({ status: 'refunded', refund_reason: refund, refunded_at: match.any(Number) });
+    expect(await order(id)).toMatchObject({ status: -3, closed_reason: 'expired', pay_time: match.any(Number) });
     expect(await logTexts(id)).toEqual(['订单已提交，等待支付', '超时未支付，订单已自动取消', refund]);
     // Each change also reached the customer's inbox.
     const inbox = await t.app.db.selectFrom('messages').select(['title', 'member_id']).where('order_id', '=', id).orderBy('id').execute();

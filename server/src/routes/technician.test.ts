@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
 import { run } from '../test/sql.ts';
+import { match } from '../test/match.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -87,6 +88,6 @@ describe('technician/get_item_list', () => {
   it("lists the technician's own items", async () => {
     const { json } = await t.post('technician/get_item_list', { id: 1 });
     expect(json.data.map((i: { name: string }) => i.name).sort()).toEqual(['推拿A', '足疗A']);
-    expect(json.data[0]).toEqual({ id: expect.any(Number), img: '', name: expect.any(String), time: expect.any(Number), sell_price: expect.any(Number), sell_num: expect.any(Number) });
+    expect(json.data[0]).toEqual({ id: match.any(Number), img: '', name: match.any(String), time: match.any(Number), sell_price: match.any(Number), sell_num: match.any(Number) });
   });
 });

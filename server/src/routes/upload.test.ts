@@ -5,6 +5,12 @@ import sharp from 'sharp';
 import { MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES } from '../http/images.ts';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { all, one } from '../test/sql.ts';
+import { match } from '../test/match.ts';
+import type { Envelope } from '@velarin/contract/endpoint';
+import type { UploadData } from '@velarin/contract/upload';
+
+/** What both upload paths answer. */
+type Reply = Envelope<UploadData>;
 
 // Small real pictures of each kind (uploads are decoded and written anew).
 let PNG: Buffer;
@@ -51,7 +57,7 @@ describe('picture uploads', () => {
       // The declared name and type are ignored: the content decides.
       const r = await upload('/index/index/member/upload_avatar', bytes, { filename: '../../../evil.exe', type: 'application/octet-stream' });
       expect(r.statusCode).toBe(200);
-      const json = r.json();
+      const json = r.json<Reply>();
       expect(json).toMatchObject({ code: 1000, message: '上传成功' });
       expect(json.data.url).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
       const name = json.data.url.slice('uploads/'.length);
@@ -93,7 +99,7 @@ describe('picture uploads', () => {
     expect((await stored())).toEqual({ files: [], rows: [] });
     // Exactly the cap is still fine.
     const atCap = await upload('/index/index/member/upload_avatar', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)]));
-    expect(atCap.json().code).toBe(1000);
+    expect(atCap.json<Reply>().code).toBe(1000);
   });
 
   it('writes every picture anew: upright, at most the largest side, without the phone\'s metadata', async () => {
@@ -104,7 +110,7 @@ describe('picture uploads', () => {
       .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
       .toBuffer();
     expect((await sharp(photo).metadata()).exif).toBeDefined();
-    const r = (await upload('/index/index/member/upload_avatar', photo)).json();
+    const r = (await upload('/index/index/member/upload_avatar', photo)).json<Reply>();
     expect(r.code).toBe(1000);
     const kept = fs.readFileSync(path.join(uploads, r.data.url.slice('uploads/'.length)));
     const meta = await sharp(kept).metadata();
@@ -120,9 +126,9 @@ describe('picture uploads', () => {
     expect((await stored()).files).toEqual([]);
 
     const me = await loginAs(t.app, '13900000001');
-    const avatar = (await upload('/index/member/upload_avatar', JPEG, { cookie: me.cookie })).json();
-    expect(avatar).toMatchObject({ code: 1000, data: { url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/) } });
-    const partner = (await upload('/index/index/member/upload_avatar', PNG, { cookie: me.cookie })).json();
+    const avatar = (await upload('/index/member/upload_avatar', JPEG, { cookie: me.cookie })).json<Reply>();
+    expect(avatar).toMatchObject({ code: 1000, data: { url: match.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/) } });
+    const partner = (await upload('/index/index/member/upload_avatar', PNG, { cookie: me.cookie })).json<Reply>();
     const rows = await all(t.app.db, 'SELECT name, member_id, source FROM uploads ORDER BY id');
     expect(rows).toEqual([
       { name: avatar.data.url.slice(8), member_id: me.id, source: 'avatar' },
@@ -133,7 +139,7 @@ describe('picture uploads', () => {
   it('refuses an upload without x-requested-with', async () => {
     for (const url of ['/index/index/member/upload_avatar', '/index/member/upload_avatar']) {
       const r = await upload(url, PNG, { headers: { 'x-requested-with': '' } });
-      expect([url, r.statusCode, r.json().code]).toEqual([url, 403, 1002]);
+      expect([url, r.statusCode, r.json<Reply>().code]).toEqual([url, 403, 1002]);
     }
     expect((await stored()).files).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { DAILY_PER_PHONE_AND_IP } from '../domain/sms.ts';
 import { HUMAN_MIN_MS, MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, PUZZLE_TTL, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
 import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
 import { all } from '../test/sql.ts';
+import { match } from '../test/match.ts';
 
 describe('slider captcha service', { timeout: 30_000 }, () => {
   let t: TestApp;
@@ -69,14 +70,14 @@ describe('slider captcha service', { timeout: 30_000 }, () => {
         await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: sid });
       }
       vi.setSystemTime(Date.now() + waitMs);
-      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: sid, x: await answerOf(String(sid)) })).json.code).toBe(1);
+      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: sid, x: await answerOf(String(sid)) })).json?.code).toBe(1);
     };
     await solve(21, true, 50);
     await solve(22, false, 5000);
     await solve(23, true, 1500);
     const rows = await t.app.db.selectFrom('captcha_fast_solves').select(['session_id', 'ms', 'ip']).orderBy('id').execute();
     expect(rows).toEqual([
-      { session_id: '21', ms: expect.any(Number), ip: '127.0.0.1' },
+      { session_id: '21', ms: match.any(Number), ip: '127.0.0.1' },
       { session_id: '22', ms: null, ip: '127.0.0.1' },
     ]);
     expect(rows[0].ms).toBeLessThan(HUMAN_MIN_MS);
@@ -86,11 +87,11 @@ describe('slider captcha service', { timeout: 30_000 }, () => {
   it('refuses puzzles past what the drawer takes at once, and answers every request', async () => {
     const n = MAX_DRAWS_IN_FLIGHT + 8;
     const replies = await Promise.all(Array.from({ length: n }, (_, i) => verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 900 + i })));
-    const codes = replies.map((r) => [r.status, r.json.code]);
+    const codes = replies.map((r) => [r.status, r.json?.code]);
     expect(codes.filter(([, c]) => c === 1).length).toBeGreaterThanOrEqual(MAX_DRAWS_IN_FLIGHT);
     expect(codes.filter(([, c]) => c === 0).length).toBeGreaterThan(0);
     expect(codes.every(([s, c]) => s === 200 && (c === 1 || c === 0))).toBe(true);
-    expect(replies.find((r) => r.json.code === 0)!.json.msg).toBe('操作过于频繁，请稍后再试');
+    expect(replies.find((r) => r.json?.code === 0)!.json?.msg).toBe('操作过于频繁，请稍后再试');
   });
 
   it('accepts the gap within a few pixels, counts wrong positions and retires the puzzle after them', async () => {
@@ -133,7 +134,7 @@ describe('SMS code service', { timeout: 30_000 }, () => {
     const x = await solvePuzzle(t.app, 5);
     expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 5, x })).json).toEqual({ code: 1000, message: '验证码已发送', data: '' });
     const sent = await outbox(phone);
-    expect(sent).toEqual([{ code: expect.stringMatching(/^\d{6}$/), text: expect.stringContaining(sent[0].code) }]);
+    expect(sent).toEqual([{ code: match.stringMatching(/^\d{6}$/), text: match.stringContaining(sent[0].code) }]);
     expect((await verifyGet(t.app, 'yzm.php', { phone: '13900139000', session_id: 5, x })).json).toMatchObject({ code: 1002, message: '请先完成安全验证' });
 
     // A solved puzzle whose position the request does not repeat is spent all the same.
@@ -153,7 +154,7 @@ describe('SMS code service', { timeout: 30_000 }, () => {
     expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json).toEqual({ code: 1002, message: '请25秒后再试', data: '' });
     // The solved puzzle is still good once the interval has passed.
     vi.setSystemTime(Date.now() + 26_000);
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json.code).toBe(1000);
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json?.code).toBe(1000);
     for (let i = 2; i < DAILY_PER_PHONE_AND_IP; i++) {
       vi.setSystemTime(Date.now() + 61_000);
       await smsCode(t.app, phone);
@@ -183,7 +184,7 @@ describe('SMS code service', { timeout: 30_000 }, () => {
     }
     vi.setSystemTime(Date.now() + 61_000);
     const a = await solvePuzzle(t.app, 700, '198.51.100.1');
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 700, x: a }, '198.51.100.1')).json.message).toBe('今日获取验证码次数已达上限');
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 700, x: a }, '198.51.100.1')).json?.message).toBe('今日获取验证码次数已达上限');
     expect(await smsCode(t.app, phone)).toMatch(/^\d{6}$/);
   });
 });

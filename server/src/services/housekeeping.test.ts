@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { testApp, type TestApp } from '../test/helpers.ts';
+import { testApp, type ReplyOf, type TestApp } from '../test/helpers.ts';
+import type { Envelope } from '@velarin/contract/endpoint';
+import type { UploadData } from '@velarin/contract/upload';
 import { sweep, IDLE_GUEST_SECONDS, ORPHAN_UPLOAD_SECONDS, UNRETURNED_GUEST_SECONDS } from './housekeeping.ts';
 import sharp from 'sharp';
 import { now } from '../db/index.ts';
@@ -19,6 +21,8 @@ function multipart(file: Buffer) {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-requested-with': 'XMLHttpRequest' },
   };
 }
+
+type Located = ReplyOf<'index/firstPosition'>;
 
 describe('housekeeping', { timeout: 30_000 }, () => {
   let t: TestApp;
@@ -44,16 +48,16 @@ describe('housekeeping', { timeout: 30_000 }, () => {
     // A device that comes back with its cookie, and a flood of cookie-less reports.
     const device = await report();
     const cookie = String(device.headers['set-cookie']).split(';')[0];
-    const mine = device.json().data.youke_id;
+    const mine = device.json<Located>().data.youke_id;
     for (let i = 0; i < 20; i++) await report();
     vi.setSystemTime(Date.now() + 3600_000);
-    expect((await report(cookie)).json().data.youke_id).toBe(mine);
+    expect((await report(cookie)).json<Located>().data.youke_id).toBe(mine);
     expect((await guestIds()).length).toBe(21);
 
     vi.setSystemTime(Date.now() + UNRETURNED_GUEST_SECONDS * 1000);
     expect((await sweep(t.app.db, t.app.config.dataDir)).guests).toBe(20);
     expect(await guestIds()).toEqual([mine]);
-    expect((await report(cookie)).json().data.youke_id).toBe(mine);
+    expect((await report(cookie)).json<Located>().data.youke_id).toBe(mine);
 
     // Half a year without a visit: forgotten; coming back makes a new guest.
     vi.setSystemTime(Date.now() + (IDLE_GUEST_SECONDS + 86400) * 1000);
@@ -67,7 +71,7 @@ describe('housekeeping', { timeout: 30_000 }, () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const upload = async () => {
       const m = multipart(PNG);
-      return (await t.app.inject({ method: 'POST', url: '/index/index/member/upload_avatar', payload: m.payload, headers: m.headers })).json().data.url as string;
+      return (await t.app.inject({ method: 'POST', url: '/index/index/member/upload_avatar', payload: m.payload, headers: m.headers })).json<Envelope<UploadData>>().data.url;
     };
     const [kept, left, fresh] = [await upload(), await upload(), ''];
     // Some record names the first (any table, any text column): here a member's avatar.
@@ -89,7 +93,7 @@ describe('housekeeping', { timeout: 30_000 }, () => {
       .execute();
     const send = async (remoteAddress: string) => {
       const m = multipart(BIG_PNG);
-      return (await t.app.inject({ method: 'POST', url: '/index/index/member/upload_avatar', payload: m.payload, headers: m.headers, remoteAddress })).json();
+      return (await t.app.inject({ method: 'POST', url: '/index/index/member/upload_avatar', payload: m.payload, headers: m.headers, remoteAddress })).json<Envelope<UploadData>>();
     };
     expect(await send('198.51.100.3')).toEqual({ code: 1002, message: '今日上传图片已达上限，请明天再试', data: '' });
     expect((await send('198.51.100.4')).code).toBe(1000);

@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { CaptchaReply, SmsReply } from '@velarin/contract/verifycode';
 import { val } from './sql.ts';
 
-/** GET under /verifycode/ajax/ as the client sends it: parameters in the query, no extra headers. */
-export async function verifyGet(app: FastifyInstance, file: 'yzm_pic.php' | 'yzm.php', query: Record<string, string | number>, remoteAddress?: string) {
+/** The JSON reply of each file under /verifycode/ajax/. */
+interface VerifyReplies {
+  'yzm_pic.php': CaptchaReply;
+  'yzm.php': SmsReply;
+}
+
+/**
+ * GET under /verifycode/ajax/ as the client sends it: parameters in the query, no extra headers.
+ * `json` is null when the reply is not JSON (a picture, say).
+ */
+export async function verifyGet<F extends keyof VerifyReplies>(app: FastifyInstance, file: F, query: Record<string, string | number>, remoteAddress?: string) {
   const res = await app.inject({ method: 'GET', url: `/verifycode/ajax/${file}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, remoteAddress });
-  return { status: res.statusCode, json: String(res.headers['content-type'] ?? '').includes('json') ? res.json() : null, res };
+  const json = String(res.headers['content-type'] ?? '').includes('json') ? res.json<VerifyReplies[F]>() : null;
+  return { status: res.statusCode, json, res };
 }
 
 /** Draws and solves a puzzle for the session id; answers the solved position. */

@@ -18,7 +18,7 @@ import { insertRows } from './rows.ts';
  * One database shared by several backend processes: a SQLite file, or a PostgreSQL schema of its own.
  * `race` runs one booking step in each of several child processes, released at the same moment.
  */
-export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceStep[]) => Promise<{ ok?: { kind?: string; id?: number; [field: string]: unknown }; refused?: string }[]>; close: () => Promise<void> }> {
+export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceStep[]) => Promise<RaceOutcome[]>; close: () => Promise<void> }> {
   const url = process.env.DATABASE_URL;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-race-'));
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
@@ -31,7 +31,7 @@ export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceS
     const lines = kids.map((k) => readline.createInterface({ input: k.stdout })[Symbol.asyncIterator]());
     for (const l of lines) if ((await l.next()).value !== 'ready') throw new Error('booking worker did not start');
     for (const k of kids) k.stdin.write('go\n');
-    return Promise.all(lines.map(async (l) => JSON.parse((await l.next()).value as string)));
+    return Promise.all(lines.map(async (l) => JSON.parse((await l.next()).value as string) as RaceOutcome));
   };
   return {
     store,
@@ -42,6 +42,12 @@ export async function sharedStore(): Promise<{ store: Store; race: (steps: RaceS
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** What a worker printed for its step: what the step answered, or the refusal's message. */
+export interface RaceOutcome {
+  ok?: { kind?: string; id?: number; [field: string]: unknown };
+  refused?: string;
 }
 
 /** One step of a race: a placement, an expiry sweep, a provider's notification, a withdrawal. */
