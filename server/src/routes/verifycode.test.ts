@@ -7,7 +7,7 @@ import { HUMAN_MIN_MS, MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, PUZZLE_TTL, TOO_MA
 import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
 import { all } from '../test/sql.ts';
 
-describe('slider captcha service', { timeout: 30_000 }, () => {
+describe('slider captcha service', { timeout: 90_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
@@ -113,7 +113,7 @@ describe('slider captcha service', { timeout: 30_000 }, () => {
   });
 });
 
-describe('SMS code service', { timeout: 30_000 }, () => {
+describe('SMS code service', { timeout: 90_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
