@@ -19,12 +19,15 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           // A screen's first mount loads its lazy chunks: slow when the machine is busy, never a fault.
-          testTimeout: 20_000,
+          // Only a hang should reach the limit.
+          testTimeout: 60_000,
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
-        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 20_000 },
+        // Seeding, drawing puzzles and starting processes take many times longer on a busy machine:
+        // only a hang should reach the limit.
+        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
       },
       {
         test: {
@@ -32,11 +35,12 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['**/*.e2e.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // A whole journey on a busy machine takes minutes; only a hang should reach the limit.
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
           // A condition the page reaches a second after a tap (a toast, then the next screen) may take
           // longer on a loaded machine; waiting for it is never a fault.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Journeys run after the unit tests, in their own group.

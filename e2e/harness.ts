@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, onTestFailed } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
@@ -47,7 +47,9 @@ export async function startStack(opts: { seed?: boolean; config?: Partial<Server
   // A SQLite file of its own, or a schema of its own on the PostgreSQL of DATABASE_URL.
   const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
   if (opts.seed !== false) await seed(store, { dataDir });
-  const app = await buildApp({ store, config: { dataDir, clientDir: CLIENT_DIR, ...opts.config } });
+  // The server shares its process with the browser's driver: on a busy machine that loop runs late,
+  // which the lag guard (tested in delivery.test.ts) would answer with "busy" mid-journey.
+  const app = await buildApp({ store, config: { dataDir, clientDir: CLIENT_DIR, maxLoopLagMs: 60_000, ...opts.config } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -115,6 +117,8 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
   if (opts.geolocation === false) await context.clearPermissions();
+  // A step waits for the page however busy the machine; only a page that never gets there fails.
+  context.setDefaultTimeout(60_000);
   let memberId: number | undefined;
   const initial: Record<string, string> = {};
   if (!opts.firstRun) initial[PRIVACY_KEY] = '1';
@@ -134,6 +138,13 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   }, initial);
   const page = await context.newPage();
   const artifacts = path.join(ROOT, '.e2e-artifacts');
+  // A journey that fails leaves a picture of the screen it stopped on.
+  onTestFailed(async ({ task }) => {
+    if (page.isClosed()) return;
+    fs.mkdirSync(artifacts, { recursive: true });
+    const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
+    await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+  });
   return {
     context,
     page,
@@ -236,7 +247,7 @@ export async function nothingFor(ms: number, what: string, happened: () => boole
  * Taps a throttled button until the request it makes goes out: taps soon after the last one it took
  * are ignored, as a finger's would be.
  */
-export async function tapUntilSent(page: Page, target: Locator, path: string, timeoutMs = 5000): Promise<void> {
+export async function tapUntilSent(page: Page, target: Locator, path: string, timeoutMs = 30_000): Promise<void> {
   let sent = false;
   const request = page.waitForRequest((r) => r.url().endsWith(`/index/${path}`), { timeout: timeoutMs }).then(
     () => (sent = true),

@@ -83,12 +83,15 @@ describe('home tab', () => {
     await expect.poll(() => home.locator('[data-test="far"]').count()).toBe(0);
     await phone.shot('home-shanghai');
 
-    // A guest tapping a technician is sent to log in a second later.
+    // A guest tapping a technician is sent to log in a second later. Timed in the page, from the tap
+    // to the new address: when the test gets to see either is no measure on a busy machine.
+    await page.evaluate(() =>
+      document.addEventListener('click', () => (document.documentElement.dataset.tappedAt ??= String(performance.now())), { capture: true }),
+    );
     await home.locator('[data-test="list-red"] [data-test="tile"]').first().click();
     await page.locator('.van-toast__text', { hasText: '请前往登录' }).waitFor({ state: 'visible' });
-    const tapped = Date.now();
-    await page.waitForFunction(() => location.hash.includes('pages/account/login'));
-    expect(Date.now() - tapped).toBeGreaterThan(700);
+    const waited = await page.waitForFunction(() => location.hash.includes('pages/account/login') && performance.now() - Number(document.documentElement.dataset.tappedAt));
+    expect(await waited.jsonValue()).toBeGreaterThan(700);
     expect(currentRoute(page)).not.toContain('jishiDetail');
     await phone.context.close();
   });

@@ -10,7 +10,9 @@ const hash = (page: Page) => new URL(page.url()).hash;
 
 describe('app shell', () => {
   it('asks for consent once, then opens the home tab, every tab, deep links, and walks back and forward', async () => {
-    const phone = await openPhone(ctx.browser, ctx.stack, { firstRun: true });
+    // A member's walk: a guest's 消息 tab sends whatever screen is up a second later to the login
+    // screen (its own journey), which on a busy machine lands in the middle of this walk.
+    const phone = await openPhone(ctx.browser, ctx.stack, { firstRun: true, login: '13800000061' });
     const { page } = phone;
     // Something before the app, to leave to.
     await page.goto(`${ctx.stack.url}/docs/`);
@@ -49,7 +51,8 @@ describe('app shell', () => {
       await page.locator(`[data-test="tab-${i}"]`).click();
       await shown(page, route);
       expect(hash(page)).toBe(`#/${route}`);
-      expect(await page.locator('[data-test="tabbar"] .vl-tab.on').innerText()).toBe(text);
+      // The label alone: a member's 消息 tab also carries the unread count.
+      expect(await page.locator('[data-test="tabbar"] .vl-tab.on .vl-tab-text').innerText()).toBe(text);
     }
 
     // An address typed into the running app opens its page on top.

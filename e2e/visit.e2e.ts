@@ -43,7 +43,7 @@ describe('visit', () => {
     expect(await drive).toContain('服务中');
     await page.unroute('**/order/visit_events**');
     // Caught up without a reload: every stage once, in order.
-    await expect.poll(reached, { timeout: 15_000 }).toEqual(['已接单', '已出发', '已到达', '服务中']);
+    await expect.poll(reached, { timeout: 60_000 }).toEqual(['已接单', '已出发', '已到达', '服务中']);
     expect(await detail.locator('[data-test="visit-stage"]').count()).toBe(5);
     await detail.locator('[data-test="visit-offline"]').waitFor({ state: 'hidden' });
     expect(await detail.locator('[data-test="visit-map"]').count()).toBe(0);

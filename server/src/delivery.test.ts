@@ -113,18 +113,21 @@ describe('API replies on the wire', () => {
   });
 
   it('answers "busy" while the event loop runs late, however few requests are in flight, and serves again once it catches up', async () => {
+    const ALLOWANCE_MS = 200;
     const lagging = await testApp({
-      config: { maxLoopLagMs: 50 },
+      config: { maxLoopLagMs: ALLOWANCE_MS },
       routes: (app) => app.get('/test/small', () => ({ code: 1000, message: '', data: 'ok' })),
     });
+    // On a busy machine the loop runs late on its own now and then: "on time" is waited for.
+    const servedOnTime = () => vi.waitFor(async () => expect((await lagging.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200), { timeout: 30_000 });
     try {
-      expect((await lagging.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200);
+      await servedOnTime();
       // Hold the loop three times the allowance, as a flood of synchronous reads would.
-      const until = performance.now() + 150;
+      const until = performance.now() + 3 * ALLOWANCE_MS;
       while (performance.now() < until);
       const busy = await lagging.app.inject({ method: 'GET', url: '/test/small' });
       expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([503, '1', { code: 503, message: BUSY_MESSAGE, data: '' }]);
-      await vi.waitFor(async () => expect((await lagging.app.inject({ method: 'GET', url: '/test/small' })).statusCode).toBe(200));
+      await servedOnTime();
     } finally {
       await lagging.close();
     }

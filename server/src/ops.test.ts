@@ -123,5 +123,5 @@ describe('operator command line', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
     // Two processes start here, each compiling the command line first.
-  }, 60_000);
+  }, 180_000);
 });

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { openStore, type Store } from './db/index.ts';
 import { HOT_CITIES } from './domain/hot-cities.ts';
 import { freshSchemaName } from './test/helpers.ts';
+import { LOOP_LAG_MS } from './test/process.ts';
 import { run, val } from './test/sql.ts';
 import { match } from './test/match.ts';
 
@@ -27,7 +28,8 @@ let A = '';
 let B = '';
 
 function start(i: number): Promise<string> {
-  const env = { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info' };
+  // The lag guard (tested on its own) would answer a busy machine's late loop with "busy".
+  const env = { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', MAX_LOOP_LAG_MS: LOOP_LAG_MS };
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, env });
   procs.push(proc);
   logs[i] = '';

@@ -1,26 +1,43 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LOOP_LAG_MS } from './test/process.ts';
 
 // The real entry points as processes: first-start seeding, serving, graceful close, the seed command.
 const root = path.resolve(import.meta.dirname, '../..');
 const node = (file: string, args: string[] = []) => [process.execPath, ['--import', 'tsx', path.join(root, file), ...args]] as const;
 
+// Each process loads and compiles the server first: seconds on a busy machine. Only a hang fails.
+const PROCESS_TESTS_MS = 180_000;
+
 let dataDir = '';
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+const procs = new Set<ChildProcess>();
+afterEach(() => {
+  // A test that failed half-way leaves no server behind.
+  for (const p of procs) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+  procs.clear();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 function env(extra: Record<string, string> = {}) {
-  // The embedded default: a SQLite file under DATA_DIR, whatever store the other tests use.
-  return { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', ...extra };
+  // The embedded default: a SQLite file under DATA_DIR, whatever store the other tests use. The lag
+  // guard (tested on its own) would answer a busy machine's late loop with "busy".
+  return { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', MAX_LOOP_LAG_MS: LOOP_LAG_MS, ...extra };
+}
+
+function spawnNode(file: string, args: string[] = [], stdio: 'pipe' | 'ignore' = 'pipe'): ChildProcess {
+  const [cmd, argv] = node(file, args);
+  const proc = spawn(cmd, argv, { cwd: root, env: env(), stdio: ['ignore', stdio, 'pipe'] });
+  procs.add(proc);
+  return proc;
 }
 
 /** Starts the server and resolves with its address once it listens. */
 function start(): Promise<{ proc: ChildProcess; url: string; log: () => string }> {
-  const [cmd, args] = node('server/src/server.ts');
-  const proc = spawn(cmd, args, { cwd: root, env: env() });
+  const proc = spawnNode('server/src/server.ts');
   let out = '';
   return new Promise((resolve, reject) => {
     proc.stdout.on('data', (d: Buffer) => {
@@ -62,27 +79,31 @@ describe('server process', () => {
     second.proc.kill('SIGINT');
     expect(await exited(second.proc)).toBe(0);
     expect(count('SELECT COUNT(*) FROM merchants')).toBe(merchants);
-  }, 30_000);
+  }, PROCESS_TESTS_MS);
 
-  it('npm run seed refuses to seed twice and rebuilds with --fresh', () => {
+  it('npm run seed refuses to seed twice and rebuilds with --fresh', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-seed-'));
-    const run = (...args: string[]) => {
-      const [cmd, argv] = node('server/src/db/seed-cli.ts', args);
-      return spawnSync(cmd, argv, { cwd: root, env: env(), encoding: 'utf8' });
-    };
-    expect(run().status).toBe(0);
+    // Waited for, not run synchronously: the test's time limit still holds if one of them hangs.
+    const run = (...args: string[]) =>
+      new Promise<{ status: number | null; stderr: string }>((resolve) => {
+        const proc = spawnNode('server/src/db/seed-cli.ts', args, 'ignore');
+        let stderr = '';
+        proc.stderr!.on('data', (d: Buffer) => (stderr += d));
+        proc.on('exit', (status) => resolve({ status, stderr }));
+      });
+    expect((await run()).status).toBe(0);
     const merchants = count('SELECT COUNT(*) FROM merchants');
     const stray = path.join(dataDir, 'uploads', 'stray.png');
     fs.writeFileSync(stray, 'x');
 
-    const again = run();
+    const again = await run();
     expect(again.status).toBe(1);
     expect(again.stderr).toContain('--fresh');
     expect(count('SELECT COUNT(*) FROM merchants')).toBe(merchants);
 
-    expect(run('--fresh').status).toBe(0);
+    expect((await run('--fresh')).status).toBe(0);
     expect(count('SELECT COUNT(*) FROM merchants')).toBe(merchants);
     expect(fs.existsSync(stray)).toBe(false);
-    expect(run('--scale', 'x').status).toBe(2);
-  }, 30_000);
+    expect((await run('--scale', 'x')).status).toBe(2);
+  }, PROCESS_TESTS_MS);
 });

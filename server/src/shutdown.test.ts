@@ -20,7 +20,8 @@ afterEach(async () => {
 describe('graceful shutdown', () => {
   it('answers every request in flight on SIGTERM, then exits cleanly', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-close-'));
-    // This is about closing, not about the cap on requests in flight: let all of them in.
+    // This is about closing, not about the cap on requests in flight (nor the lag guard, which the
+    // test server only trips on a loop held for a minute): let all of them in.
     server = await startServer(dataDir, { MAX_IN_FLIGHT: '1000' });
     const N = 260;
     let written = 0;

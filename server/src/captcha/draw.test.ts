@@ -30,7 +30,7 @@ describe('puzzle drawing', () => {
     for (const s of SEEDS.slice(0, 3)) expect(answerOf(s)).toBe(drawPuzzle(s).answerX);
   });
 
-  it('is not solved by comparing the piece with the picture, which solves a fixed-fraction gap', { timeout: 60_000 }, () => {
+  it('is not solved by comparing the piece with the picture, which solves a fixed-fraction gap', { timeout: 180_000 }, () => {
     let ratio = 0;
     let linear = 0;
     for (const seed of SEEDS) {

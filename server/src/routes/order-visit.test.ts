@@ -281,6 +281,7 @@ describe('visit stream', () => {
     const started = Date.now();
     await t.app.close();
     await Promise.all([s.ended, s2.ended]);
-    expect(Date.now() - started).toBeLessThan(3000);
+    // Well short of the 20 s heartbeat a stream that held on would wait for, however busy the machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });

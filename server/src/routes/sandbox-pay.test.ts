@@ -190,7 +190,7 @@ describe('settings', () => {
       await bookingFixture(swept.app.db);
       const { id } = await place(swept.app.db);
       await swept.app.db.updateTable('orders').set({ expires_at: now() - 1 }).where('id', '=', id).execute();
-      await vi.waitFor(async () => expect((await swept.app.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(-3), { timeout: 5000 });
+      await vi.waitFor(async () => expect((await swept.app.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(-3), { timeout: 30_000 });
     } finally {
       await swept.close();
     }

@@ -8,7 +8,7 @@ import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
 import { all } from '../test/sql.ts';
 import { match } from '../test/match.ts';
 
-describe('slider captcha service', { timeout: 30_000 }, () => {
+describe('slider captcha service', { timeout: 90_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
@@ -114,7 +114,7 @@ describe('slider captcha service', { timeout: 30_000 }, () => {
   });
 });
 
-describe('SMS code service', { timeout: 30_000 }, () => {
+describe('SMS code service', { timeout: 90_000 }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +6,12 @@ import { getSetting, type Store } from '../db/index.ts';
 import { testStore } from '../test/helpers.ts';
 import { val } from '../test/sql.ts';
 import { seed, seedIfEmpty } from './index.ts';
+import { PictureBook } from './pictures.ts';
 
 let store: Store | undefined;
 let dir = '';
 afterEach(async () => {
+  vi.restoreAllMocks();
   await store?.close();
   store = undefined;
   fs.rmSync(dir, { recursive: true, force: true });
@@ -29,6 +31,8 @@ describe('seeding', () => {
   });
 
   it('grows the catalogue in step with its scale', async () => {
+    // The rows are what scales; rendering four times the demo's pictures would only take minutes.
+    const flush = vi.spyOn(PictureBook.prototype, 'flush').mockResolvedValue();
     const technicians = async (scale: number) => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-seed-'));
       const s = await testStore();
@@ -43,6 +47,7 @@ describe('seeding', () => {
     const one = await technicians(1);
     expect(one).toBeGreaterThan(0);
     expect(await technicians(4)).toBe(4 * one);
+    expect(flush).toHaveBeenCalledTimes(2);
   });
 
   it('leaves nothing behind when a module fails', async () => {

@@ -7,6 +7,9 @@ import { freshSchemaName } from './helpers.ts';
 // The server as a real process on loopback, for shutdown and crash tests.
 const root = path.resolve(import.meta.dirname, '../../..');
 
+/** The lag allowance of test servers: a loop held this long is a hang, not a busy machine. */
+export const LOOP_LAG_MS = '60000';
+
 export interface ServerProcess {
   proc: ChildProcess;
   url: string;
@@ -22,7 +25,9 @@ export function startServer(dataDir: string, extra: Record<string, string> = {})
   const schema = process.env.DATABASE_URL ? (extra.DATABASE_SCHEMA ?? freshSchemaName()) : '';
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '0', DATABASE_SCHEMA: schema, ...extra },
+    // On a busy machine any process's event loop runs late: these tests are not about the lag guard
+    // (delivery.test.ts holds the loop on purpose for that), so it only trips on a loop held for a minute.
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', RATE_LIMIT_PER_MINUTE: '0', MAX_LOOP_LAG_MS: LOOP_LAG_MS, DATABASE_SCHEMA: schema, ...extra },
   });
   let out = '';
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => proc.on('exit', (code, signal) => resolve({ code, signal })));

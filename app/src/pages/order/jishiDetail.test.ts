@@ -69,11 +69,11 @@ describe('technician detail', () => {
     const thumbs = page().findAll('[data-test="photo"]');
     expect(thumbs).toHaveLength(3);
     await thumbs[2].trigger('click');
-    // The viewer's code is fetched on the first tap.
+    // The viewer's code is fetched on the first tap: a module load, slow on a busy machine.
     await vi.waitFor(async () => {
       await settle();
       expect(document.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('3 / 5');
-    });
+    }, { timeout: 30_000 });
     const viewer = document.querySelector('.van-image-preview');
     expect(viewer?.querySelector('.van-swipe-item:nth-child(3) img')?.getAttribute('src')).toMatch(/p3\.svg$/);
   });
