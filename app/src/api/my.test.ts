@@ -53,8 +53,8 @@ describe('$my.ajax', () => {
 
   it.each([
     ['no reply at all (network, time-out)', () => Promise.reject(new Error('aborted'))],
-    ['a reply that is not JSON', async () => ({ status: 502, text: '<html>Bad Gateway</html>' })],
-    ['a reply that is not an envelope', async () => ({ status: 200, text: 'null' })],
+    ['a reply that is not JSON', () => Promise.resolve({ status: 502, text: '<html>Bad Gateway</html>' })],
+    ['a reply that is not an envelope', () => Promise.resolve({ status: 200, text: 'null' })],
   ])('%s: never settles and shows nothing', async (_n, send) => {
     fake.platform.http.send = send;
     expect(await settles($my.ajax('member/index', { uid: 1 }))).toBe(false);

@@ -5,6 +5,7 @@ import { formUploadPath } from '@velarin/contract/upload';
 import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
 import { events } from '../platform/events.ts';
+import type { Scalar } from './store.ts';
 
 export type { Envelope };
 
@@ -161,7 +162,7 @@ export const $my = {
   },
 
   /** Keeps the first three and, of an eleven-digit number, the last four characters. */
-  hidephone(text: unknown): string {
+  hidephone(text: Scalar): string {
     const s = text === null || text === undefined ? '' : String(text);
     if (!s) return '';
     return s.slice(0, 3) + '****' + s.slice(7);

@@ -64,8 +64,11 @@ export const store = {
   },
 };
 
+/** What the backend and the store hold in a field: compared and shown by its text. */
+export type Scalar = string | number | boolean | null | undefined;
+
 /** Loose comparison as the stored values need it: the text "1" counts as 1, "true" as true. */
-export function looseEq(a: unknown, b: unknown): boolean {
+export function looseEq(a: Scalar, b: Scalar): boolean {
   if (a === b) return true;
   if (a === null || a === undefined || b === null || b === undefined) return false;
   return String(a) === String(b);

@@ -18,7 +18,7 @@ describe('HotlineSheet', () => {
   });
 
   it('calls nobody and stays open when the check before the call says no', async () => {
-    const w = mount(HotlineSheet, { props: { show: true, beforeCall: async () => false }, attachTo: document.body });
+    const w = mount(HotlineSheet, { props: { show: true, beforeCall: () => Promise.resolve(false) }, attachTo: document.body });
     await flushPromises();
     (document.querySelector('[data-test="hotline-call"]') as HTMLElement).click();
     await flushPromises();

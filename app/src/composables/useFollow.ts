@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { $my } from '../api/my.ts';
-import { looseEq, userId } from '../api/store.ts';
+import { looseEq, userId, type Scalar } from '../api/store.ts';
 import { config } from '../config.ts';
 import { requireLogin } from './requireLogin.ts';
 
@@ -15,7 +15,7 @@ export type FollowType = 0 | 1;
 export function useFollow(type: FollowType, opts: { loginGate?: boolean } = {}) {
   const busy = ref(false);
 
-  async function toggle(passive: number | string, followed: unknown, reload: () => void): Promise<boolean> {
+  async function toggle(passive: number | string, followed: Scalar, reload: () => void): Promise<boolean> {
     if (opts.loginGate !== false && !requireLogin()) return false;
     // A second tap before the reply would flip the state back.
     if (busy.value) return false;

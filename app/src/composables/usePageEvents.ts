@@ -27,7 +27,11 @@ export function usePageEvents() {
     ): () => void {
       return own(events.once(name, fn, accepts));
     },
-    off: events.off,
-    emit: events.emit,
+    off<K extends EventName>(name: K, fn?: Listener<PageEvents[K]>): void {
+      events.off(name, fn);
+    },
+    emit<K extends EventName>(name: K, payload: PageEvents[K]): void {
+      events.emit(name, payload);
+    },
   };
 }

@@ -14,13 +14,13 @@ describe('usePagedList', () => {
     fake.routeAny('member/collect', (p) => (Number(p.page) === 1 ? page(1, 2, [1, 2]) : page(2, 2, [3])));
     const l = usePagedList((n) => $my.ajax<PagedList<number>>('member/collect', { page: n }));
     // Before the first reply both page fields are empty, so equal: the end, and nothing sent.
-    l.more();
+    void l.more();
     expect(fake.requests).toEqual([]);
     expect(fake.toasts).toEqual(['没有更多了']);
     await l.reload();
     await l.more();
     expect(l.list.value).toEqual([1, 2, 3]);
-    l.more();
+    void l.more();
     await flushPromises();
     expect(fake.requests.map((r) => r.params.page)).toEqual(['1', '2']);
     expect(fake.toasts).toEqual(['没有更多了', '没有更多了']);

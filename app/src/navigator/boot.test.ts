@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, resolveComponent } from 'vue';
+import { h, resolveComponent } from 'vue';
 import { boot } from './boot.ts';
 import { nav } from './core.ts';
 import { consent, tabh } from './shell.ts';
@@ -8,7 +8,7 @@ import { config } from '../config.ts';
 import { fakeWindow, historySettles } from '../test/fake-window.ts';
 import { settle as flush } from '../test/mount.ts';
 import { mounted } from '../test/mounted.ts';
-import { useScreen } from '../test/screens.ts';
+import { fromSetup, useScreen } from '../test/screens.ts';
 
 // The prompt is a lazy chunk.
 async function settle() {
@@ -27,7 +27,7 @@ function start(hash = '') {
 }
 
 const click = async (el: Element, selector: string) => {
-  const target = el.querySelector(selector) as HTMLElement | null;
+  const target = el.querySelector<HTMLElement>(selector);
   if (!target) throw new Error(`nothing to click at ${selector}`);
   target.click();
   await settle();
@@ -99,7 +99,7 @@ describe('start-up', () => {
     const boom = () => {
       throw new Error('boom');
     };
-    useScreen('pages/order/cost', defineComponent({ setup: () => () => h('button', { 'data-test': 'boom', onClick: boom }, '车费说明') }));
+    useScreen('pages/order/cost', fromSetup(() => () => h('button', { 'data-test': 'boom', onClick: boom }, '车费说明')));
     const { el } = start('/pages/order/cost');
     await settle();
     await click(el, '[data-test="boom"]');
@@ -110,7 +110,7 @@ describe('start-up', () => {
   });
 
   it('registers the header bar for every screen', async () => {
-    useScreen('pages/order/cost', defineComponent({ setup: () => () => h(resolveComponent('Head'), { title: '车费说明' }) }));
+    useScreen('pages/order/cost', fromSetup(() => () => h(resolveComponent('Head'), { title: '车费说明' })));
     const { el } = start('/pages/order/cost');
     await settle();
     expect([...el.querySelectorAll('[data-test="head"]')].map((e) => e.textContent)).toContainEqual(expect.stringContaining('车费说明'));

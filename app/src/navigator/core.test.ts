@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { h, ref } from 'vue';
 import { openApp, topPage } from '../test/mount.ts';
-import { probeScreen, useScreen } from '../test/screens.ts';
+import { fromSetup, probeScreen, useScreen } from '../test/screens.ts';
 import { nav, parseUrl } from './core.ts';
 import { onPageShow, usePullDownControl } from './lifecycle.ts';
 import { platform } from '../platform/index.ts';
@@ -155,13 +155,11 @@ describe('navigator lifecycle', () => {
   it('drops the show step of a component that was removed from a living page', async () => {
     const log: string[] = [];
     const on = ref(true);
-    const Child = defineComponent({
-      setup() {
-        onPageShow(() => log.push('child:show'));
-        return () => h('i');
-      },
+    const Child = fromSetup(() => {
+      onPageShow(() => log.push('child:show'));
+      return () => h('i');
     });
-    useScreen('pages/tabbar/home', defineComponent({ setup: () => () => h('div', on.value ? [h(Child)] : []) }));
+    useScreen('pages/tabbar/home', fromSetup(() => () => h('div', on.value ? [h(Child)] : [])));
     const { app, settle } = await openApp(HOME);
     on.value = false;
     await settle();
@@ -227,11 +225,9 @@ describe('page gestures', () => {
     const control: ReturnType<typeof usePullDownControl>[] = [];
     const log: string[] = [];
     const screen = (name: string) =>
-      defineComponent({
-        setup() {
-          control.push(usePullDownControl());
-          return () => h('div', name);
-        },
+      fromSetup(() => {
+        control.push(usePullDownControl());
+        return () => h('div', name);
       });
     useScreen('pages/tabbar/home', screen('home'));
     useScreen('pages/order/cost', screen('cost'));

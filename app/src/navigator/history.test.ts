@@ -108,7 +108,7 @@ describe('browser history', () => {
     expect(w.location.hash).toBe('#' + HOME);
   });
 
-  it('after a reload the earlier entries open their pages on a fresh stack', async () => {
+  it('after a reload the earlier entries open their pages on a fresh stack', () => {
     const w = setup();
     nav.relaunch(HOME);
     nav.push('/pages/order/jishiDetail?id=3');

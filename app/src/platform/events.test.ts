@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { h } from 'vue';
 import { events } from './events.ts';
 import { usePageEvents } from '../composables/usePageEvents.ts';
 import { onPageShow } from '../navigator/lifecycle.ts';
 import { nav } from '../navigator/core.ts';
 import { openApp } from '../test/mount.ts';
-import { useScreen } from '../test/screens.ts';
+import { fromSetup, useScreen } from '../test/screens.ts';
 import { addressRecord } from '../test/records.ts';
 
 describe('page-result events', () => {
@@ -64,12 +64,10 @@ describe('page-owned listeners', () => {
     const applied: string[] = [];
     useScreen(
       'pages/order/tijiaoOrder',
-      defineComponent({
-        setup() {
-          const ev = usePageEvents();
-          onPageShow(() => ev.once('time', (t: string) => applied.push(t)));
-          return () => h('div');
-        },
+      fromSetup(() => {
+        const ev = usePageEvents();
+        onPageShow(() => ev.once('time', (t: string) => applied.push(t)));
+        return () => h('div');
       }),
     );
     const { settle } = await openApp('/pages/order/tijiaoOrder?item=1');
@@ -90,13 +88,11 @@ describe('page-owned listeners', () => {
     const got: string[] = [];
     useScreen(
       'pages/home/loca',
-      defineComponent({
-        setup() {
-          const ev = usePageEvents();
-          ev.on('add', () => got.push('loca on'));
-          ev.once('address', () => got.push('loca once'));
-          return () => h('div');
-        },
+      fromSetup(() => {
+        const ev = usePageEvents();
+        ev.on('add', () => got.push('loca on'));
+        ev.once('address', () => got.push('loca once'));
+        return () => h('div');
       }),
     );
     const { settle } = await openApp('/pages/tabbar/home');
@@ -116,13 +112,11 @@ describe('a deep stack', () => {
   it('thirty pages pushed and closed again leave no page and no listener behind', async () => {
     useScreen(
       'pages/order/jishiDetail',
-      defineComponent({
-        setup() {
-          const ev = usePageEvents();
-          ev.on('add', () => {});
-          onPageShow(() => ev.once('time', () => {}));
-          return () => h('div', { class: 'deep' });
-        },
+      fromSetup(() => {
+        const ev = usePageEvents();
+        ev.on('add', () => {});
+        onPageShow(() => ev.once('time', () => {}));
+        return () => h('div', { class: 'deep' });
       }),
     );
     const { app, settle } = await openApp('/pages/tabbar/home');

@@ -5,7 +5,8 @@ import { replyProblem } from '@velarin/contract/check';
 
 /** The form fields as the backend receives them, all text. */
 export type FakeParams = Record<string, string>;
-type Route = (params: FakeParams, req: HttpRequest) => unknown | Promise<unknown>;
+/** The reply, or a promise of it. */
+type Route = (params: FakeParams, req: HttpRequest) => unknown;
 /** The paths a test may answer: the contract's endpoints and the picture uploads. */
 export type FakePath = ApiPath | 'index/member/upload_avatar' | 'member/upload_avatar';
 
@@ -51,15 +52,15 @@ export function fakePlatform() {
       clear: () => mem.clear(),
       keys: () => [...mem.keys()],
     },
-    system: { info: async () => ({ ...state.system }), platform: () => state.system.platform },
+    system: { info: () => Promise.resolve({ ...state.system }), platform: () => state.system.platform },
     ui: {
       toast: (t) => void toasts.push(t),
       hideToast: () => {},
-      modal: async (o) => {
+      modal: (o) => {
         modals.push(o);
-        return { confirm: state.modalAnswer, cancel: !state.modalAnswer };
+        return Promise.resolve({ confirm: state.modalAnswer, cancel: !state.modalAnswer });
       },
-      actionSheet: async () => state.sheetAnswer,
+      actionSheet: () => Promise.resolve(state.sheetAnswer),
       loading: () => {},
       hideLoading: () => {},
     },
@@ -82,22 +83,22 @@ export function fakePlatform() {
       },
     },
     permissions: {
-      check: async (name) => granted.has(name),
-      iosStatus: async (kind) => state.ios[kind] ?? (granted.has(kind) ? 'authorized' : 'denied'),
-      iosLocationServices: async () => state.locationServices,
-      async iosRecordPermission() {
+      check: (name) => Promise.resolve(granted.has(name)),
+      iosStatus: (kind) => Promise.resolve(state.ios[kind] ?? (granted.has(kind) ? 'authorized' : 'denied')),
+      iosLocationServices: () => Promise.resolve(state.locationServices),
+      iosRecordPermission() {
         const st = state.ios.record ?? (granted.has('record') ? 'authorized' : 'denied');
-        return st === 'authorized' ? IOS_RECORD.granted : st === 'notDetermined' ? IOS_RECORD.undetermined : IOS_RECORD.denied;
+        return Promise.resolve(st === 'authorized' ? IOS_RECORD.granted : st === 'notDetermined' ? IOS_RECORD.undetermined : IOS_RECORD.denied);
       },
-      async androidCheck(permission) {
-        if (state.permissionCheckFails) throw new Error('permission check failed');
+      androidCheck(permission) {
+        if (state.permissionCheckFails) return Promise.reject(new Error('permission check failed'));
         const name = androidPermission(permission);
-        return name && granted.has(name) ? 0 : -1;
+        return Promise.resolve(name && granted.has(name) ? 0 : -1);
       },
-      async androidRequest(permission) {
+      androidRequest(permission) {
         const name = androidPermission(permission);
         if (name && state.grantOnRequest) granted.add(name);
-        return name && granted.has(name) ? 1 : -1;
+        return Promise.resolve(name && granted.has(name) ? 1 : -1);
       },
       openAppSettings: () => void state.settingsOpened++,
     },
@@ -108,20 +109,22 @@ export function fakePlatform() {
     dialer: { call: (p) => void calls.push(p) },
     browser: { open: (u) => void opened.push(u) },
     geo: {
-      current: async () => {
-        if (!state.geo) throw new Error(state.geoError);
-        return state.geo;
-      },
+      current: () => (state.geo ? Promise.resolve(state.geo) : Promise.reject(new Error(state.geoError))),
     },
     images: {
-      pick: async () => state.picked,
-      compress: async (img, factor) => {
-        if (state.compressFails) throw new Error('compress failed');
+      pick: () => Promise.resolve(state.picked),
+      compress: (img, factor) => {
+        if (state.compressFails) return Promise.reject(new Error('compress failed'));
         state.compressed.push(factor);
-        return img.blob;
+        return Promise.resolve(img.blob);
       },
     },
-    payment: { pay: async (provider, order) => void state.payments.push({ provider, order }) },
+    payment: {
+      pay: (provider, order) => {
+        state.payments.push({ provider, order });
+        return Promise.resolve();
+      },
+    },
   };
 
   return {

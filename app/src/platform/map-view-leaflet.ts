@@ -8,8 +8,8 @@ import type { MapView, MapViewOptions } from './map-view-types.ts';
  * marker, the circle and panning still work, and the places come from the search.
  */
 const PlainGrid: typeof L.GridLayer = L.GridLayer.extend({
-  createTile(coords: L.Coords) {
-    const size = this.getTileSize() as L.Point;
+  createTile(this: L.GridLayer, coords: L.Coords) {
+    const size = this.getTileSize();
     const tile = document.createElement('canvas');
     const ratio = window.devicePixelRatio || 1;
     tile.width = size.x * ratio;

@@ -43,32 +43,39 @@ export function webPayment(opts: WebPaymentOptions): PaymentService {
     opts.away(false);
   };
 
+  function openCashier(provider: 'alipay' | 'wxpay', order: unknown): void {
+    const url = cashierUrl(opts.cashier[provider], provider, order);
+    back();
+    const cashier = win.open(url, '_blank');
+    if (!cashier) {
+      // Popups refused: the cashier takes this window and sends the customer back to where they were.
+      win.location.assign(cashierUrl(opts.cashier[provider], provider, order, win.location.href));
+      return;
+    }
+    opts.away(true);
+    let blurred = false;
+    const onBlur = () => (blurred = true);
+    // The app's window in front again after the customer left it: they are back, cashier open or not.
+    const onFocus = () => blurred && back();
+    win.addEventListener('blur', onBlur);
+    win.addEventListener('focus', onFocus);
+    const timer = setInterval(() => cashier.closed && back(), opts.pollMs ?? 400);
+    open = {
+      cashier,
+      timer,
+      off: () => {
+        win.removeEventListener('blur', onBlur);
+        win.removeEventListener('focus', onFocus);
+      },
+    };
+  }
+
   return {
-    async pay(provider, order) {
-      const url = cashierUrl(opts.cashier[provider], provider, order);
-      back();
-      const cashier = win.open(url, '_blank');
-      if (!cashier) {
-        // Popups refused: the cashier takes this window and sends the customer back to where they were.
-        win.location.assign(cashierUrl(opts.cashier[provider], provider, order, win.location.href));
-        return;
-      }
-      opts.away(true);
-      let blurred = false;
-      const onBlur = () => (blurred = true);
-      // The app's window in front again after the customer left it: they are back, cashier open or not.
-      const onFocus = () => blurred && back();
-      win.addEventListener('blur', onBlur);
-      win.addEventListener('focus', onFocus);
-      const timer = setInterval(() => cashier.closed && back(), opts.pollMs ?? 400);
-      open = {
-        cashier,
-        timer,
-        off: () => {
-          win.removeEventListener('blur', onBlur);
-          win.removeEventListener('focus', onFocus);
-        },
-      };
-    },
+    // The executor turns an order the cashier cannot take (cashierUrl throws) into a rejection.
+    pay: (provider, order) =>
+      new Promise<void>((resolve) => {
+        openCashier(provider, order);
+        resolve();
+      }),
   };
 }

@@ -19,7 +19,7 @@ export async function currentPoint(): Promise<{ latitude: number; longitude: num
   const raw = await platform.geo.current();
   // The conversion tables load with the first fix, not with the first screen.
   const { default: gcoord } = await import('gcoord');
-  const [lng, lat] = gcoord.transform([raw.longitude, raw.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  const [lng, lat] = gcoord.transform<[number, number]>([raw.longitude, raw.latitude], gcoord.WGS84, gcoord.GCJ02);
   return { latitude: round6(lat), longitude: round6(lng), accuracy: raw.accuracy };
 }
 

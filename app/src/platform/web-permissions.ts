@@ -74,7 +74,7 @@ export function webPermissions(openSettings: () => void): PermissionService {
       return request(name);
     },
     iosStatus: async (kind) => IOS_STATUS[await browserState(kind)],
-    iosLocationServices: async () => 'geolocation' in navigator,
+    iosLocationServices: () => Promise.resolve('geolocation' in navigator),
     async iosRecordPermission() {
       const st = await browserState('record');
       return st === 'granted' ? IOS_RECORD.granted : st === 'denied' ? IOS_RECORD.denied : IOS_RECORD.undetermined;

@@ -69,7 +69,7 @@ describe('web services', () => {
     ['denied', -1, 'denied', false],
     ['prompt', 0, 'notDetermined', false],
   ] as const)('position permission %s: Android check %d, iOS %s', async (state, android, ios, checked) => {
-    vi.stubGlobal('navigator', { ...navigator, geolocation: {}, permissions: { query: async () => ({ state }) } });
+    vi.stubGlobal('navigator', { ...navigator, geolocation: {}, permissions: { query: () => Promise.resolve({ state }) } });
     const p = webPlatform().permissions;
     expect(await p.androidCheck('android.permission.ACCESS_FINE_LOCATION')).toBe(android);
     expect(await p.iosStatus('location')).toBe(ios);
@@ -77,7 +77,7 @@ describe('web services', () => {
   });
 
   it('counts calls and pictures as granted: the browser has nothing to grant for them', async () => {
-    vi.stubGlobal('navigator', { ...navigator, permissions: { query: async () => ({ state: 'denied' }) } });
+    vi.stubGlobal('navigator', { ...navigator, permissions: { query: () => Promise.resolve({ state: 'denied' }) } });
     const p = webPlatform().permissions;
     expect(await p.androidCheck('android.permission.CALL_PHONE')).toBe(0);
     expect(await p.androidCheck('android.permission.WRITE_EXTERNAL_STORAGE')).toBe(0);

@@ -90,7 +90,7 @@ export function webPlatform(opts: WebPlatformOptions = {}): Platform {
         const raw = localStorage.getItem(PREFIX + key);
         if (raw === null) return '';
         try {
-          return JSON.parse(raw);
+          return JSON.parse(raw) as unknown;
         } catch {
           return raw;
         }
@@ -108,13 +108,14 @@ export function webPlatform(opts: WebPlatformOptions = {}): Platform {
     },
     system: {
       platform: () => plat,
-      info: async () => ({
-        platform: plat,
-        ...device(plat),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        statusBarHeight: safeTop(),
-      }),
+      info: () =>
+        Promise.resolve({
+          platform: plat,
+          ...device(plat),
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+          statusBarHeight: safeTop(),
+        }),
     },
     ui: {
       toast: (text, opts) => void kit().then((k) => k.toast(text, opts)),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
-import HMfilterDropdown, { type FilterMenu } from './HMfilterDropdown.vue';
+import HMfilterDropdown from './HMfilterDropdown.vue';
+import type { FilterMenu } from './filter-menu.ts';
 
 const menus = (merchants: { label: string; value: number }[] = [{ label: '店A', value: 1 }, { label: '店B', value: 2 }]): FilterMenu[] => [
   { title: '综合排序', type: 'list', options: [{ label: '距离最近', value: '1' }, { label: '评分最高', value: '4' }] },

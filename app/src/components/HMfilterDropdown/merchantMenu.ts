@@ -1,6 +1,6 @@
 import { $my } from '../../api/my.ts';
 import { store, userId } from '../../api/store.ts';
-import type { FilterSelection, FilterValue, PanelMenu } from './HMfilterDropdown.vue';
+import type { FilterSelection, FilterValue, PanelMenu } from './filter-menu.ts';
 
 /** The "服务商" filter panel: one group of the current city's merchants, filled from the backend. */
 export function merchantMenu(): PanelMenu {

@@ -30,7 +30,7 @@ describe('ManTech', () => {
     expect(row.text()).toContain('可预约');
     expect(row.findAll('.mt-stars .glyph')).toHaveLength(4);
     expect(row.findAll('.mt-photo').map((i) => i.attributes('src'))).toEqual(
-      ['a', 'b', 'c', 'd'].map((n) => expect.stringMatching(new RegExp(`/uploads/${n}\\.svg$`))),
+      ['a', 'b', 'c', 'd'].map((n): unknown => expect.stringMatching(new RegExp(`/uploads/${n}\\.svg$`))),
     );
     expect(row.text()).not.toContain('距离较远');
   });

@@ -18,6 +18,9 @@ const banner = () => {
   if (p.find('[data-test="loc-auth"]').exists()) return '定位服务授权';
   return null;
 };
+// The check the home screen asks the banner for, through what the banner exposes.
+const hostCheck = () =>
+  (topPage(app).findComponent({ name: 'index-location' }).vm as unknown as { checkPermisson: () => Promise<void> }).checkPermisson();
 const tap = async (sel: string) => {
   await topPage(app).find(sel).trigger('click');
   await settle();
@@ -94,7 +97,7 @@ describe('location banner', () => {
 
     // The next failure finds the permission gone.
     fake.state.geo = null;
-    topPage(app).findComponent({ name: 'index-location' }).vm.checkPermisson();
+    void hostCheck();
     await settle();
     fake.granted.delete('location');
     await vi.advanceTimersByTimeAsync(1000);
@@ -109,7 +112,7 @@ describe('location banner', () => {
     await open();
     await tap('[data-test="loc-auth"] .loc-btn');
     fake.state.geo = WGS;
-    topPage(app).findComponent({ name: 'index-location' }).vm.checkPermisson();
+    void hostCheck();
     await settle();
     expect(got).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(60_000);

@@ -17,7 +17,7 @@ const markers: { latitude: number; longitude: number }[][] = [];
 
 beforeEach(() => {
   markers.length = 0;
-  installMapView(async () => {
+  installMapView(() => {
     const at: { latitude: number; longitude: number }[] = [];
     markers.push(at);
     const view: MapView = {
@@ -30,7 +30,7 @@ beforeEach(() => {
       onMoved: () => {},
       destroy: () => {},
     };
-    return view;
+    return Promise.resolve(view);
   });
 });
 afterEach(() => installMapView(null));

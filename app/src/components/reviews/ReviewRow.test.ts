@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import ReviewRow, { type ReviewRecord } from './ReviewRow.vue';
+import ReviewRow from './ReviewRow.vue';
+import type { ReviewRecord } from './review-record.ts';
 import ReviewList from './ReviewList.vue';
 
 const review = (over: Partial<ReviewRecord> = {}): ReviewRecord => ({

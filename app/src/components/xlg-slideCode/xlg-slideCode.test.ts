@@ -24,17 +24,17 @@ describe('xlg-slideCode', () => {
   it('fetches new pictures for its session id, uncached, and toasts a refusal', async () => {
     svc.on('yzm_pic.php', { code: 1, msg: '成功' });
     vi.setSystemTime(1_700_000_000_123);
-    const w = mount(SlideCode, { props: { session_id: 123456 } });
+    const w = mount(SlideCode, { props: { sessionId: 123456 } });
     await flushPromises();
     expect(svc.of('yzm_pic.php', 'shengcheng')[0].query).toEqual({ type: 'shengcheng', session_id: '123456' });
     const srcs = w.findAll('img').map((i) => i.attributes('src'));
     expect(srcs).toEqual([
       'http://localhost:3000/verifycode/ajax/yzm_pic.php?type=zhutu&session_id=123456&time=1700000000123',
       'http://localhost:3000/verifycode/ajax/yzm_pic.php?type=futu&session_id=123456&time=1700000000123',
-    ].map((u) => expect.stringMatching(new RegExp(`${u.replace(/^http:\/\/[^/]+/, '').replace(/[?]/g, '\\?')}$`))));
+    ].map((u): unknown => expect.stringMatching(new RegExp(`${u.replace(/^http:\/\/[^/]+/, '').replace(/[?]/g, '\\?')}$`))));
 
     svc.on('yzm_pic.php', { code: 0, msg: '服务繁忙' });
-    const again = mount(SlideCode, { props: { session_id: 123456 } });
+    const again = mount(SlideCode, { props: { sessionId: 123456 } });
     await flushPromises();
     expect(again.findAll('img')).toHaveLength(0);
     expect(fake.toasts).toEqual(['服务繁忙']);
@@ -42,7 +42,7 @@ describe('xlg-slideCode', () => {
 
   it('follows the drag, reports the scaled position and closes 300 ms after success', async () => {
     svc.on('yzm_pic.php', (q) => (q.type === 'yanzheng' ? { code: 1, msg: '验证成功' } : { code: 1, msg: '' }));
-    const w = mount(SlideCode, { props: { session_id: 9 } });
+    const w = mount(SlideCode, { props: { sessionId: 9 } });
     await flushPromises();
     await drag(w, 90);
     // 10 + 90 = 100 px on a 375 px screen, where 550 units are 275 px: 100 × 679 ÷ 275 = 246.9
@@ -60,7 +60,7 @@ describe('xlg-slideCode', () => {
 
   it('shakes a rejected piece back to the start and restores the status line after 3500 ms', async () => {
     svc.on('yzm_pic.php', (q) => (q.type === 'yanzheng' ? { code: 2, msg: '图形滑块验证码位置有误' } : { code: 1, msg: '' }));
-    const w = mount(SlideCode, { props: { session_id: 9 } });
+    const w = mount(SlideCode, { props: { sessionId: 9 } });
     await flushPromises();
     await drag(w, 0);
     // Lifted without moving: the piece's start position is verified all the same.
@@ -85,7 +85,7 @@ describe('xlg-slideCode', () => {
   it('draws a new puzzle after too many tries, toasts other refusals, and waits on other codes', async () => {
     let answer: object = { code: 2, msg: '验证码错误次数过多，请重新获取' };
     svc.on('yzm_pic.php', (q) => (q.type === 'yanzheng' ? answer : { code: 1, msg: '' }));
-    const w = mount(SlideCode, { props: { session_id: 9 } });
+    const w = mount(SlideCode, { props: { sessionId: 9 } });
     await flushPromises();
     await drag(w, 30);
     expect(status(w)).toEqual({ text: '安全验证', color: '#999' });

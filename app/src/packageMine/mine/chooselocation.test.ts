@@ -34,7 +34,7 @@ function recordingView() {
     onMoved: (fn) => void (rec.moved = fn),
     destroy: () => void (rec.destroyed = true),
   };
-  installMapView(async (_el, opts) => ((rec.opts = opts), view));
+  installMapView((_el, opts) => ((rec.opts = opts), Promise.resolve(view)));
   return rec;
 }
 
@@ -74,7 +74,7 @@ describe('map point picker', () => {
     await openPicker();
     expect(page().find('[data-test="head"]').text()).toContain('搜索位置');
     expect(view.opts).toEqual({ height: 260, zoom: 14, tiles: '' });
-    expect([...view.markers.values()]).toEqual([{ p: BEIJING_GCJ, style: expect.objectContaining({ icon: expect.stringMatching(/marker-icon|^data:image\/svg/) }) }]);
+    expect([...view.markers.values()]).toEqual([{ p: BEIJING_GCJ, style: expect.objectContaining({ icon: expect.stringMatching(/marker-icon|^data:image\/svg/) as unknown }) as unknown }]);
     expect([...view.circles.values()]).toEqual([{ p: BEIJING_GCJ, style: { radius: 1500, fillColor: '#2495ff', fillOpacity: 0.5 } }]);
     expect(view.centre).toEqual(BEIJING_GCJ);
     expect(searches()).toEqual([{ keyword: '', radius: '1000', x: '116.403744', y: '39.910103' }]);

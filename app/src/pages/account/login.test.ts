@@ -58,7 +58,7 @@ describe('login screen', () => {
     await tapCode();
     expect(captcha().exists()).toBe(true);
     expect(svc.of('yzm.php')).toHaveLength(0);
-    const sid = captcha().props('session_id');
+    const sid = captcha().props('sessionId');
     expect(svc.of('yzm_pic.php', 'shengcheng')[0].query.session_id).toBe(String(sid));
 
     await pass();
@@ -85,7 +85,7 @@ describe('login screen', () => {
     // The pass was spent on the one SMS: the next request asks for the captcha again, same session id.
     await tapCode();
     expect(captcha().exists()).toBe(true);
-    expect(captcha().props('session_id')).toBe(sid);
+    expect(captcha().props('sessionId')).toBe(sid);
     expect(svc.of('yzm.php')).toHaveLength(1);
   });
 

@@ -154,7 +154,7 @@ describe('phone binding page', () => {
     await tap('get-code');
     expect(app!.findComponent(XlgSlideCode).exists()).toBe(true);
     await pass();
-    expect(svc.of('yzm.php').map((c) => c.query)).toEqual([{ phone: '13800138000', session_id: expect.stringMatching(/^\d+$/), x: '24' }]);
+    expect(svc.of('yzm.php').map((c) => c.query)).toEqual([{ phone: '13800138000', session_id: expect.stringMatching(/^\d+$/) as unknown, x: '24' }]);
     vi.advanceTimersByTime(300);
     vi.advanceTimersByTime(700);
     await settle();

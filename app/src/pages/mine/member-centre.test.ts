@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { Picker } from 'vant';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import type { RouteUrl } from '@/pages.ts';
@@ -109,7 +110,7 @@ describe('profile', () => {
     const columns = document.querySelectorAll('.van-picker-column__item');
     expect([...columns].map((c) => c.textContent)).toEqual(['女', '男']);
     // The picker's confirm after scrolling to the second entry.
-    const picker = app.findComponent({ name: 'van-picker' });
+    const picker = app.findComponent(Picker);
     picker.vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] });
     await settle();
     expect(fake.lastRequest('member/edit_data').params).toEqual({ id: '3', sign: 'gender', value: '1' });

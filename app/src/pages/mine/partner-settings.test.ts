@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { Area, Switch } from 'vant';
 import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import { DOCUMENTS } from '@/content/documents.ts';
@@ -72,7 +73,7 @@ describe('technician application', () => {
     await page().find('[data-test="sex-1"]').trigger('click');
     (app.findComponent({ name: 'van-switch' }).vm as unknown as { $emit: (e: string, v: boolean) => void }).$emit('update:modelValue', false);
     await tap('field-city');
-    app.findComponent({ name: 'van-area' }).vm.$emit('confirm', { selectedOptions: [{ text: '北京市' }, { text: '市辖区' }, { text: '东城区' }] });
+    app.findComponent(Area).vm.$emit('confirm', { selectedOptions: [{ text: '北京市' }, { text: '市辖区' }, { text: '东城区' }] });
     await settle();
     expect(page().text()).toContain('北京市-市辖区-东城区');
     await tap('submit');
@@ -119,7 +120,7 @@ describe('merchant application', () => {
     await page().find('[data-test="shop-phone"]').setValue('13900000002');
     await tap('shop-submit');
     await tap('shop-region');
-    app.findComponent({ name: 'van-area' }).vm.$emit('confirm', { selectedOptions: [{ text: '北京市' }, { text: '市辖区' }, { text: '东城区' }] });
+    app.findComponent(Area).vm.$emit('confirm', { selectedOptions: [{ text: '北京市' }, { text: '市辖区' }, { text: '东城区' }] });
     await settle();
     await tap('shop-submit');
     await page().find('[data-test="shop-address"]').setValue('王府井大街1号');
@@ -135,7 +136,7 @@ describe('merchant application', () => {
 describe('settings', () => {
   it('the recommendation switch: on stores true at once, off only through the dialog', async () => {
     await open('/pages/setting/setting');
-    const sw = () => app.findComponent({ name: 'van-switch' });
+    const sw = () => app.findComponent(Switch);
     expect(sw().props('modelValue')).toBe(false);
     sw().vm.$emit('update:modelValue', true);
     expect(fake.mem.get('gexing')).toBe(true);

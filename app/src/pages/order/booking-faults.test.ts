@@ -28,7 +28,7 @@ function mangle(v: unknown, nulls: boolean): unknown {
 
 /** From now on the fake backend answers `paths` with the fault; the rest as routed. */
 function breakPaths(fault: Fault, ...paths: string[]) {
-  const send = fake.platform.http.send;
+  const send = fake.platform.http.send.bind(fake.platform.http);
   fake.platform.http.send = async (req) => {
     if (!paths.some((p) => req.url.endsWith(`/index/${p}`))) return send(req);
     const good = fault === 'down' || fault === 'not JSON' ? null : await send(req);

@@ -26,7 +26,8 @@ const cityButton = () => home().find('.head-city');
 /** Every write to the local store, in order. */
 function recordWrites() {
   const writes: unknown[][] = [];
-  const { set, remove } = platform.storage;
+  const set = platform.storage.set.bind(platform.storage);
+  const remove = platform.storage.remove.bind(platform.storage);
   platform.storage.set = (k, v) => {
     writes.push(['set', k, v]);
     set(k, v);
