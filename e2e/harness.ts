@@ -199,7 +199,7 @@ export const apiReply = (page: Page, path: string, test: (body: string) => boole
 export const currentRoute = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
 
 /** A value of the app's local store. */
-export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`vl:${k}`) ?? '""'), key);
+export const stored = (page: Page, key: string) => page.evaluate((k): unknown => JSON.parse(localStorage.getItem(`vl:${k}`) ?? '""'), key);
 
 /**
  * The app goes to the background (hidden = true) or comes back, as when the user switches to another

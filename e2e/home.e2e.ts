@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BEIJING, openPhone, useStack, apiReply, currentRoute, stored } from './harness.ts';
 import { col, marks, one } from '../server/src/test/sql.ts';
+import type { Envelope, PagedList } from '../contract/src/endpoint.ts';
 import { distanceKm } from '../server/src/domain/distance.ts';
 
 const ctx = useStack();
@@ -25,7 +26,7 @@ describe('home tab', () => {
     const reported = apiReply(page, 'firstPosition');
     const red = apiReply(page, 'recommend', (b) => b.includes('type=1') && !b.includes('youkeid=&'));
     await home.locator('[data-test="loc-auth"] .loc-btn').click();
-    const report = await (await reported).json();
+    const report = (await (await reported).json()) as Envelope<{ city: string; youke_id: number }>;
     expect(report).toMatchObject({ code: 1000, data: { city: '北京市' } });
     await expect.poll(() => home.locator('.head-city-text').textContent()).toBe('北京市');
     await expect.poll(() => home.locator('[data-test^="loc-"]').count()).toBe(0);
@@ -34,7 +35,7 @@ describe('home tab', () => {
     const guest = await one(db, 'SELECT x, y, chosen_city FROM guests WHERE id = ?', report.data.youke_id) as { x: number; y: number; chosen_city: string };
     expect(guest.chosen_city).toBe('北京市');
     expect(guest.x).toBeCloseTo(116.4037, 3);
-    const tiles = (await (await red).json()).data.data as Tile[];
+    const tiles = ((await (await red).json()) as Envelope<PagedList<Tile>>).data.data;
     const real = async (id: number) => {
       const tech = (await one<{ x: number; y: number }>(db, "SELECT x, y FROM technicians WHERE id = ? AND city = '北京市'", id))!;
       return distanceKm(guest.x, guest.y, tech.x, tech.y);
@@ -46,10 +47,10 @@ describe('home tab', () => {
     const todayCount = await home.locator('[data-test="list-today"] [data-test="tile"]').count();
     const page2 = apiReply(page, 'recommend', (b) => b.includes('type=1') && b.includes('page=2'));
     await page.locator(HOME).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const more = (await (await page2).json()).data;
+    const more = ((await (await page2).json()) as Envelope<PagedList<Tile>>).data;
     expect(more.current_page).toBe(2);
-    const all = [...tiles, ...(more.data as Tile[])];
-    for (const t of more.data as Tile[]) expect(t.distance).toBe(await real(t.id));
+    const all = [...tiles, ...more.data];
+    for (const t of more.data) expect(t.distance).toBe(await real(t.id));
     const farCount = all.filter((t) => Number(t.distance) >= 35).length;
     expect(farCount).toBeGreaterThan(0);
     await expect.poll(() => home.locator('[data-test="list-red"] [data-test="tile"]').count()).toBe(all.length);
@@ -73,7 +74,8 @@ describe('home tab', () => {
     const redSh = apiReply(page, 'recommend', (b) => b.includes('type=1') && b.includes('page=1'));
     const todaySh = apiReply(page, 'recommend', (b) => b.includes('type=2') && b.includes('page=1'));
     await loca.locator('[data-test="hot-city"]', { hasText: '上海市' }).click();
-    const shanghai = [...((await (await redSh).json()).data.data as Tile[]), ...((await (await todaySh).json()).data.data as Tile[])];
+    const listed = async (r: Promise<{ json(): Promise<unknown> }>) => ((await (await r).json()) as Envelope<PagedList<Tile>>).data.data;
+    const shanghai = [...(await listed(redSh)), ...(await listed(todaySh))];
     expect(currentRoute(page)).toBe('/pages/tabbar/home');
     expect(shanghai.length).toBeGreaterThan(0);
     expect(new Set(await col(db, `SELECT city FROM technicians WHERE id IN (${marks(shanghai)})`, ...shanghai.map((t) => t.id)))).toEqual(new Set(['上海市']));

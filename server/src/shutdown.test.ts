@@ -37,7 +37,7 @@ describe('graceful shutdown', () => {
     await allSent;
     server.proc.kill('SIGTERM');
     const got = await Promise.all(answers);
-    const failed = got.filter((a) => a.status !== 200 || ![0, 1, 1000].includes(JSON.parse(a.body).code));
+    const failed = got.filter((a) => a.status !== 200 || ![0, 1, 1000].includes((JSON.parse(a.body) as { code: number }).code));
     expect(failed.slice(0, 3)).toEqual([]);
     expect(await server.exited).toEqual({ code: 0, signal: null });
   }, 90_000);

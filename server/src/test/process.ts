@@ -34,14 +34,14 @@ export function startServer(dataDir: string, extra: Record<string, string> = {})
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
     proc.stdout.on('data', (d: Buffer) => {
-      out += d;
+      out += d.toString();
       const m = /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ proc, url: m[1], port: Number(m[2]), log: () => out, exited, schema });
       }
     });
-    proc.stderr.on('data', (d: Buffer) => (out += d));
+    proc.stderr.on('data', (d: Buffer) => (out += d.toString()));
     void exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
