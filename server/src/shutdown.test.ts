@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +35,11 @@ describe('graceful shutdown', () => {
         : post(server!.port, i % 3 === 1 ? 'index/get_banner' : 'technician/index', { page: '1' }, { sent }),
     );
     await allSent;
+    // Sent is not yet in flight: a connection still in the kernel's queue when the listener closes is
+    // refused, as with any server. On a busy machine accepting them all takes a while; wait until the
+    // server has read every request.
+    const received = () => server!.log().split('"msg":"incoming request"').length - 1;
+    await vi.waitFor(() => expect(received()).toBe(N), { timeout: 60_000, interval: 50 });
     server.proc.kill('SIGTERM');
     const got = await Promise.all(answers);
     const failed = got.filter((a) => a.status !== 200 || ![0, 1, 1000].includes((JSON.parse(a.body) as { code: number }).code));
