@@ -40,12 +40,12 @@ function start(): Promise<{ proc: ChildProcess; url: string; log: () => string }
   const proc = spawnNode('server/src/server.ts');
   let out = '';
   return new Promise((resolve, reject) => {
-    proc.stdout.on('data', (d: Buffer) => {
-      out += d;
+    proc.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) resolve({ proc, url: m[1], log: () => out });
     });
-    proc.stderr.on('data', (d: Buffer) => (out += d));
+    proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
@@ -88,7 +88,7 @@ describe('server process', () => {
       new Promise<{ status: number | null; stderr: string }>((resolve) => {
         const proc = spawnNode('server/src/db/seed-cli.ts', args, 'ignore');
         let stderr = '';
-        proc.stderr!.on('data', (d: Buffer) => (stderr += d));
+        proc.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
         proc.on('exit', (status) => resolve({ status, stderr }));
       });
     expect((await run()).status).toBe(0);
