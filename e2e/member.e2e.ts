@@ -29,6 +29,14 @@ describe('member centre', () => {
     await me.locator('[data-test="profile-row"]').click();
     await onRoute(page, 'pages/usercenter/index');
     const pf = screen(page, 'pages/usercenter/index');
+    // A new member has picked no sex: the row shows none until 女, the first entry, is confirmed.
+    const sexRow = pf.locator('[data-test="profile-row-1"]');
+    await expect.poll(() => pf.locator('[data-test="profile-row-0"]').textContent()).toContain('用户0031');
+    expect(await sexRow.textContent()).toBe('性别');
+    await sexRow.click();
+    await page.locator('.van-picker__confirm').click();
+    await toast(page, '保存成功');
+    await expect.poll(() => sexRow.textContent()).toBe('性别女');
     await pf.locator('[data-test="profile-row-0"]').click();
     await page.locator('[data-test="nickname-input"]').fill('小林');
     await page.locator('[data-test="nickname-save"]').click();

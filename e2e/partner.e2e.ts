@@ -71,6 +71,23 @@ describe('partner onboarding and settings', () => {
     await context.close();
   });
 
+  it('the real-name dialog stays when its mask is tapped, and the header\'s back arrow above it leaves the screen', async () => {
+    const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000042', geolocation: BEIJING });
+    const { page, context } = phone;
+    await phone.go('/pages/tabbar/mySelf');
+    await screen(page, 'pages/tabbar/mySelf').getByText('商户入驻', { exact: true }).click();
+    const dialog = page.locator('[data-test="realname-dialog"]');
+    await dialog.locator('[data-test="realname-start"]').waitFor();
+    // The mask, well below the dialog, does not close it.
+    await page.mouse.click(20, 780);
+    expect(await dialog.isVisible()).toBe(true);
+    await phone.shot('realname-dialog-with-back');
+    await screen(page, 'pages/mine/shopIn').locator('[data-test="head-back"]').click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/tabbar/mySelf');
+    await dialog.waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
   it('a visitor applies as a technician', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack, {});
     const { page } = phone;

@@ -2,13 +2,16 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, NoData, OptId, Page, Text } from './endpoint.ts';
 import { OfferedCoupon } from './merchant.ts';
 
+/** The sex of a member who has not picked one in the profile yet: shown as nothing, never as 女. */
+export const GENDER_UNCHOSEN = -1;
+
 /** The member record of the me tab and the profile; a guest gets nickname "游客". */
 export const MemberRecord = Type.Object({
   id: Type.Integer(),
   nickname: Type.String(),
   /** A path under the image base, a complete address, or "". */
   avatar: Type.String(),
-  /** 0 女, 1 男. */
+  /** 0 女, 1 男, or GENDER_UNCHOSEN. */
   gender: Type.Integer(),
   age: Type.Integer(),
   /** Masked. */

@@ -47,10 +47,10 @@ const S = ORDER_STATUS;
 
 /* ---- names and marks ---- */
 
-/** Where a status is shown: the refund screen alone names a transfer. */
-export type StatusScreen = 'list' | 'refund';
+/** Where a status is shown: the orders tab, the order detail's header, the refund screen. */
+export type StatusScreen = 'tab' | 'detail' | 'refund';
 
-const everywhere = (text: string): Record<StatusScreen, string> => ({ list: text, refund: text });
+const everywhere = (text: string): Record<StatusScreen, string> => ({ tab: text, detail: text, refund: text });
 
 export const STATUS_LABELS: ByStatus<Record<StatusScreen, string>> = {
   [S.CUSTOMER_CANCELLED]: everywhere('订单用户取消'),
@@ -60,11 +60,12 @@ export const STATUS_LABELS: ByStatus<Record<StatusScreen, string>> = {
   [S.TAKEN]: everywhere('订单待确认'),
   [S.COMPLETED]: everywhere('订单已完成'),
   [S.RATED]: everywhere('订单已完成'),
-  [S.TRANSFERRING]: { list: '订单已完成', refund: '转单中' },
+  // Still live: the tab and the refund screen name the transfer; the detail's header reads as it was designed.
+  [S.TRANSFERRING]: { tab: '转单中', detail: '订单已完成', refund: '转单中' },
   [UNKNOWN_STATUS]: everywhere('订单已完成'),
 };
 
-export const statusLabel = (status: DecodedStatus, screen: StatusScreen = 'list'): string => STATUS_LABELS[status][screen];
+export const statusLabel = (status: DecodedStatus, screen: StatusScreen): string => STATUS_LABELS[status][screen];
 
 export type RibbonColour = 'red' | 'blue' | 'green';
 

@@ -67,7 +67,7 @@ declare const sent: number;
 
 export function _foreignValuesDoNotCompile() {
   // @ts-expect-error a value outside the set is no status any table answers for
-  statusLabel(wider);
+  statusLabel(wider, 'tab');
   // @ts-expect-error a value outside the set is no status any table answers for
   detailActions(wider);
   // @ts-expect-error a value outside the set is no status any table answers for
@@ -76,5 +76,5 @@ export function _foreignValuesDoNotCompile() {
   ribbon(sent);
   // @ts-expect-error a number from the wire is decoded before any decision
   cancelRefund({ status: sent, amount: 0, travel_expenses: 0 });
-  return statusLabel(decodeStatus(sent));
+  return statusLabel(decodeStatus(sent), 'tab');
 }

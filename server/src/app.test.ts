@@ -23,6 +23,8 @@ const shapes = endpoint('test/shapes', {
     x: Type.Optional(OrEmpty(Type.Number())),
     mid: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 3 })),
     name: Type.Optional(Text(5)),
+    // No screen's field: the table of field names does not know it.
+    extra: Type.Optional(Type.Array(Text(5))),
   }),
   data: Type.Unknown(),
   auth: 'guest',
@@ -85,14 +87,16 @@ describe('requests and envelopes', () => {
 
   it('names the bad parameter in Chinese', async () => {
     const cases: [string, string, string][] = [
-      ['/index/test/needs', '', '缺少参数 item'],
-      ['/index/test/needs', 'item=0', '参数 item 超出范围'],
-      ['/index/test/shapes', 'page=abc', '参数 page 应为整数'],
-      ['/index/test/shapes', 'uid=abc', '参数 uid 应为整数'],
-      ['/index/test/shapes', 'price=cheap', '参数 price 应为数字'],
-      ['/index/test/shapes', 'mid%5B0%5D=4&mid%5B1%5D=x', '参数 mid[1] 应为整数'],
-      ['/index/test/shapes', 'mid%5B0%5D=1&mid%5B1%5D=2&mid%5B2%5D=3&mid%5B3%5D=4', '参数 mid 项数过多'],
-      ['/index/test/shapes', 'name=abcdef', '参数 name 太长'],
+      ['/index/test/needs', '', '请选择服务项目'],
+      ['/index/test/needs', 'item=0', '服务项目超出范围'],
+      ['/index/test/shapes', 'page=abc', '页码应为整数'],
+      ['/index/test/shapes', 'uid=abc', '用户应为整数'],
+      ['/index/test/shapes', 'price=cheap', '充值金额应为数字'],
+      ['/index/test/shapes', 'mid%5B0%5D=4&mid%5B1%5D=x', '商户第2项应为整数'],
+      ['/index/test/shapes', 'mid%5B0%5D=1&mid%5B1%5D=2&mid%5B2%5D=3&mid%5B3%5D=4', '商户不能超过3项'],
+      ['/index/test/shapes', 'name=abcdef', '姓名不能超过5个字'],
+      // A parameter no screen names still reads as Chinese.
+      ['/index/test/shapes', 'extra%5B0%5D=abcdef', '参数第1项不能超过5个字'],
     ];
     for (const [url, payload, message] of cases) {
       const r = await raw(url, payload);

@@ -13,24 +13,25 @@ describe('reading a status', () => {
 });
 
 describe('order status table', () => {
-  // status, pay_time, label on the lists, label on the refund screen, ribbon, colour, tab actions, detail actions, unpaid
-  const TABLE: [number, unknown, string, string, string, string, string, string, boolean][] = [
-    [-3, 1772672400, '订单用户取消', '订单用户取消', '已退款', 'red', '', 'complain del', true],
-    [-3, '', '订单用户取消', '订单用户取消', '已取消', 'red', '', 'complain del', true],
-    [-2, '', '订单商户取消', '订单商户取消', '已退款', 'red', '', 'complain del', true],
-    [-1, '', '订单待支付', '订单待支付', '待支付', 'blue', '取消订单 pay', 'pay complain cancel', true],
-    [0, 1, '订单待接单', '订单待接单', '待接单', 'red', '取消订单', 'complain cancel', false],
-    [1, 1, '订单待确认', '订单待确认', '待确认', 'blue', '订单完成', 'complain end', false],
-    [2, 1, '订单已完成', '订单已完成', '已完成', 'green', '评价 del', 'complain rate del', false],
-    [3, 1, '订单已完成', '订单已完成', '已完成', 'green', 'del', 'complain del', false],
-    // Neither finished nor cancelled: the server refuses to delete a transfer, so nothing offers it.
-    [9, 1, '订单已完成', '转单中', '已取消', 'green', '', 'complain', false],
+  // status, pay_time, label on the orders tab, on the detail's header, on the refund screen, ribbon, colour, tab actions, detail actions, unpaid
+  const TABLE: [number, unknown, string, string, string, string, string, string, string, boolean][] = [
+    [-3, 1772672400, '订单用户取消', '订单用户取消', '订单用户取消', '已退款', 'red', '', 'complain del', true],
+    [-3, '', '订单用户取消', '订单用户取消', '订单用户取消', '已取消', 'red', '', 'complain del', true],
+    [-2, '', '订单商户取消', '订单商户取消', '订单商户取消', '已退款', 'red', '', 'complain del', true],
+    [-1, '', '订单待支付', '订单待支付', '订单待支付', '待支付', 'blue', '取消订单 pay', 'pay complain cancel', true],
+    [0, 1, '订单待接单', '订单待接单', '订单待接单', '待接单', 'red', '取消订单', 'complain cancel', false],
+    [1, 1, '订单待确认', '订单待确认', '订单待确认', '待确认', 'blue', '订单完成', 'complain end', false],
+    [2, 1, '订单已完成', '订单已完成', '订单已完成', '已完成', 'green', '评价 del', 'complain rate del', false],
+    [3, 1, '订单已完成', '订单已完成', '订单已完成', '已完成', 'green', 'del', 'complain del', false],
+    // Neither finished nor cancelled: the tab says it is being transferred, and as the server refuses to delete it, nothing offers that.
+    [9, 1, '转单中', '订单已完成', '转单中', '已取消', 'green', '', 'complain', false],
     // A status this table does not know reads as completed, and no action is offered on it.
-    [7, 1, '订单已完成', '订单已完成', '已取消', 'green', '', 'complain', false],
+    [7, 1, '订单已完成', '订单已完成', '订单已完成', '已取消', 'green', '', 'complain', false],
   ];
-  it.each(TABLE)('status %i (paid %s)', (wire, payTime, label, refundLabel, text, colour, tab, detail, unpaid) => {
+  it.each(TABLE)('status %i (paid %s)', (wire, payTime, tabLabel, detailLabel, refundLabel, text, colour, tab, detail, unpaid) => {
     const status = decodeStatus(wire);
-    expect(statusLabel(status)).toBe(label);
+    expect(statusLabel(status, 'tab')).toBe(tabLabel);
+    expect(statusLabel(status, 'detail')).toBe(detailLabel);
     expect(statusLabel(status, 'refund')).toBe(refundLabel);
     expect(ribbon(status, payTime)).toEqual({ text, colour });
     const t = tabActions(status);

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, BAD_INPUT, RELOGIN, relogin, type Failed, type Ok } from './envelope.ts';
 import { endSession, sessionMember, type Member } from './session.ts';
-import { unboundedNumber } from './validation.ts';
+import { outOfRange, unboundedNumber, validationMessage } from './validation.ts';
 
 export interface Ctx<B> {
   body: B;
@@ -72,6 +72,8 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
     `/index/${ep.path}`,
     {
       schema: { body: ep.body },
+      // The refusal names the field as this endpoint's screen does.
+      schemaErrorFormatter: (errors) => new ApiError(BAD_INPUT, validationMessage(errors, ep.path), 400),
       config: opts.config,
       preValidation: async (req, reply) => {
         if (req.isMultipart()) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
@@ -88,7 +90,7 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
       },
       preHandler: (req, _reply, done) => {
         const bad = unboundedNumber(req.body);
-        done(bad === null ? undefined : new ApiError(BAD_INPUT, bad ? `参数 ${bad} 超出范围` : '请求格式不正确', 400));
+        done(bad === null ? undefined : new ApiError(BAD_INPUT, outOfRange(bad, ep.path), 400));
       },
     },
     async (req, reply) =>

@@ -14,15 +14,15 @@ describe('number parameters', () => {
   it.each(['index/recommend', 'index/you_like', 'technician/index'])('%s answers a clear envelope for out-of-range pages', async (p) => {
     for (const page of pages) {
       const r = await t.post(p, { page, type: 1 });
-      expect([page, r.status, r.json]).toEqual([page, 400, { code: 1001, message: '参数 page 超出范围', data: '' }]);
+      expect([page, r.status, r.json]).toEqual([page, 400, { code: 1001, message: '页码超出范围', data: '' }]);
     }
     expect((await t.post(p, { page: '100000', type: 1 })).json.code).toBe(1000);
   });
 
   it('names the first unbounded number anywhere in a body', () => {
     expect(unboundedNumber({ a: 1, b: [1, 2], c: { d: 'x' } })).toBeNull();
-    expect(unboundedNumber({ a: 1, id: [3, Infinity] })).toBe('id[1]');
-    expect(unboundedNumber({ x: { y: NaN } })).toBe('x[y]');
-    expect(unboundedNumber({ n: -1e300 })).toBe('n');
+    expect(unboundedNumber({ a: 1, id: [3, Infinity] })).toEqual(['id', '1']);
+    expect(unboundedNumber({ x: { y: NaN } })).toEqual(['x', 'y']);
+    expect(unboundedNumber({ n: -1e300 })).toEqual(['n']);
   });
 });

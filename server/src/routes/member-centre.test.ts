@@ -6,6 +6,9 @@ import { insertRows } from '../test/rows.ts';
 import { now } from '../db/index.ts';
 import { creditRecharge, createRecharge, settleWithdrawal } from '../db/repos/wallet.ts';
 import { sendMessage } from '../db/repos/inbox.ts';
+import { memberForOpenid } from '../db/repos/members.ts';
+import { memberProfile } from '../db/repos/member-centre.ts';
+import { GENDER_UNCHOSEN } from '@velarin/contract/member-centre';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -41,6 +44,16 @@ describe('member record', () => {
     const a = await loginAs(t.app);
     const res = await t.post('member/edit_data', { id: a.id, sign, value }, a.cookie);
     expect(res.json).toMatchObject({ code: 1002, message });
+  });
+
+  it('a new member, a WeChat one too, has chosen no sex until the profile picks one, 女 included', async () => {
+    const a = await loginAs(t.app);
+    const w = await memberForOpenid(t.app.db, 'wx-openid-1', '微信用户', '阿林');
+    const read = async () => (await t.post('member/my_data', {}, a.cookie)).json.data.gender;
+    expect(await read()).toBe(GENDER_UNCHOSEN);
+    expect((await memberProfile(t.app.db, w.id))?.gender).toBe(GENDER_UNCHOSEN);
+    expect((await t.post('member/edit_data', { sign: 'gender', value: '0' }, a.cookie)).json.code).toBe(1000);
+    expect(await read()).toBe(0);
   });
 
   it('edit_data stores nickname, gender, age and an own upload as avatar', async () => {

@@ -7,6 +7,7 @@ import {
   memberGetBalance,
   memberMyCoupon,
   memberMyData,
+  GENDER_UNCHOSEN,
   memberMyRecord,
   memberRecharge,
   memberSignInPage,
@@ -34,7 +35,7 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
   api(app, memberMyData, async ({ db, member, req }) => {
     const banner = (await bannerPictures(db, 'mine')).map((img) => ({ url: absoluteUrl(req, img) }));
     const me = member ? await memberProfile(db, member.id) : undefined;
-    if (!me) return ok({ id: 0, nickname: '游客', avatar: '', gender: 0, age: 0, phone: '', code: '', banner });
+    if (!me) return ok({ id: 0, nickname: '游客', avatar: '', gender: GENDER_UNCHOSEN, age: 0, phone: '', code: '', banner });
     const code = await ensureInviteCode(db, me.id, me.invite_code);
     return ok({ id: me.id, nickname: me.nickname, avatar: me.avatar, gender: me.gender, age: me.age, phone: maskPhone(me.phone), code, banner });
   });

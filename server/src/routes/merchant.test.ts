@@ -48,7 +48,7 @@ describe('merchant/index', () => {
     '%s refuses an unknown shop and a missing id',
     async (path) => {
       expect((await t.post(path, { id: 99 })).json).toMatchObject({ code: 1002, message: '商家不存在' });
-      expect((await t.post(path, {})).json).toMatchObject({ code: 1001, message: '缺少参数 id' });
+      expect((await t.post(path, {})).json).toMatchObject({ code: 1001, message: '请选择商户' });
     },
   );
 });

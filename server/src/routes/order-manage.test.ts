@@ -186,6 +186,20 @@ describe('what the customer may do', () => {
     expect(after).toEqual({ score: 4.7, star: 5 });
   });
 
+  it('the customer’s own moves stay neutral in the log and are told to the customer in the inbox', async () => {
+    const { id } = await place(db());
+    await pay(id);
+    await acceptOrder(db(), id, now());
+    expect((await act('order/order_end', id)).code).toBe(1000);
+    expect((await rate(id)).code).toBe(1000);
+    expect((await logTexts(id)).slice(-2)).toEqual(['用户已确认服务完成', '用户已评价']);
+    const told = await db().selectFrom('messages').select(['title', 'content']).where('member_id', '=', ann.id).where('order_id', '=', id).orderBy('id').execute();
+    expect(told.slice(-2).map((m) => m.title)).toEqual(['您已确认服务完成', '您已评价订单，感谢您的反馈']);
+    expect(told.slice(-2).map((m) => m.content)).toEqual([expect.stringContaining('<p>您已确认服务完成</p>'), expect.stringContaining('<p>您已评价订单，感谢您的反馈</p>')]);
+    // Nothing in the customer's inbox speaks of them as "用户".
+    expect(told.filter((m) => `${m.title}${m.content}`.includes('用户'))).toEqual([]);
+  });
+
   it('deletes a finished order from the member’s lists only, answering code 1', async () => {
     const { id } = await place(db());
     await setStatus(id, 3);

@@ -50,7 +50,7 @@ describe('technician/index', () => {
   it('refuses a sort it does not know', async () => {
     const { json } = await t.post('technician/index', { youkeid: 7, sort: 5 });
     expect(json.code).toBe(1001);
-    expect(json.message).toContain('sort');
+    expect(json.message).toBe('排序方式超出范围');
   });
 });
 

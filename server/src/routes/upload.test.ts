@@ -87,7 +87,7 @@ describe('picture uploads', () => {
       // A picture's first bytes with nothing behind them.
       [Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), {}, 400, '图片无法读取，请换一张图片'],
       [Buffer.alloc(0), {}, 400, '请选择要上传的图片'],
-      [PNG, { field: 'file' }, 400, '缺少参数 url'],
+      [PNG, { field: 'file' }, 400, '请上传图片'],
       [Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]), {}, 413, '图片不能超过5MB'],
     ];
     for (const [bytes, opts, status, message] of cases) {

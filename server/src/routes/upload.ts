@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UPLOAD_FIELD, avatarUploadPath, formUploadPath, type UploadData } from '@velarin/contract/upload';
 import { actingMember } from '../http/api.ts';
 import { ApiError, BAD_INPUT, REFUSED, ok } from '../http/envelope.ts';
+import { missingField } from '../http/validation.ts';
 import { DAILY_UPLOAD_BYTES_PER_IP, MAX_UPLOAD_BYTES, reencodePicture, sniffImage, storeImage } from '../http/images.ts';
 import { now } from '../db/index.ts';
 import { uploadedSince } from '../db/repos/uploads.ts';
@@ -12,7 +13,7 @@ const MB = MAX_UPLOAD_BYTES / 1024 / 1024;
 async function readPicture(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw new ApiError(BAD_INPUT, '请选择要上传的图片', 400);
   const part = await req.file();
-  if (!part || part.fieldname !== UPLOAD_FIELD) throw new ApiError(BAD_INPUT, `缺少参数 ${UPLOAD_FIELD}`, 400);
+  if (!part || part.fieldname !== UPLOAD_FIELD) throw new ApiError(BAD_INPUT, missingField(UPLOAD_FIELD), 400);
   let buf: Buffer;
   try {
     buf = await part.toBuffer();

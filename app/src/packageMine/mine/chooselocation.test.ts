@@ -220,20 +220,29 @@ describe('map point picker', () => {
     expect(view.destroyed).toBe(true);
   });
 
-  it('a pan moves the marker to the new centre, searches there and names its city; a failed lookup is told', async () => {
+  it('a pan or zoom only looks up the new centre: the marker, the search and the keyword results stay; a failed lookup is told', async () => {
     fake.state.geo = BEIJING_WGS;
-    fake.route('map/search', (p) => (p.y === '31.2' ? ok({ total: 0, data: [] }) : ok({ total: 1, data: [place('北京饭店')] })));
+    fake.route('map/search', (p) => ok({ total: 1, data: [place(p.keyword === '' ? '北京饭店' : '国贸大厦')] }));
     await openPicker();
+    await type('国贸');
+    const searched = searches().length;
     fake.route('map/regeo', ok({ province: '上海市', city: '市辖区', district: '黄浦区' }));
     view.moved?.({ latitude: 31.2, longitude: 121.5 });
     await settle();
-    expect([...view.markers.values()].map((m) => m.p)).toEqual([{ latitude: 31.2, longitude: 121.5 }]);
-    expect(searches().at(-1)).toEqual({ keyword: '', radius: '1000', x: '121.5', y: '31.2' });
-    expect(fake.toasts).toEqual(['暂无搜索结果']);
+    expect(fake.lastRequest('map/regeo')?.params).toEqual({ x: '121.5', y: '31.2' });
+    expect(searches().slice(searched)).toEqual([]);
+    expect(rows().map((r) => r.find('.cl-name').text())).toEqual(['国贸大厦']);
+    expect([...view.markers.values()].map((m) => m.p)).toEqual([BEIJING_GCJ]);
+    expect([...view.circles.values()].map((c) => c.p)).toEqual([BEIJING_GCJ]);
+    // The next keyword still searches around the marker, not the panned-to centre.
+    await type('国贸大');
+    expect(searches().at(-1)).toEqual({ keyword: '国贸大', radius: '100000', x: '116.403744', y: '39.910103' });
+    expect(fake.toasts).toEqual([]);
+
     fake.route('map/regeo', { code: 1001, message: '参数 x 超出范围', data: '' });
     view.moved?.({ latitude: 31.3, longitude: 121.6 });
     await settle();
-    expect(fake.toasts.at(-1)).toBe('参数 x 超出范围');
+    expect(fake.toasts).toEqual(['参数 x 超出范围']);
   });
 
   it.each<RouteUrl>(['/pages/mine/chooselocation', '/packageMine/mine/chooselocation2'])('%s is the same picker', async (route) => {

@@ -220,6 +220,24 @@ describe('wallet', () => {
   });
 });
 
+describe('withdrawal amounts', () => {
+  // Only an empty amount is the phone's to catch; what is typed goes as typed, and the backend's rule is what the member reads.
+  it.each(['0', '0.00', '0.50'])('"%s" is sent as typed and answered by the backend', async (typed) => {
+    fake.mem.set('id', 3);
+    fake.route('member/withdraw_apply', { code: 1002, message: '提现最小额度为1元', data: '' });
+    await open('/pages/mine/vip');
+    nav.push('/pages/usercenter/tixian?money=25.50');
+    await settle();
+    await page().find('[data-test="withdraw-amount"]').setValue(typed);
+    await page().find('[data-test="withdraw-account"]').setValue('a@b.cn');
+    await page().find('[data-test="withdraw-name"]').setValue('林一');
+    await tap('withdraw-apply');
+    expect(fake.lastRequest('member/withdraw_apply')?.params).toEqual({ uid: '3', type: '1', account: 'a@b.cn', amount: typed, name: '林一' });
+    expect(fake.toasts).toEqual(['提现最小额度为1元']);
+    expect(nav.top?.route.path).toBe('pages/usercenter/tixian');
+  });
+});
+
 describe('coupons', () => {
   const offer = (is_get: number) => ({ code: 1000, message: '', data: [{ id: 9, mid: 5, merchant: '悦享', name: '新客券', free_amount: 20, full_amount: 150, is_get }] });
 

@@ -63,8 +63,8 @@ describe('orders tab', () => {
       // Completed and rated orders can also be booked again, after the status table's buttons.
       ['订单已完成', ['评价', '删除订单', '再次预约']],
       ['订单已完成', ['删除订单', '再次预约']],
-      // Neither a transfer in progress nor a status the app does not know can be deleted.
-      ['订单已完成', []],
+      // Neither a transfer in progress, named as such, nor a status the app does not know can be deleted.
+      ['转单中', []],
       ['订单已完成', []],
     ]);
     expect(cards()[0].text()).toContain('悦享店 - 王静');

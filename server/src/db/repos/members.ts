@@ -1,3 +1,4 @@
+import { GENDER_UNCHOSEN } from '@velarin/contract/member-centre';
 import { now } from '../index.ts';
 import { transaction, type Q } from '../tx.ts';
 import { deleteMemberSessions } from './sessions.ts';
@@ -19,6 +20,9 @@ export const memberByPhone = (db: Q, phone: string): Promise<MemberRow | undefin
 export const memberByOpenid = (db: Q, openid: string): Promise<MemberRow | undefined> =>
   db.selectFrom('members').select(ACCOUNT).where('openid', '=', openid).executeTakeFirst();
 
+/** What every new member row starts with: the column's default 0 would read as a chosen 女. */
+const fresh = () => ({ gender: GENDER_UNCHOSEN, created_at: now() });
+
 export interface NewMember {
   phone?: string;
   openid?: string;
@@ -37,7 +41,7 @@ export async function createMember(db: Q, fields: NewMember): Promise<number> {
       wx_nickname: fields.wx_nickname ?? '',
       password_hash: fields.password_hash ?? null,
       password_verified: 0,
-      created_at: now(),
+      ...fresh(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -48,7 +52,7 @@ export async function createMember(db: Q, fields: NewMember): Promise<number> {
 export async function registerMember(db: Q, phone: string, passwordHash: string, nickname: string): Promise<boolean> {
   const r = await db
     .insertInto('members')
-    .values({ phone, password_hash: passwordHash, password_verified: 0, nickname, created_at: now() })
+    .values({ phone, password_hash: passwordHash, password_verified: 0, nickname, ...fresh() })
     .onConflict((oc) => oc.column('phone').doNothing())
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -63,7 +67,7 @@ export async function memberForPhone(db: Q, phone: string, nickname: string): Pr
   if (found) return found;
   await db
     .insertInto('members')
-    .values({ phone, nickname, created_at: now() })
+    .values({ phone, nickname, ...fresh() })
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
   return (await memberByPhone(db, phone))!;
@@ -75,7 +79,7 @@ export async function memberForOpenid(db: Q, openid: string, nickname: string, w
   if (found) return found;
   await db
     .insertInto('members')
-    .values({ openid, nickname, wx_nickname: wxNickname, created_at: now() })
+    .values({ openid, nickname, wx_nickname: wxNickname, ...fresh() })
     .onConflict((oc) => oc.column('openid').doNothing())
     .execute();
   return (await memberByOpenid(db, openid))!;

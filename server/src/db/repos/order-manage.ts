@@ -4,7 +4,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Database, Row } from '../schema.ts';
 import { offset } from '../../domain/paging.ts';
 import { DELETABLE, deleteRefusal, moveRefusal, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
-import { addOrderLog } from './order-log.ts';
+import { addOrderLog, type LogText } from './order-log.ts';
 import { bookable, expireOrder, moveOrder, releaseCoupon, technicianBusy } from './orders.ts';
 import { addOrderReview, type NewReview } from './order-reviews.ts';
 import type { Provider } from '../../domain/pay-sign.ts';
@@ -109,7 +109,7 @@ export async function refundPaid(trx: Q, orderId: number, sum: number, status: n
 
 interface MoveSpec {
   event: OrderEvent;
-  text: string;
+  text: LogText;
   /** Who makes the change: the shop's phone, or null for the customer. */
   phone: string | null;
   /** Only this member's order (a customer's change); absent for the shop's. */
@@ -154,7 +154,7 @@ export function cancelOrder(db: Q, id: number, m: Omit<MoveSpec, 'event' | 'text
 
 /** The customer confirms the service was done. */
 export function completeOrder(db: Q, memberId: number, id: number, at: number): Promise<Moved> {
-  const spec: MoveSpec = { event: 'end', text: '用户已确认服务完成', phone: null, memberId, at };
+  const spec: MoveSpec = { event: 'end', text: { log: '用户已确认服务完成', told: '您已确认服务完成' }, phone: null, memberId, at };
   return transaction(db, async (trx) => {
     const found = await lockFor(trx, id, spec);
     if (found.refusal !== undefined) return refused(found.refusal);
@@ -164,7 +164,7 @@ export function completeOrder(db: Q, memberId: number, id: number, at: number): 
 
 /** The customer rates a completed order, once; the review counts for the technician and the shop. */
 export function rateOrder(db: Q, memberId: number, id: number, review: Omit<NewReview, 'memberId' | 'orderId' | 'technicianId' | 'merchantId'>, at: number): Promise<Moved> {
-  const spec: MoveSpec = { event: 'evaluate', text: '用户已评价', phone: null, memberId, at };
+  const spec: MoveSpec = { event: 'evaluate', text: { log: '用户已评价', told: '您已评价订单，感谢您的反馈' }, phone: null, memberId, at };
   return transaction(db, async (trx) => {
     const found = await lockFor(trx, id, spec);
     if (found.refusal !== undefined) return refused(found.refusal);

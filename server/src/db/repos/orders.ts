@@ -5,7 +5,7 @@ import { ORDER_STATUS, decodeStatus, type OrderStatus } from '@velarin/contract/
 import { HOLDS_SLOT, isExpiredUnpaid, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
 import type { Address } from './addresses.ts';
-import { addOrderLog } from './order-log.ts';
+import { addOrderLog, type LogText } from './order-log.ts';
 import { statusMoved } from './visits.ts';
 
 export type OrderRow = Row<'orders'>;
@@ -31,7 +31,7 @@ export function moveOrder(
   db: Q,
   orderId: number,
   event: OrderEvent,
-  text: string,
+  text: LogText,
   at: number,
   set: Omit<RowUpdate<'orders'>, 'status' | 'id'> = {},
   phone: string | null = null,
