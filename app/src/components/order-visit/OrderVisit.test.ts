@@ -131,10 +131,15 @@ describe('visit on the order detail', () => {
     expect(document.body.querySelector('[data-test="visit-virtual"]')?.textContent).toContain('17012345678');
   });
 
-  it.each([0, -1, 9])('status %i: no visit and no stream', async (status) => {
+  it.each([
+    // Waiting for the shop: no visit yet, but the order is followed from payment on.
+    [0, 1],
+    [9, 1],
+    [-1, 0],
+  ])('status %i: no visit shown, %i stream', async (status, opened) => {
     await open(status);
     expect(page().find('[data-test="visit"]').exists()).toBe(false);
-    expect(streams).toHaveLength(0);
+    expect(streams).toHaveLength(opened);
   });
 
   it('a finished order keeps its stages, offers no chat and closes the stream', async () => {
