@@ -37,7 +37,7 @@ function openStream(reply: FastifyReply, hub: VisitHub, w: Omit<Watcher, 'end'>,
   if (first !== undefined) event(first);
   const heartbeat = setInterval(() => res.write(': \n\n'), HEARTBEAT_MS);
   heartbeat.unref();
-  const watcher: Watcher = { ...w, end: () => res.end() };
+  const watcher: Watcher = { ...w, end: () => void res.end() };
   res.on('close', () => {
     clearInterval(heartbeat);
     hub.remove(watcher);
@@ -48,7 +48,7 @@ function openStream(reply: FastifyReply, hub: VisitHub, w: Omit<Watcher, 'end'>,
     event,
     /** Everything up to `id` was seen, whether or not it was sent. */
     seen: (id: number) => res.write(`id: ${id}\n\n`),
-    end: () => res.end(),
+    end: () => void res.end(),
   };
 }
 
