@@ -222,6 +222,25 @@ export const hasVisit = (status: DecodedStatus): boolean => VISITS[status] !== '
 /** Stages, positions, the chat and the masked call belong to a visit under way. */
 export const visitLive = (status: DecodedStatus): boolean => VISITS[status] === 'live';
 
+/**
+ * Paid and not yet over: the shop or the system may still move the order (take it, cancel it,
+ * transfer it), so its stream carries every status move from here on and the customer's screens
+ * follow it live.
+ */
+export const FOLLOWED: ByStatus<boolean> = {
+  [S.CUSTOMER_CANCELLED]: false,
+  [S.MERCHANT_CANCELLED]: false,
+  [S.UNPAID]: false,
+  [S.PAID]: true,
+  [S.TAKEN]: true,
+  [S.COMPLETED]: false,
+  [S.RATED]: false,
+  [S.TRANSFERRING]: true,
+  [UNKNOWN_STATUS]: false,
+};
+
+export const followed = (status: DecodedStatus): boolean => FOLLOWED[status];
+
 /* ---- the member's lists ---- */
 
 /** The filters of the member's order list (`sign`): the orders tab's four and the refund screen's two. */

@@ -5,6 +5,7 @@
  */
 import {
   CUSTOMER_ACTIONS,
+  FOLLOWED,
   LISTED_UNDER,
   REFUND_BUTTONS,
   RIBBONS,
@@ -17,6 +18,7 @@ import {
   cancelRefund,
   decodeStatus,
   detailActions,
+  followed,
   hasVisit,
   isUnpaid,
   ribbon,
@@ -44,6 +46,7 @@ export type Tables = [
   Expect<Covers<typeof SHOP_CANCELS, DecodedStatus>>,
   Expect<Covers<typeof REFUND_BUTTONS, DecodedStatus>>,
   Expect<Covers<typeof VISITS, DecodedStatus>>,
+  Expect<Covers<typeof FOLLOWED, DecodedStatus>>,
   // Only orders of a known status are listed under a filter.
   Expect<Covers<typeof LISTED_UNDER, OrderStatus>>,
 ];
@@ -59,6 +62,7 @@ export type Decisions = [
   Expect<Equal<StatusArg<typeof canRebook>, DecodedStatus>>,
   Expect<Equal<StatusArg<typeof hasVisit>, DecodedStatus>>,
   Expect<Equal<StatusArg<typeof visitLive>, DecodedStatus>>,
+  Expect<Equal<StatusArg<typeof followed>, DecodedStatus>>,
   Expect<Equal<StatusArg<typeof cancelRefund>['status'], DecodedStatus>>,
 ];
 

@@ -37,6 +37,20 @@ export type VisitEvent =
   | { kind: 'chat'; seq: number; from: 'member' | 'technician'; text: string; at: number }
   | { kind: 'status'; seq: number; status: number; at: number };
 
+/**
+ * The member's own stream under the API base, for the orders tab: the status moves of their orders the
+ * shop may still move (followed, order-status.ts), from the moment it opens. It carries no ids to
+ * resume from: after a cut the tab fetches its list again.
+ */
+export const MEMBER_STREAM_PATH = 'order/member_events';
+
+export interface MemberEvent {
+  kind: 'status';
+  order: number;
+  status: number;
+  at: number;
+}
+
 const OrderId = () => Type.Integer({ minimum: 1 });
 
 /** The customer writes to the technician of a taken order. */

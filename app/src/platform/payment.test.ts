@@ -41,14 +41,19 @@ describe('payment sheet on the web', () => {
     const { win, popups } = fakeWin();
     const away: boolean[] = [];
     const pay = webPayment({ cashier: CASHIER, away: (a) => away.push(a), win: win as unknown as Window, pollMs: 100 });
-    await pay.pay('alipay', 'app_id=1&sign=x');
+    let back = false;
+    const sheet = pay.pay('alipay', 'app_id=1&sign=x').then(() => (back = true));
     expect(popups[0].url).toMatch(/^http:\/\/app\.test\/sandbox\/pay\/alipay\?order=/);
     expect(away).toEqual([true]);
     vi.advanceTimersByTime(500);
+    await Promise.resolve();
     expect(away).toEqual([true]);
+    // The sheet's promise waits for the customer to come back.
+    expect(back).toBe(false);
     popups[0].closed = true;
     vi.advanceTimersByTime(100);
     expect(away).toEqual([true, false]);
+    await sheet;
     // Nothing is left listening or polling.
     vi.advanceTimersByTime(1000);
     expect(away).toEqual([true, false]);
@@ -59,18 +64,20 @@ describe('payment sheet on the web', () => {
     const { win } = fakeWin();
     const away: boolean[] = [];
     const pay = webPayment({ cashier: CASHIER, away: (a) => away.push(a), win: win as unknown as Window });
-    await pay.pay('wxpay', { prepayid: 'wx1' });
+    const sheet = pay.pay('wxpay', { prepayid: 'wx1' });
     win.fire('focus'); // the app never lost focus: still away
     expect(away).toEqual([true]);
     win.fire('blur');
     win.fire('focus');
     expect(away).toEqual([true, false]);
+    await sheet;
   });
 
-  it('with popups refused, the cashier takes this window and returns to where the customer was', async () => {
+  it('with popups refused, the cashier takes this window and returns to where the customer was', () => {
     const { win, assigned } = fakeWin(true);
     const away: boolean[] = [];
-    await webPayment({ cashier: CASHIER, away: (a) => away.push(a), win: win as unknown as Window }).pay('alipay', 'app_id=1&sign=x');
+    // The page is leaving: this sheet never reports back.
+    void webPayment({ cashier: CASHIER, away: (a) => away.push(a), win: win as unknown as Window }).pay('alipay', 'app_id=1&sign=x');
     expect(new URL(assigned[0]).searchParams.get('return')).toBe('http://app.test/#/pages/order/pay?id=88');
     expect(away).toEqual([]);
   });

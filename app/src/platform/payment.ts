@@ -4,7 +4,7 @@ import type { PaymentService } from './types.ts';
  * The payment sheet on the web: the provider's cashier page in a window of its own. While it is open the
  * app counts as in the background, as it would be under a native sheet; when the customer comes back
  * (the cashier closed, or the app's window in front again) the top page is shown again and asks the
- * backend whether the order was paid. Payment orders are built and signed by the backend; this layer
+ * backend whether the order was paid, and the sheet's promise settles. Payment orders are built and signed by the backend; this layer
  * only carries them to the cashier.
  */
 export interface WebPaymentOptions {
@@ -33,22 +33,25 @@ export function cashierUrl(base: string, provider: 'alipay' | 'wxpay', order: un
 
 export function webPayment(opts: WebPaymentOptions): PaymentService {
   const win = opts.win ?? window;
-  let open: { cashier: Window; timer: ReturnType<typeof setInterval>; off: () => void } | null = null;
+  let open: { cashier: Window; timer: ReturnType<typeof setInterval>; off: () => void; closed: () => void } | null = null;
 
   const back = () => {
     if (!open) return;
     clearInterval(open.timer);
     open.off();
+    const closed = open.closed;
     open = null;
     opts.away(false);
+    closed();
   };
 
-  function openCashier(provider: 'alipay' | 'wxpay', order: unknown): void {
+  function openCashier(provider: 'alipay' | 'wxpay', order: unknown, closed: () => void): void {
     const url = cashierUrl(opts.cashier[provider], provider, order);
     back();
     const cashier = win.open(url, '_blank');
     if (!cashier) {
-      // Popups refused: the cashier takes this window and sends the customer back to where they were.
+      // Popups refused: the cashier takes this window and sends the customer back to where they were,
+      // to a page loaded afresh; this sheet never reports back.
       win.location.assign(cashierUrl(opts.cashier[provider], provider, order, win.location.href));
       return;
     }
@@ -67,15 +70,12 @@ export function webPayment(opts: WebPaymentOptions): PaymentService {
         win.removeEventListener('blur', onBlur);
         win.removeEventListener('focus', onFocus);
       },
+      closed,
     };
   }
 
   return {
     // The executor turns an order the cashier cannot take (cashierUrl throws) into a rejection.
-    pay: (provider, order) =>
-      new Promise<void>((resolve) => {
-        openCashier(provider, order);
-        resolve();
-      }),
+    pay: (provider, order) => new Promise<void>((resolve) => openCashier(provider, order, resolve)),
   };
 }

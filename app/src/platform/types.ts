@@ -122,7 +122,10 @@ export interface ImageService {
 }
 
 export interface PaymentService {
-  /** Hands a payment order to the Alipay or WeChat Pay sheet; resolves when the sheet was opened. */
+  /**
+   * Hands a payment order to the Alipay or WeChat Pay sheet; resolves once the customer is back from
+   * it, paid or not (the backend tells which), and rejects when the sheet could not open.
+   */
   pay(provider: 'alipay' | 'wxpay', order: unknown): Promise<void>;
 }
 

@@ -2,11 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { eventsAfter, type EventRow } from '../db/repos/visits.ts';
 
-/** One open stream: the order it follows, the last event number it has, and where batches go. */
+/**
+ * One open stream: the orders it follows, each with the last event number it has, and where their
+ * batches go. A visit stream follows one order; the member's stream every order the shop may still move.
+ */
 export interface Watcher {
-  orderId: number;
-  cursor: number;
-  deliver(batch: EventRow[]): Promise<void> | void;
+  cursors: Map<number, number>;
+  deliver(orderId: number, batch: EventRow[]): Promise<void> | void;
   end(): void;
 }
 
@@ -74,14 +76,22 @@ export class VisitHub {
   private async read(): Promise<void> {
     if (!this.watchers.size) return;
     const cursors = new Map<number, number>();
-    for (const w of this.watchers) cursors.set(w.orderId, Math.min(cursors.get(w.orderId) ?? Infinity, w.cursor));
+    for (const w of this.watchers) for (const [order, seq] of w.cursors) cursors.set(order, Math.min(cursors.get(order) ?? Infinity, seq));
     const rows = await eventsAfter(this.db, cursors);
     if (!rows.length) return;
+    const byOrder = new Map<number, EventRow[]>();
+    for (const r of rows) {
+      const of = byOrder.get(r.order_id);
+      if (of) of.push(r);
+      else byOrder.set(r.order_id, [r]);
+    }
     for (const w of [...this.watchers]) {
-      const mine = rows.filter((r) => r.order_id === w.orderId && r.seq > w.cursor);
-      if (!mine.length) continue;
-      w.cursor = mine.at(-1)!.seq;
-      await w.deliver(mine);
+      for (const [order, seq] of [...w.cursors]) {
+        const mine = byOrder.get(order)?.filter((r) => r.seq > seq);
+        if (!mine?.length) continue;
+        w.cursors.set(order, mine.at(-1)!.seq);
+        await w.deliver(order, mine);
+      }
     }
     // A full batch may have left more behind.
     if (rows.length >= 500) this.again = true;

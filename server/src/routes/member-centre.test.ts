@@ -243,6 +243,23 @@ describe('recharge through the sandbox cashier', () => {
     expect((await t.post('member/my_record', { page: 1 }, a.cookie)).json.data.data).toHaveLength(1);
   });
 
+  it('asking again for an open recharge opens the same trade; another amount or channel, or once paid, a new one', async () => {
+    const a = await loginAs(t.app);
+    const trade = async (type: number, price: string) => {
+      const res = (await t.post('member/recharge', { id: a.id, type, price }, a.cookie)).json;
+      const page = await cashier(res.data);
+      return { page, no: /out_trade_no: "([^"]+)"/.exec(page)?.[1] };
+    };
+    const first = await trade(0, '30');
+    expect(first.no).toMatch(/^RC/);
+    expect((await trade(0, '30')).no).toBe(first.no);
+    expect((await trade(1, '30')).no).not.toBe(first.no);
+    expect((await trade(0, '50')).no).not.toBe(first.no);
+    expect((await confirm(first.page)).code).toBe(1000);
+    expect((await trade(0, '30')).no).not.toBe(first.no);
+    expect((await t.post('member/get_balance', {}, a.cookie)).json.data.balance).toBe('30.00');
+  });
+
   it('refuses an amount not on offer, with its text in msg', async () => {
     const a = await loginAs(t.app);
     expect((await t.post('member/recharge', { type: 0, price: '31' }, a.cookie)).json).toMatchObject({ code: 1002, msg: '请选择充值金额' });

@@ -124,17 +124,22 @@ describe('paying', () => {
 
   it('gives an Alipay order string for 1 and 5, WeChat Pay parameters for 4', async () => {
     const { id } = await place(t.app.db);
+    const trades: string[] = [];
     for (const type of [1, 5]) {
       const res = (await t.post('order/pay_again', { uid: ann.id, id, type, sever: '' }, ann.cookie)).json;
       expect(res.code).toBe(1000);
       expect(res.data).toMatch(/^app_id=.*method=alipay\.trade\.app\.pay.*&sign=/);
       expect(Value.Check(payAgain.data, res.data)).toBe(true);
+      const biz = typeof res.data === 'string' ? new URLSearchParams(res.data).get('biz_content') : null;
+      trades.push((JSON.parse(biz ?? '{}') as { out_trade_no?: string }).out_trade_no ?? '');
     }
     const wx = (await t.post('order/pay_again', { uid: ann.id, id, type: 4, sever: '' }, ann.cookie)).json;
     expect(wx.data).toMatchObject({ package: 'Sign=WXPay', partnerid: match.any(String), prepayid: match.stringMatching(/^wx/), sign: match.stringMatching(/^[0-9A-F]{64}$/) });
     expect((await t.post('order/pay_again', { uid: ann.id, id, type: 2 }, ann.cookie)).json.message).toBe('请选择支付方式');
-    const payments = await t.app.db.selectFrom('payments').select(['provider', 'status']).where('order_id', '=', id).execute();
-    expect(payments.map((p) => p.provider)).toEqual(['alipay', 'alipay', 'wxpay']);
+    // Both Alipay numbers open the one Alipay trade still open; WeChat Pay has its own.
+    const payments = await t.app.db.selectFrom('payments').select(['provider', 'status', 'out_trade_no']).where('order_id', '=', id).execute();
+    expect(payments.map((p) => p.provider)).toEqual(['alipay', 'wxpay']);
+    expect(trades).toEqual([payments[0].out_trade_no, payments[0].out_trade_no]);
   });
 
   it('refuses to pay an expired order and says why', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import type { VisitEvent } from '@velarin/contract/order-visit';
+import type { MemberEvent, VisitEvent } from '@velarin/contract/order-visit';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
-import { bookingFixture, place } from '../test/booking-fixture.ts';
+import { bookingFixture, MEMBERS, place } from '../test/booking-fixture.ts';
 import { createPayment, applyPaidTrade, sandboxTrade } from '../db/repos/payments.ts';
-import { acceptOrder } from '../db/repos/order-manage.ts';
+import { acceptOrder, merchantCancelOrder } from '../db/repos/order-manage.ts';
+import { transferBackByShop, transferByShop } from '../services/order-moves.ts';
 import { addChat, advanceStage, recordPosition } from '../db/repos/visits.ts';
 import { now } from '../db/index.ts';
 import { buildApp } from '../app.ts';
@@ -34,13 +35,19 @@ afterEach(async () => {
 
 const db = () => t.app.db;
 
-/** A paid order of Ann's that the shop has taken. */
-async function takenOrder() {
-  const { id } = await place(db());
+/** A paid order (Ann's unless another member is given), waiting for the shop. */
+async function paidOrder(args: Parameters<typeof place>[1] = {}) {
+  const { id } = await place(db(), args);
   const o = await db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const p = await createPayment(db(), o, 'alipay', now());
   const trade = await sandboxTrade(db(), p.out_trade_no, 'alipay', p.amount, now());
   await applyPaidTrade(db(), { provider: 'alipay', outTradeNo: p.out_trade_no, tradeNo: trade.trade_no, amount: p.amount, paidAt: now() }, now());
+  return id;
+}
+
+/** A paid order of Ann's that the shop has taken. */
+async function takenOrder(args: Parameters<typeof place>[1] = {}) {
+  const id = await paidOrder(args);
   expect((await acceptOrder(db(), id, now())).ok).toBe(true);
   return id;
 }
@@ -57,11 +64,15 @@ interface Stream {
 
 /** An EventSource as the browser runs one: parses id and data lines, keeps the last id. */
 function open(orderId: number, cookie: string | undefined, lastEventId?: string): Promise<Stream> {
+  return openAt(`order/visit_events?id=${orderId}`, cookie, lastEventId);
+}
+
+function openAt(path: string, cookie: string | undefined, lastEventId?: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { accept: 'text/event-stream', 'accept-encoding': 'gzip, br' };
     if (cookie) headers.cookie = cookie;
     if (lastEventId) headers['last-event-id'] = lastEventId;
-    const req = http.get(`${base}/index/order/visit_events?id=${orderId}`, { headers }, (res) => {
+    const req = http.get(`${base}/index/${path}`, { headers }, (res) => {
       const waiters: { test: (e: VisitEvent) => boolean; done: () => void }[] = [];
       let endedResolve!: () => void;
       const s: Stream = {
@@ -163,6 +174,46 @@ describe('visit stream', () => {
     expect((await t.post('order/order_end', { uid: ann.id, id }, ann.cookie)).json.code).toBe(1000);
     await s.until((e) => e.kind === 'status' && e.status === 2);
     expect(stages(s)).toEqual(['taken', 'departed', 'arrived', 'serving', 'finished']);
+  });
+
+  const transfer = async (id: number) => expect((await transferByShop(db(), t.app.config, id, 2, now())).ok).toBe(true);
+  it.each([
+    ['taken by the shop', (id: number) => acceptOrder(db(), id, now()), [1], ['taken']],
+    ['cancelled by the shop', (id: number) => merchantCancelOrder(db(), id, now()), [-2], []],
+    ['transferred and taken back', async (id: number) => (await transfer(id), transferBackByShop(db(), id, now())), [9, 0], []],
+    ['transferred and taken over', async (id: number) => (await transfer(id), acceptOrder(db(), id, now())), [9, 1], ['taken']],
+    ['cancelled by the customer', async (id: number) => (await t.post('order/order_cancel', { uid: ann.id, id }, ann.cookie)).json, [-3], []],
+  ] as const)('follows a paid order from before the shop takes it: %s', async (_move, move, statuses, visit) => {
+    const id = await paidOrder();
+    const s = await open(id, ann.cookie);
+    expect(s.status).toBe(200);
+    await s.until((e) => e.kind === 'place');
+    await move(id);
+    await s.until((e) => e.kind === 'status' && e.status === statuses.at(-1));
+    expect(s.events.flatMap((e) => (e.kind === 'status' ? [e.status] : []))).toEqual(statuses);
+    // Taking the order, however it came to be taken, starts the visit.
+    expect(stages(s)).toEqual(visit);
+  });
+
+  it("the member's stream carries the status moves of their orders the shop may still move, from when it opens", async () => {
+    const waiting = await paidOrder();
+    const taken = await takenOrder({ point: '17:00' });
+    const { id: unpaid } = await place(db(), { point: '20:00' });
+    const bobs = await paidOrder({ member: MEMBERS.bob, technician: 2, point: '10:00' });
+    expect((await openAt('order/member_events', undefined)).status).toBe(401);
+    const s = await openAt('order/member_events', ann.cookie);
+    expect(s.status).toBe(200);
+    await acceptOrder(db(), bobs, now());
+    await t.post('order/order_cancel', { uid: ann.id, id: unpaid }, ann.cookie);
+    await acceptOrder(db(), waiting, now());
+    await merchantCancelOrder(db(), taken, now());
+    const moved = () => s.events.map((e) => e as unknown as MemberEvent);
+    await s.until(() => moved().some((m) => m.order === waiting) && moved().some((m) => m.order === taken));
+    // Neither the taking before it opened, nor another member's order, nor an unpaid one; orders in any order.
+    expect(moved().map((m) => [m.order, m.status]).sort((a, b) => a[0] - b[0])).toEqual([
+      [waiting, 1],
+      [taken, -2],
+    ]);
   });
 
   it('no one reads another member’s order: not its stream, chat, position or masked number', async () => {

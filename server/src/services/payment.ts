@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { now, type DB } from '../db/index.ts';
 import { DEV_SECRET, type ServerConfig } from '../config.ts';
 import { expireOrder, memberOrder, type OrderRow } from '../db/repos/orders.ts';
-import { applyPaidTrade, createPayment, sandboxRefund, sandboxTrade, type Applied, type PaymentRow } from '../db/repos/payments.ts';
+import { applyPaidTrade, createPayment, openPayment, sandboxRefund, sandboxTrade, type Applied, type PaymentRow } from '../db/repos/payments.ts';
 import { creditRecharge, isRechargeTrade, rechargeByTradeNo } from '../db/repos/wallet.ts';
 import { accepts, decodeStatus } from '@velarin/contract/order-status';
 import { isExpiredUnpaid, payRefusal } from '../domain/order-state.ts';
@@ -71,6 +71,8 @@ export async function payableOrder(db: DB, o: OrderRow, t: number): Promise<Orde
   return (await memberOrder(db, o.member_id, o.id))!;
 }
 
+const unpayable = (o: OrderRow) => (o.closed_reason === 'expired' ? '订单已超时关闭，请重新下单' : payRefusal(decodeStatus(o.status)));
+
 /** 1 and 5 pay by Alipay, 4 by WeChat Pay. */
 const PROVIDER: Record<number, 'alipay' | 'wxpay'> = { 1: 'alipay', 5: 'alipay', 4: 'wxpay' };
 
@@ -89,12 +91,14 @@ export async function startOrderPayment(
   if (!found) return { ok: false, reason: '订单不存在' };
   const t = now();
   const o = await payableOrder(db, found, t);
-  const status = decodeStatus(o.status);
-  if (!accepts(status, 'pay')) return { ok: false, reason: o.closed_reason === 'expired' ? '订单已超时关闭，请重新下单' : payRefusal(status) };
+  if (!accepts(decodeStatus(o.status), 'pay')) return { ok: false, reason: unpayable(o) };
   const pay = paymentProvider(config);
   // A payment signed with the published development secret could be forged by anyone.
   if (!pay || (!config.dev && config.secret === DEV_SECRET)) return { ok: false, reason: '支付服务暂不可用，请稍后再试' };
-  const p = await createPayment(db, o, provider, t);
+  // One open trade per order and provider: asking again opens the same one.
+  const p = await openPayment(db, o.id, provider, t);
+  // Paid, cancelled or closed since it was read.
+  if (!p) return { ok: false, reason: unpayable((await memberOrder(db, memberId, orderId)) ?? o) };
   return {
     ok: true,
     order: pay.paymentOrder(provider, {

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { RECHARGE_AMOUNTS } from '@velarin/contract/wallet-amounts';
 import type { DB } from '../db/index.ts';
 import { DEV_SECRET, type ServerConfig } from '../config.ts';
-import { applyWithdrawal, balanceFen, createRecharge, ledgerPage, RECHARGE_PAYABLE_SECONDS, RECHARGE_PREFIX, withdrawals } from '../db/repos/wallet.ts';
+import { applyWithdrawal, balanceFen, ledgerPage, openRecharge, RECHARGE_PAYABLE_SECONDS, RECHARGE_PREFIX, withdrawals } from '../db/repos/wallet.ts';
 import { signIn } from '../db/repos/member-centre.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { paged } from '../domain/paging.ts';
@@ -53,13 +53,13 @@ export async function startRecharge(db: DB, config: ServerConfig, memberId: numb
   if (!pay || (!config.dev && config.secret === DEV_SECRET)) return { ok: false, reason: '支付服务暂不可用，请稍后再试' };
   const fen = yuanToFen(price)!;
   const t = Math.floor(Date.now() / 1000);
-  const tradeNo = `${RECHARGE_PREFIX}${t}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
-  await createRecharge(db, memberId, fen, provider, tradeNo);
+  // One open trade per amount and channel: asking again opens the same one, with its own deadline.
+  const r = await openRecharge(db, memberId, fen, provider, `${RECHARGE_PREFIX}${t}${crypto.randomBytes(4).toString('hex').toUpperCase()}`, t);
   const order = pay.paymentOrder(provider, {
-    outTradeNo: tradeNo,
+    outTradeNo: r.trade_no,
     amount: fen / 100,
     subject: `钱包余额充值${price}元`,
-    expiresAt: t + RECHARGE_PAYABLE_SECONDS,
+    expiresAt: r.created_at + RECHARGE_PAYABLE_SECONDS,
     notifyUrl: notifyUrl(reached, provider),
     nowSec: t,
   });

@@ -50,8 +50,14 @@ export interface RaceOutcome {
   refused?: string;
 }
 
-/** One step of a race: a placement, an expiry sweep, a provider's notification, a withdrawal. */
-export type RaceStep = ['place', PlaceArgs] | ['expire'] | ['pay', PaidTrade] | ['withdraw', { member: number; amount: string }];
+/** One step of a race: a placement, an expiry sweep, a provider's notification, a withdrawal, a payment or recharge started. */
+export type RaceStep =
+  | ['place', PlaceArgs]
+  | ['expire']
+  | ['pay', PaidTrade]
+  | ['withdraw', { member: number; amount: string }]
+  | ['startPay', { member: number; order: number; type: number }]
+  | ['startRecharge', { member: number; price: string; type: number }];
 
 const WORKER = path.join(import.meta.dirname, 'booking-worker.ts');
 

@@ -7,6 +7,11 @@ import { applyPaidTrade } from '../db/repos/payments.ts';
 import { applyWithdrawal } from '../db/repos/wallet.ts';
 import type { PaidTrade } from '../domain/pay-sign.ts';
 import { place, type PlaceArgs } from './booking-fixture.ts';
+import { loadConfig } from '../config.ts';
+import { startOrderPayment } from '../services/payment.ts';
+import { startRecharge } from '../services/wallet.ts';
+
+const REACHED = { protocol: 'http', headers: { host: 'race.test' } };
 
 const [target, op, arg] = process.argv.slice(2);
 const store = await openStore(target.startsWith('postgres') ? { url: target.split('#')[0], schema: target.split('#')[1], poolSize: 2 } : { file: target });
@@ -25,6 +30,15 @@ try {
 async function step(a: unknown) {
   if (op === 'place') return place(store.db, a as PlaceArgs);
   if (op === 'pay') return applyPaidTrade(store.db, a as PaidTrade, now());
+  // Started as the routes start them: a payment order for the provider's app.
+  if (op === 'startPay') {
+    const p = a as { member: number; order: number; type: number };
+    return startOrderPayment(store.db, loadConfig(), p.member, p.order, p.type, REACHED);
+  }
+  if (op === 'startRecharge') {
+    const r = a as { member: number; price: string; type: number };
+    return startRecharge(store.db, loadConfig(), r.member, r.price, r.type, REACHED);
+  }
   if (op === 'withdraw') {
     const w = a as { member: number; amount: string };
     return applyWithdrawal(store.db, w.member, 'alipay', { amount: w.amount, account: 'a@b.cn', name: '林一' });

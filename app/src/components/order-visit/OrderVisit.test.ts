@@ -44,14 +44,16 @@ async function open(status: number) {
   await settle();
 }
 
+/** The visit streams opened: the orders tab underneath opens the member's own. */
+const visits = () => streams.filter((s) => s.url.includes('/visit_events'));
 const stagesShown = () => page().findAll('[data-test="visit-stage"]').filter((s) => s.classes('on')).map((s) => s.text());
 const t0 = Math.floor(Date.now() / 1000);
 
 describe('visit on the order detail', () => {
   it('follows the stream: stages with their times, the technician on the map, the estimate; a resumed stream repeats nothing', async () => {
     await open(1);
-    expect(streams).toHaveLength(1);
-    const s = streams[0];
+    expect(visits()).toHaveLength(1);
+    const s = visits()[0];
     expect(s.url).toMatch(/\/index\/order\/visit_events\?id=8$/);
     s.push({ kind: 'place', x: 116.41, y: 39.908, read: 0 });
     s.push({ kind: 'stage', seq: 1, stage: 'taken', at: t0 - 600 });
@@ -83,7 +85,7 @@ describe('visit on the order detail', () => {
 
   it('a position older than a minute is shown as stale, not as where the technician is', async () => {
     await open(1);
-    const s = streams[0];
+    const s = visits()[0];
     s.push({ kind: 'place', x: 116.41, y: 39.908, read: 0 });
     s.push({ kind: 'stage', seq: 1, stage: 'departed', at: t0 - 300 });
     s.push({ kind: 'position', seq: 2, x: 116.43, y: 39.92, at: t0 - 120, remaining_m: 3400, eta_min: 9 });
@@ -95,7 +97,7 @@ describe('visit on the order detail', () => {
 
   it('chats with the technician: unread count, marks read on opening, sends through the API', async () => {
     await open(1);
-    const s = streams[0];
+    const s = visits()[0];
     s.push({ kind: 'place', x: 116.41, y: 39.908, read: 1 });
     s.push({ kind: 'chat', seq: 1, from: 'technician', text: '旧消息', at: t0 });
     s.push({ kind: 'chat', seq: 2, from: 'technician', text: '我出发了', at: t0 });
@@ -131,15 +133,20 @@ describe('visit on the order detail', () => {
     expect(document.body.querySelector('[data-test="visit-virtual"]')?.textContent).toContain('17012345678');
   });
 
-  it.each([0, -1, 9])('status %i: no visit and no stream', async (status) => {
+  it.each([
+    // Waiting for the shop: no visit yet, but the order is followed from payment on.
+    [0, 1],
+    [9, 1],
+    [-1, 0],
+  ])('status %i: no visit shown, %i stream', async (status, opened) => {
     await open(status);
     expect(page().find('[data-test="visit"]').exists()).toBe(false);
-    expect(streams).toHaveLength(0);
+    expect(visits()).toHaveLength(opened);
   });
 
   it('a finished order keeps its stages, offers no chat and closes the stream', async () => {
     await open(1);
-    const s = streams[0];
+    const s = visits()[0];
     s.push({ kind: 'stage', seq: 1, stage: 'finished', at: t0 });
     s.push({ kind: 'status', seq: 2, status: 2, at: t0 });
     await settle();

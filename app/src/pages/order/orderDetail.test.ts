@@ -114,6 +114,19 @@ describe('order detail', () => {
     expect(nav.top?.route.path).toBe('pages/tabbar/myorder');
   });
 
+  it('a cancellation the server refuses (the shop took the order meanwhile) says why, then shows the order as it stands', async () => {
+    await open({ status: 0 });
+    fake.route('order/order_cancel', { code: 1002, message: '商家已接单，不能取消订单，请联系商家退款', data: '' });
+    fake.route('order/order_details', { code: 1000, message: '', data: order({ status: 1 }) });
+    await tap('取消订单');
+    expect(fake.toasts).toEqual(['商家已接单，不能取消订单，请联系商家退款']);
+    expect(page().find('[data-test="ribbon"]').text()).toBe('待确认');
+    expect(bar()).toEqual(['投诉', '完成订单']);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(nav.top?.route.path).toBe('pages/order/orderDetail');
+  });
+
   it('completes after the confirmation and goes back; a refusal stays', async () => {
     fake.route('order/order_end', { code: 1001, message: '订单状态已变化', data: null });
     await open({ status: 1 });
@@ -193,6 +206,41 @@ describe('order detail', () => {
     ({ app, settle } = await openScreen('/pages/order/orderDetail?id=8'));
     expect(fake.toasts).toEqual([]);
     expect(page().find('[data-test="detail-bar"]').exists()).toBe(false);
+  });
+});
+
+describe('order detail: following the order live from payment on', () => {
+  const t0 = Math.floor(Date.now() / 1000);
+  /** The visit streams opened: the orders tab underneath opens the member's own. */
+  const visits = () => streams.filter((s) => s.url.includes('/visit_events'));
+  it.each([
+    ['taken by the shop', [{ kind: 'stage', seq: 1, stage: 'taken', at: t0 }, { kind: 'status', seq: 2, status: 1, at: t0 }], 1, '待确认', ['投诉', '完成订单'], true],
+    ['cancelled by the shop', [{ kind: 'status', seq: 1, status: -2, at: t0 }], -2, '已退款', ['投诉', '删除订单'], false],
+    ['transferred', [{ kind: 'status', seq: 1, status: 9, at: t0 }], 9, '已取消', ['投诉'], false],
+  ])('%s: the screen changes without a reload', async (_move, events, status, ribbon, buttons, visit) => {
+    await open({ status: 0 });
+    expect(bar()).toEqual(['投诉', '取消订单']);
+    expect(visits()).toHaveLength(1);
+    const s = visits()[0];
+    expect(s.url).toMatch(/\/index\/order\/visit_events\?id=8$/);
+    s.push({ kind: 'place', x: 116.41, y: 39.908, read: 0 });
+    fake.route('order/order_details', { code: 1000, message: '', data: order({ status }) });
+    for (const e of events) s.push(e);
+    await settle();
+    expect(page().find('[data-test="ribbon"]').text()).toBe(ribbon);
+    expect(bar()).toEqual(buttons);
+    expect(page().find('[data-test="refund-preview-amount"]').exists()).toBe(false);
+    expect(page().find('[data-test="visit"]').exists()).toBe(visit);
+    // Still followed while the shop may move it; a cancelled order has nothing more to follow.
+    expect(s.closed).toBe(status === -2);
+  });
+
+  it('a stream that opens replays the earlier moves: the order is loaded once more and shows as it stands', async () => {
+    await open({ status: 1 });
+    for (const [seq, status] of [[1, 9], [2, 0], [3, 1]]) visits()[0].push({ kind: 'status', seq, status, at: t0 });
+    await settle();
+    expect(fake.requests.filter((r) => r.path === 'order/order_details')).toHaveLength(2);
+    expect(bar()).toEqual(['投诉', '完成订单']);
   });
 });
 

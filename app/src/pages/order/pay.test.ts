@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nav } from '@/navigator/core.ts';
+import { config } from '@/config.ts';
 import { installHashHistory } from '@/navigator/history.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import { fakeWindow } from '@/test/fake-window.ts';
@@ -58,6 +59,43 @@ describe('payment screen', () => {
     await tap('confirm-pay');
     expect(fake.lastRequest('order/pay_again')?.params).toEqual({ uid: '3', id: '88', type, sever: '' });
     expect(fake.state.payments.map((p) => p.provider)).toEqual([provider]);
+  });
+
+  it('two quick taps ask for one payment order and open one sheet; taps do nothing until it closes', async () => {
+    let answer!: (env: unknown) => void;
+    fake.route('order/pay_again', () => new Promise((r) => (answer = r)));
+    let close!: () => void;
+    const pay = vi.spyOn(fake.platform.payment, 'pay').mockImplementation(() => new Promise<void>((r) => (close = r)));
+    await open();
+    const sent = () => fake.requests.filter((r) => r.path === 'order/pay_again');
+    await tap('confirm-pay');
+    await tap('confirm-pay');
+    expect(sent()).toHaveLength(1);
+    answer(ok('app_id=1&sign=S'));
+    await settle();
+    expect(pay).toHaveBeenCalledTimes(1);
+    // The sheet is open, for longer than a request may take.
+    vi.advanceTimersByTime(2 * config.requestTimeoutMs);
+    await tap('confirm-pay');
+    expect(sent()).toHaveLength(1);
+    close();
+    await settle();
+    fake.route('order/pay_again', ok('app_id=1&sign=S'));
+    await tap('confirm-pay');
+    expect(sent()).toHaveLength(2);
+    expect(pay).toHaveBeenCalledTimes(2);
+    pay.mockRestore();
+  });
+
+  it('a payment order that never comes back lets the button be tapped again after the time-out', async () => {
+    fake.route('order/pay_again', () => new Promise(() => {}));
+    await open();
+    await tap('confirm-pay');
+    await tap('confirm-pay');
+    expect(fake.requests.filter((r) => r.path === 'order/pay_again')).toHaveLength(1);
+    vi.advanceTimersByTime(config.requestTimeoutMs);
+    await tap('confirm-pay');
+    expect(fake.requests.filter((r) => r.path === 'order/pay_again')).toHaveLength(2);
   });
 
   it('with WeChat Pay alone lists only it, recommended and selected', async () => {

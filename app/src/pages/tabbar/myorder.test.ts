@@ -189,10 +189,53 @@ describe('orders tab', () => {
     expect(page().find('[data-test="rating-item"]').text()).toBe('服务项目：悦享店-足疗');
   });
 
-  it('sends an empty uid for a guest', async () => {
+  it('sends an empty uid for a guest, and follows no orders', async () => {
     fake.mem.delete('id');
     await open();
     expect(listRequests()).toEqual([{ uid: '' }]);
+    expect(streams).toHaveLength(0);
+  });
+});
+
+describe('orders tab: following the orders while shown', () => {
+  const t0 = Math.floor(Date.now() / 1000);
+  const status = () => cards().map((c) => [c.find('[data-test="order-status"]').text(), c.findAll('button').map((b) => b.text())]);
+
+  it('the shop taking or cancelling an order fetches the cards again, as filtered; hidden, it follows nothing', async () => {
+    fake.route('order/order_list', pageOf(1, 1, [row(1, 0), row(2, 0)]));
+    await open();
+    expect(streams).toHaveLength(1);
+    expect(streams[0].url).toMatch(/\/index\/order\/member_events$/);
+    expect(status()).toEqual([['订单待接单', ['取消订单']], ['订单待接单', ['取消订单']]]);
+
+    fake.route('order/order_list', pageOf(1, 1, [row(1, 1), row(2, 0)]));
+    streams[0].push({ kind: 'status', order: 1, status: 1, at: t0 });
+    await settle();
+    expect(status()).toEqual([['订单待确认', ['订单完成']], ['订单待接单', ['取消订单']]]);
+    expect(listRequests().at(-1)).toEqual({ uid: '3' });
+
+    // On a filtered tab, the same filter.
+    await tapTab('待接单');
+    fake.route('order/order_list', pageOf(1, 1, []));
+    streams[0].push({ kind: 'status', order: 2, status: -2, at: t0 });
+    await settle();
+    expect(listRequests().at(-1)).toEqual({ uid: '3', sign: '0', page: '1' });
+    expect(cards()).toHaveLength(0);
+
+    // A cut stream may have missed a move: back, the cards are fetched again.
+    const before = listRequests().length;
+    streams[0].drop(true);
+    streams[0].drop(false);
+    await settle();
+    expect(listRequests()).toHaveLength(before + 1);
+
+    // Another screen on top: the stream closes, and a new one opens on return.
+    nav.push('/pages/order/orderDetail?id=1');
+    await settle();
+    expect(streams[0].closed).toBe(true);
+    nav.back();
+    await settle();
+    expect(streams.filter((x) => x.url.endsWith('/member_events')).map((x) => x.closed)).toEqual([true, false]);
   });
 });
 

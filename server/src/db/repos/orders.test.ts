@@ -85,6 +85,26 @@ describe('money from several backend processes at once', () => {
     expect((await orderLog(db(), id)).filter((l) => l.text.includes('支付成功'))).toHaveLength(1);
   });
 
+  it('hands out one open trade per order and provider, and per recharge amount and channel, when asked at once', { timeout: 30_000 }, async () => {
+    const { id } = await place(db());
+    const results = await shared.race([
+      ['startPay', { member: MEMBERS.ann, order: id, type: 5 }],
+      ['startPay', { member: MEMBERS.ann, order: id, type: 1 }],
+      ['startPay', { member: MEMBERS.ann, order: id, type: 5 }],
+      ['startRecharge', { member: MEMBERS.ann, price: '30', type: 0 }],
+      ['startRecharge', { member: MEMBERS.ann, price: '30', type: 0 }],
+    ]);
+    expect(results.map((r) => r.ok?.ok)).toEqual([true, true, true, true, true]);
+    const payments = await db().selectFrom('payments').select(['out_trade_no', 'provider']).where('order_id', '=', id).execute();
+    const recharges = await db().selectFrom('recharges').select('trade_no').where('member_id', '=', MEMBERS.ann).execute();
+    expect(payments.map((p) => p.provider)).toEqual(['alipay']);
+    expect(recharges).toHaveLength(1);
+    // Every cashier opened is for that one trade.
+    const trades = results.map((r) => JSON.stringify(r.ok?.order));
+    expect(trades.slice(0, 3).every((o) => o.includes(payments[0].out_trade_no))).toBe(true);
+    expect(trades.slice(3).every((o) => o.includes(recharges[0].trade_no))).toBe(true);
+  });
+
   it('takes no more than the balance when withdrawals arrive at once', { timeout: 30_000 }, async () => {
     await createRecharge(db(), MEMBERS.ann, 1000, 'alipay', 'RC1');
     await creditRecharge(db(), 'RC1', 1000);

@@ -27,6 +27,33 @@ export async function createPayment(db: Q, o: { id: number; order_no: string; me
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * The payment order a customer pays an unpaid order with: the one still open for this provider, else
+ * a new one. Asking again while one is open answers the same trade, so two taps cannot open two
+ * cashiers that both take the money. Decided under the order's row lock, so two processes asking at
+ * once get the same trade. Null when the order can no longer be paid.
+ */
+export function openPayment(db: Q, orderId: number, provider: Provider, nowSec: number): Promise<PaymentRow | null> {
+  return transaction(db, async (trx) => {
+    const o = await forUpdate(
+      trx,
+      trx.selectFrom('orders').select(['id', 'order_no', 'member_id', 'amount', 'status', 'expires_at']).where('id', '=', orderId),
+    ).executeTakeFirst();
+    if (!o || decodeStatus(o.status) !== ORDER_STATUS.UNPAID || o.expires_at <= nowSec) return null;
+    const open = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .where('provider', '=', provider)
+      .where('status', '=', 'created')
+      .where('expires_at', '>', nowSec)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (open && cents(open.amount) === cents(o.amount)) return open;
+    return createPayment(trx, o, provider, nowSec);
+  });
+}
+
 export async function paymentByTradeNo(db: Q, outTradeNo: string): Promise<PaymentRow | undefined> {
   return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 }

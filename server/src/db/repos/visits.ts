@@ -1,7 +1,7 @@
 import { STAGE_LABELS, isStage, tracksPosition, type Stage } from '@velarin/contract/order-visit';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { NewRow, Row } from '../schema.ts';
-import { ORDER_STATUS, decodeStatus, visitLive, type DecodedStatus, type OrderStatus } from '@velarin/contract/order-status';
+import { ORDER_STATUS, ORDER_STATUSES, decodeStatus, followed, visitLive, type DecodedStatus, type OrderStatus } from '@velarin/contract/order-status';
 import { stageMove } from '../../domain/visit.ts';
 import { addOrderLog } from './order-log.ts';
 
@@ -36,14 +36,20 @@ export async function currentStage(db: Q, orderId: number): Promise<Stage> {
   return isStage(s) ? s : 'taken';
 }
 
+/** Whether the visit has begun: its first stage is recorded when the order is first taken. */
+async function visitStarted(db: Q, orderId: number): Promise<boolean> {
+  return !!(await db.selectFrom('order_events').select('seq').where('order_id', '=', orderId).where('kind', '=', 'stage').limit(1).executeTakeFirst());
+}
+
 /**
- * A status change of an order that is or was taken reaches its stream; the customer confirming the
+ * Every status move of a paid order not yet over reaches its stream (taken, cancelled by the shop,
+ * transferred and back), so the customer's screens follow it live; the customer confirming the
  * service also closes the visit if the technician had not.
  */
 export async function statusMoved(trx: Q, orderId: number, from: DecodedStatus, to: OrderStatus, at: number): Promise<void> {
-  if (!visitLive(from) && !visitLive(to)) return;
+  if (!followed(from)) return;
   // The first taking starts the visit; taking it over after a transfer does not start it again.
-  if (visitLive(to) && !(await visitRow(trx, orderId))) await addEvent(trx, orderId, { kind: 'stage', stage: 'taken' }, at);
+  if (visitLive(to) && !(await visitStarted(trx, orderId))) await addEvent(trx, orderId, { kind: 'stage', stage: 'taken' }, at);
   if (to === ORDER_STATUS.COMPLETED && (await currentStage(trx, orderId)) !== 'finished') {
     await addEvent(trx, orderId, { kind: 'stage', stage: 'finished' }, at);
     await trx.updateTable('order_visits').set({ stage: 'finished' }).where('order_id', '=', orderId).execute();
@@ -130,6 +136,27 @@ export async function eventsAfter(db: Q, cursors: ReadonlyMap<number, number>, l
     .orderBy('seq')
     .limit(limit)
     .execute();
+}
+
+/** The member's stream follows at most this many orders, the newest. */
+const MEMBER_FOLLOWS = 100;
+
+/**
+ * The member's orders the shop may still move, each with its newest event number: the member's
+ * stream starts there, so it carries only what happens from now on.
+ */
+export async function followedOrders(db: Q, memberId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin('order_visits as v', 'v.order_id', 'o.id')
+    .select(['o.id', 'v.last_seq'])
+    .where('o.member_id', '=', memberId)
+    .where('o.member_deleted_at', 'is', null)
+    .where('o.status', 'in', ORDER_STATUSES.filter(followed))
+    .orderBy('o.id', 'desc')
+    .limit(MEMBER_FOLLOWS)
+    .execute();
+  return new Map(rows.map((r) => [r.id, Number(r.last_seq ?? 0)]));
 }
 
 /** What a stream needs to know of an order now: its status, stage and address. */

@@ -43,6 +43,30 @@ export async function createRecharge(db: Q, memberId: number, fen: number, chann
   return row.id;
 }
 
+/**
+ * The recharge a member pays for this amount by this channel: the one still payable, else a new one
+ * numbered `tradeNo`. Asking again while one is open answers the same trade, so two taps cannot
+ * open two cashiers that both take the money; decided under the member's row lock.
+ */
+export function openRecharge(db: Q, memberId: number, fen: number, channel: Channel, tradeNo: string, nowSec: number): Promise<{ trade_no: string; created_at: number }> {
+  return transaction(db, async (trx) => {
+    await lockMember(trx, memberId);
+    const open = await trx
+      .selectFrom('recharges')
+      .select(['trade_no', 'created_at'])
+      .where('member_id', '=', memberId)
+      .where('amount_fen', '=', fen)
+      .where('channel', '=', channel)
+      .where('status', '=', 0)
+      .where('created_at', '>', nowSec - RECHARGE_PAYABLE_SECONDS)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (open) return { trade_no: open.trade_no, created_at: Number(open.created_at) };
+    await trx.insertInto('recharges').values({ member_id: memberId, amount_fen: fen, channel, trade_no: tradeNo, created_at: nowSec }).execute();
+    return { trade_no: tradeNo, created_at: nowSec };
+  });
+}
+
 export async function rechargeByTradeNo(db: Q, tradeNo: string) {
   return db.selectFrom('recharges').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
 }
