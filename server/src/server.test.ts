@@ -28,9 +28,9 @@ function env(extra: Record<string, string> = {}) {
   return { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', MAX_LOOP_LAG_MS: LOOP_LAG_MS, ...extra };
 }
 
-function spawnNode(file: string, args: string[] = [], stdio: 'pipe' | 'ignore' = 'pipe'): ChildProcess {
+function spawnNode(file: string, args: string[] = [], stdio: 'pipe' | 'ignore' = 'pipe', extra: Record<string, string> = {}): ChildProcess {
   const [cmd, argv] = node(file, args);
-  const proc = spawn(cmd, argv, { cwd: root, env: env(), stdio: ['ignore', stdio, 'pipe'] });
+  const proc = spawn(cmd, argv, { cwd: root, env: env(extra), stdio: ['ignore', stdio, 'pipe'] });
   procs.add(proc);
   return proc;
 }
@@ -40,12 +40,12 @@ function start(): Promise<{ proc: ChildProcess; url: string; log: () => string }
   const proc = spawnNode('server/src/server.ts');
   let out = '';
   return new Promise((resolve, reject) => {
-    proc.stdout.on('data', (d: Buffer) => {
-      out += d;
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) resolve({ proc, url: m[1], log: () => out });
     });
-    proc.stderr.on('data', (d: Buffer) => (out += d));
+    proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
@@ -88,7 +88,7 @@ describe('server process', () => {
       new Promise<{ status: number | null; stderr: string }>((resolve) => {
         const proc = spawnNode('server/src/db/seed-cli.ts', args, 'ignore');
         let stderr = '';
-        proc.stderr!.on('data', (d: Buffer) => (stderr += d));
+        proc.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
         proc.on('exit', (status) => resolve({ status, stderr }));
       });
     expect((await run()).status).toBe(0);
@@ -105,5 +105,14 @@ describe('server process', () => {
     expect(count('SELECT COUNT(*) FROM merchants')).toBe(merchants);
     expect(fs.existsSync(stray)).toBe(false);
     expect((await run('--scale', 'x')).status).toBe(2);
+  }, PROCESS_TESTS_MS);
+
+  it('does not start on a time zone it does not know, and says so in one line', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-zone-'));
+    const proc = spawnNode('server/src/server.ts', [], 'ignore', { BUSINESS_TIME_ZONE: 'Asia/Beijing' });
+    let stderr = '';
+    proc.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+    expect(await exited(proc)).toBe(1);
+    expect(stderr).toBe('setting BUSINESS_TIME_ZONE must name a time zone such as "Asia/Shanghai", got "Asia/Beijing"\n');
   }, PROCESS_TESTS_MS);
 });

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SLOT_RULE, TIME_POINTS, bookablePositions, chinaMidnight, dayStart, earliestSlots, fits, sevenDays, slotStart } from './slots.ts';
+import { DEFAULT_SLOT_RULE, TIME_POINTS, bookablePositions, dayOf, earliestSlots, fits, sevenDays, slotStart, type Busy } from './slots.ts';
+import { businessClock } from './time.ts';
 
+const CLOCK = businessClock('Asia/Shanghai');
 // 2026-12-29 10:10 on the China clock (02:10 UTC), a Tuesday.
 const NOW = Date.UTC(2026, 11, 29, 2, 10) / 1000;
-const MID = chinaMidnight(NOW);
+const MID = CLOCK.midnight(NOW);
 const at = (hh: number, mm = 0, day = 0) => MID + day * 86400 + hh * 3600 + mm * 60;
+const TODAY = CLOCK.date(NOW);
+const TOMORROW = CLOCK.date(NOW, 1);
+/** A technician with nothing booked. */
+const free = (minutes = 0, busy: readonly Busy[] = []) => ({ busy, minutes });
 
 describe('days and time points', () => {
   it('lists today and six more days on the China clock, across the new year', () => {
-    expect(sevenDays(NOW)).toEqual([
+    expect(sevenDays(NOW, CLOCK)).toEqual([
       { day: '12-29', week: 2 },
       { day: '12-30', week: 3 },
       { day: '12-31', week: 4 },
@@ -18,7 +24,7 @@ describe('days and time points', () => {
       { day: '01-04', week: 1 },
     ]);
     // 23:30 UTC is already the next morning in China.
-    expect(sevenDays(Date.UTC(2026, 11, 28, 23, 30) / 1000)[0].day).toBe('12-29');
+    expect(sevenDays(Date.UTC(2026, 11, 28, 23, 30) / 1000, CLOCK)[0].day).toBe('12-29');
   });
 
   it('has a point every 30 minutes round the clock', () => {
@@ -36,12 +42,13 @@ describe('days and time points', () => {
     ['12-29  14:00', null],
     ['明天 14:00', null],
   ])('reads the slot %s', (text, start) => {
-    expect(slotStart(text, NOW)).toBe(start);
+    expect(slotStart(text, NOW, CLOCK)).toBe(start);
   });
 
   it('finds a day of the seven by its text only', () => {
-    expect(dayStart('12-31', NOW)).toBe(at(0, 0, 2));
-    expect(dayStart('2026-12-31', NOW)).toBeNull();
+    expect(dayOf('12-31', NOW, CLOCK)).toEqual({ year: 2026, month: 12, day: 31 });
+    expect(dayOf('01-03', NOW, CLOCK)).toEqual({ year: 2027, month: 1, day: 3 });
+    expect(dayOf('2026-12-31', NOW, CLOCK)).toBeNull();
   });
 });
 
@@ -50,26 +57,26 @@ describe('bookable positions', () => {
   const labels = (ps: number[]) => ps.map((p) => TIME_POINTS[p]);
 
   it('starts an hour from now today, and the whole day later on', () => {
-    const today = labels(bookablePositions(MID, NOW, [], rule));
+    const today = labels(bookablePositions(TODAY, NOW, CLOCK, rule, free()));
     expect(today[0]).toBe('11:30');
     expect(today).not.toContain('11:00');
-    expect(bookablePositions(at(0, 0, 1), NOW, [], rule)).toHaveLength(48);
+    expect(bookablePositions(TOMORROW, NOW, CLOCK, rule, free())).toHaveLength(48);
   });
 
   it("keeps the technician's booked time and travel buffer free", () => {
     // Booked 14:00–15:30; a 60-minute service may end by 13:30 or start from 16:00.
     const busy = [{ start: at(14, 0, 1), end: at(15, 30, 1) }];
-    const free = labels(bookablePositions(at(0, 0, 1), NOW, busy, rule, 60));
-    expect(free).toContain('12:30');
-    expect(free).not.toContain('13:00');
-    expect(free).not.toContain('15:30');
-    expect(free).toContain('16:00');
+    const open = labels(bookablePositions(TOMORROW, NOW, CLOCK, rule, free(60, busy)));
+    expect(open).toContain('12:30');
+    expect(open).not.toContain('13:00');
+    expect(open).not.toContain('15:30');
+    expect(open).toContain('16:00');
     expect(fits(at(12, 30, 1), 60, busy, rule)).toBe(true);
     expect(fits(at(12, 30, 1), 90, busy, rule)).toBe(false);
   });
 
   it('a day with nothing free lists nothing', () => {
-    expect(bookablePositions(MID, at(23, 0), [], rule)).toEqual([]);
+    expect(bookablePositions(TODAY, at(23, 0), CLOCK, rule, free())).toEqual([]);
   });
 });
 
@@ -77,12 +84,12 @@ describe('earliest slots', () => {
   it('offers the first bookable starts, skipping booked time and running into the next day', () => {
     // Booked 11:30–23:00 today: with the travel buffer, 23:30 is the first start left.
     const busy = [{ start: at(11, 30), end: at(23) }];
-    expect(earliestSlots(NOW, [], DEFAULT_SLOT_RULE, 60)).toEqual(['12-29 11:30', '12-29 12:00', '12-29 12:30']);
-    expect(earliestSlots(NOW, busy, DEFAULT_SLOT_RULE, 60)).toEqual(['12-29 23:30', '12-30 00:00', '12-30 00:30']);
+    expect(earliestSlots(NOW, CLOCK, DEFAULT_SLOT_RULE, free(60))).toEqual(['12-29 11:30', '12-29 12:00', '12-29 12:30']);
+    expect(earliestSlots(NOW, CLOCK, DEFAULT_SLOT_RULE, free(60, busy))).toEqual(['12-29 23:30', '12-30 00:00', '12-30 00:30']);
   });
 
   it('gives fewer when the week is full', () => {
     const busy = [{ start: at(0), end: at(0, 0, 7) }];
-    expect(earliestSlots(NOW, busy, DEFAULT_SLOT_RULE, 60)).toEqual([]);
+    expect(earliestSlots(NOW, CLOCK, DEFAULT_SLOT_RULE, free(60, busy))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { Row, RowUpdate } from '../schema.ts';
 import { ORDER_STATUS, decodeStatus, type OrderStatus } from '@velarin/contract/order-status';
 import { HOLDS_SLOT, isExpiredUnpaid, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
 import type { Busy } from '../../domain/slots.ts';
+import type { BusinessClock } from '../../domain/time.ts';
 import type { Address } from './addresses.ts';
 import { addOrderLog } from './order-log.ts';
 import { statusMoved } from './visits.ts';
@@ -159,17 +160,21 @@ export type NewOrder = Omit<
   'id' | 'order_no' | 'status' | 'pay_type' | 'pay_time' | 'closed_reason' | 'updated_at' | 'member_coupon_id' | 'member_deleted_at' | 'transfer_technician_id' | 'taken_at' | 'completed_at'
 >;
 
-/** A readable, unique order number: the time of placement and random digits. */
-const orderNo = (at: number) => `${new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(2, 14)}${crypto.randomInt(100000, 1000000)}`;
+/** A readable, unique order number: the time of placement on the business clock and random digits. */
+function orderNo(at: number, clock: BusinessClock): string {
+  const w = clock.wall(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(w.year % 100)}${two(w.month)}${two(w.day)}${two(w.hour)}${two(w.minute)}${two(w.second)}${crypto.randomInt(100000, 1000000)}`;
+}
 
 /**
  * Writes a new unpaid order (and uses its coupon) inside the caller's transaction. The caller has
  * locked the technician and checked the slot; a coupon already used undoes everything.
  */
-export async function insertOrder(trx: Q, o: NewOrder, memberCouponId: number | null): Promise<number> {
+export async function insertOrder(trx: Q, o: NewOrder, memberCouponId: number | null, clock: BusinessClock): Promise<number> {
   const { id } = await trx
     .insertInto('orders')
-    .values({ ...o, order_no: orderNo(o.created_at), status: ORDER_STATUS.UNPAID, member_coupon_id: memberCouponId, updated_at: o.created_at })
+    .values({ ...o, order_no: orderNo(o.created_at, clock), status: ORDER_STATUS.UNPAID, member_coupon_id: memberCouponId, updated_at: o.created_at })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (memberCouponId !== null && !(await useCoupon(trx, o.member_id, memberCouponId, id))) throw new OrderRefused('优惠券已使用');
@@ -220,6 +225,8 @@ export interface Booking {
 export interface BookingRules {
   /** Whether the technician is free for a service from `start`, `minutes` long, given the booked ones. */
   fits: (start: number, minutes: number, busy: Busy[]) => boolean;
+  /** The business clock the order number is written on. */
+  clock: BusinessClock;
   /** Kilometres between the technician and the address, and the round-trip fare for them; null beyond the technician's range. */
   trip: (tech: { x: number; y: number; radius_km: number }, addr: { x: number; y: number }) => { distance: number; fare: number } | null;
   /** Why a coupon cannot be used, or null. */
@@ -291,6 +298,7 @@ export function placeBooking(db: Q, b: Booking, rules: BookingRules): Promise<{ 
         created_at: b.nowSec,
       },
       b.memberCouponId,
+      rules.clock,
     );
     return { id, amount };
   });
