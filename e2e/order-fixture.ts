@@ -46,6 +46,7 @@ export async function placeFor(db: DB, memberId: number, opts: { away?: [number,
   const t = now();
   const config = loadConfig();
   const clock = businessClock(config.timeZone);
+  // Within the shop's and the technician's hours, on the day after tomorrow.
   const date = clock.date(t, 2);
   const point = hhmm((hour += 3) * 60);
   const start = pointStart(date, TIME_POINTS.indexOf(point), clock);

@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SLOT_RULE, TIME_POINTS, bookablePositions, dayOf, earliestSlots, fits, sevenDays, slotStart, type Busy } from './slots.ts';
+import {
+  DEFAULT_SLOT_RULE,
+  ROUND_THE_CLOCK,
+  TIME_POINTS,
+  bookablePositions,
+  dayOf,
+  earliestSlots,
+  fits,
+  hoursFromText,
+  inHours,
+  sevenDays,
+  slotStart,
+  visitHours,
+  withinHours,
+  type Busy,
+  type Hours,
+} from './slots.ts';
 import { businessClock } from './time.ts';
 
 const CLOCK = businessClock('Asia/Shanghai');
@@ -9,8 +25,8 @@ const MID = CLOCK.midnight(NOW);
 const at = (hh: number, mm = 0, day = 0) => MID + day * 86400 + hh * 3600 + mm * 60;
 const TODAY = CLOCK.date(NOW);
 const TOMORROW = CLOCK.date(NOW, 1);
-/** A technician with nothing booked. */
-const free = (minutes = 0, busy: readonly Busy[] = []) => ({ busy, minutes });
+/** A technician with nothing booked, at any hour. */
+const free = (minutes = 0, busy: readonly Busy[] = [], hours: readonly Hours[] = [ROUND_THE_CLOCK]) => ({ busy, minutes, hours });
 
 describe('days and time points', () => {
   it('lists today and six more days on the China clock, across the new year', () => {
@@ -91,5 +107,64 @@ describe('earliest slots', () => {
   it('gives fewer when the week is full', () => {
     const busy = [{ start: at(0), end: at(0, 0, 7) }];
     expect(earliestSlots(NOW, CLOCK, DEFAULT_SLOT_RULE, free(60, busy))).toEqual([]);
+  });
+});
+
+describe('opening and working hours', () => {
+  const h = (from: string, to: string): Hours => hoursFromText(`${from}-${to}`)!;
+
+  it.each([
+    ['09:00-23:00', { from: 540, to: 1380 }],
+    ['9:30～22:00', { from: 570, to: 1320 }],
+    ['10:00-02:00', { from: 600, to: 120 }],
+    ['00:00-24:00', { from: 0, to: 1440 }],
+    ['营业时间 08:00 至 20:00', { from: 480, to: 1200 }],
+    ['', null],
+    ['全天营业', null],
+    ['25:00-26:00', null],
+    ['09:60-10:00', null],
+    ['24:00-09:00', null],
+  ])('reads the shop text %j', (text, want) => {
+    expect(hoursFromText(text)).toEqual(want);
+  });
+
+  it.each([
+    ['from the opening minute', '09:00', '23:00', 9 * 60, 90, true],
+    ['ending at closing time', '09:00', '23:00', 21 * 60 + 30, 90, true],
+    ['running past closing time', '09:00', '23:00', 22 * 60, 90, false],
+    ['starting before opening', '09:00', '23:00', 8 * 60 + 30, 90, false],
+    ['starting at closing time', '09:00', '23:00', 23 * 60, 30, false],
+    ['at night, open past midnight', '10:00', '02:00', 60, 60, true],
+    ['running past the late closing', '10:00', '02:00', 90, 60, false],
+    ['across midnight, open past it', '10:00', '02:00', 23 * 60, 120, true],
+    ['in the morning gap of a late shop', '10:00', '02:00', 5 * 60, 60, false],
+    ['across midnight, round the clock', '00:00', '24:00', 23 * 60 + 30, 90, true],
+    ['the same opening and closing minute', '10:00', '10:00', 23 * 60 + 30, 90, true],
+  ])('a visit %s', (_what, from, to, start, minutes, want) => {
+    expect(withinHours(start, minutes, h(from, to))).toBe(want);
+  });
+
+  it("keeps the whole visit, service and travel buffer, within the shop's and the technician's hours", () => {
+    // The shop 09:00-23:00, the technician 12:00-21:00; 60 minutes and the 30 minutes' buffer.
+    const hours = visitHours('09:00-23:00', { work_from: 12 * 60, work_to: 21 * 60 });
+    const open = bookablePositions(TOMORROW, NOW, CLOCK, DEFAULT_SLOT_RULE, free(60, [], hours)).map((p) => TIME_POINTS[p]);
+    expect(open[0]).toBe('12:00');
+    expect(open.at(-1)).toBe('19:30');
+    expect(open).toHaveLength(16);
+    expect(inHours(at(19, 30, 1), 60, hours, DEFAULT_SLOT_RULE, CLOCK)).toBe(true);
+    expect(inHours(at(19, 30, 1), 90, hours, DEFAULT_SLOT_RULE, CLOCK)).toBe(false);
+    // A shop that names no hours leaves only the technician's.
+    expect(visitHours('', { work_from: 0, work_to: 1440 })).toEqual([ROUND_THE_CLOCK, ROUND_THE_CLOCK]);
+    expect(earliestSlots(NOW, CLOCK, DEFAULT_SLOT_RULE, free(60, [], visitHours('09:00-23:00', { work_from: 0, work_to: 1440 })))).toEqual([
+      '12-29 11:30',
+      '12-29 12:00',
+      '12-29 12:30',
+    ]);
+    // Late in the evening the next slots are the next morning's, from the opening.
+    expect(earliestSlots(at(21, 0), CLOCK, DEFAULT_SLOT_RULE, free(60, [], visitHours('09:00-23:00', { work_from: 0, work_to: 1440 })))).toEqual([
+      '12-30 09:00',
+      '12-30 09:30',
+      '12-30 10:00',
+    ]);
   });
 });

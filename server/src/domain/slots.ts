@@ -2,9 +2,10 @@
 import { hhmm, monthDay, type BusinessClock, type CivilDate } from './time.ts';
 
 export const STEP_MIN = 30;
+const DAY_MIN = 24 * 60;
 
 /** The platform's fixed time points: every 30 minutes round the clock. */
-export const TIME_POINTS: readonly string[] = Array.from({ length: (24 * 60) / STEP_MIN }, (_, i) => hhmm(i * STEP_MIN));
+export const TIME_POINTS: readonly string[] = Array.from({ length: DAY_MIN / STEP_MIN }, (_, i) => hhmm(i * STEP_MIN));
 
 export interface Day {
   /** "MM-DD". */
@@ -38,6 +39,45 @@ export function slotStart(text: string, nowSec: number, clock: BusinessClock): n
   return date === null || p < 0 ? null : pointStart(date, p, clock);
 }
 
+/**
+ * Opening or working hours: minutes of the day, from inclusive to exclusive. A `to` at or before
+ * `from` runs past midnight ("10:00-02:00"); the same minute for both is round the clock.
+ */
+export interface Hours {
+  from: number;
+  to: number;
+}
+
+export const ROUND_THE_CLOCK: Hours = { from: 0, to: DAY_MIN };
+
+/** The hours a shop writes ("09:00-23:00", "10:00～02:00"), or null when the text names none. */
+export function hoursFromText(text: string): Hours | null {
+  const m = /(\d{1,2}):(\d{2})\s*[-~～—–至到]\s*(\d{1,2}):(\d{2})/.exec(text);
+  if (!m) return null;
+  const minute = (h: string, mm: string) => {
+    const v = Number(h) * 60 + Number(mm);
+    return Number(mm) < 60 && v <= DAY_MIN ? v : null;
+  };
+  const from = minute(m[1], m[2]);
+  const to = minute(m[3], m[4]);
+  return from === null || to === null || from === DAY_MIN ? null : { from, to };
+}
+
+/** Whether `minutes` from `startMinute` (of the day) lie within one stretch of the hours. */
+export function withinHours(startMinute: number, minutes: number, h: Hours): boolean {
+  const open = (h.to - h.from + DAY_MIN) % DAY_MIN || DAY_MIN;
+  if (open === DAY_MIN) return true;
+  // From the opening of the stretch the start falls in: today's, or last night's when it runs past midnight.
+  const into = (startMinute - h.from + DAY_MIN) % DAY_MIN;
+  return into + minutes <= open;
+}
+
+/** The hours a visit must lie within: the shop's as it writes them (any, if it names none) and the technician's. */
+export const visitHours = (shopTime: string | null, technician: { work_from: number; work_to: number }): Hours[] => [
+  (shopTime === null ? null : hoursFromText(shopTime)) ?? ROUND_THE_CLOCK,
+  { from: technician.work_from, to: technician.work_to },
+];
+
 export interface Busy {
   start: number;
   end: number;
@@ -62,22 +102,34 @@ export function fits(start: number, minutes: number, busy: readonly Busy[], rule
 /** Whether a start is late enough to be booked now. */
 export const earlyEnough = (start: number, nowSec: number, rule: SlotRule) => start >= nowSec + rule.leadMinutes * 60;
 
+/**
+ * Whether the whole visit from `start` (the service, then the travel buffer) lies within each of the
+ * hours, on the business clock.
+ */
+export function inHours(start: number, minutes: number, hours: readonly Hours[], rule: SlotRule, clock: BusinessClock): boolean {
+  const w = clock.wall(start);
+  return hours.every((h) => withinHours(w.hour * 60 + w.minute, minutes + rule.bufferMinutes, h));
+}
+
 /** What decides when a technician can be booked. */
 export interface Availability {
   /** Their booked services. */
   busy: readonly Busy[];
   /** The length of the service to fit: their shortest when listing (the order's own is checked at placement). */
   minutes: number;
+  /** The hours every visit lies within (see visitHours). */
+  hours: readonly Hours[];
 }
 
-/** Whether a start can be booked now: late enough, clear of the booked services. */
-export const bookableAt = (start: number, nowSec: number, rule: SlotRule, a: Availability) => earlyEnough(start, nowSec, rule) && fits(start, a.minutes, a.busy, rule);
+/** Whether a start can be booked now: late enough, within the hours, clear of the booked services. */
+export const bookableAt = (start: number, nowSec: number, clock: BusinessClock, rule: SlotRule, a: Availability) =>
+  earlyEnough(start, nowSec, rule) && inHours(start, a.minutes, a.hours, rule, clock) && fits(start, a.minutes, a.busy, rule);
 
 /** The positions in TIME_POINTS that can be booked on a date. */
 export function bookablePositions(date: CivilDate, nowSec: number, clock: BusinessClock, rule: SlotRule, a: Availability): number[] {
   const out: number[] = [];
   TIME_POINTS.forEach((_, p) => {
-    if (bookableAt(pointStart(date, p, clock), nowSec, rule, a)) out.push(p);
+    if (bookableAt(pointStart(date, p, clock), nowSec, clock, rule, a)) out.push(p);
   });
   return out;
 }

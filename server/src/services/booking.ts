@@ -2,11 +2,11 @@
 // an order and the rebooking plan.
 import { now, type DB } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import { OrderRefused, placeBooking, shortestService, technicianBusy, technicianTakesOrders, type BookingRules } from '../db/repos/orders.ts';
+import { OrderRefused, placeBooking, shortestService, technicianBusy, technicianHours, type BookingRules } from '../db/repos/orders.ts';
 import { memberAddress } from '../db/repos/order-address.ts';
 import { fareRule } from '../db/repos/fare.ts';
 import { rebookPlan } from '../db/repos/rebook.ts';
-import { bookablePositions, dayOf, earliestSlots, earlyEnough, fits, slotStart, type SlotRule } from '../domain/slots.ts';
+import { bookablePositions, dayOf, earliestSlots, earlyEnough, fits, inHours, slotStart, type SlotRule } from '../domain/slots.ts';
 import { couponRefusal, orderAmount } from '../domain/amounts.ts';
 import { roundTripFare } from '../domain/fare.ts';
 import { distanceKm } from '../domain/distance.ts';
@@ -33,6 +33,7 @@ export async function bookingRules(db: DB, config: ServerConfig, merchantId: num
   const hour = clock.hour(nowSec);
   return {
     fits: (start, minutes, busy) => fits(start, minutes, busy, rule),
+    inHours: (start, minutes, hours) => inHours(start, minutes, hours, rule, clock),
     clock,
     trip: (tech, addr) => {
       const distance = Math.round(distanceKm(tech.x, tech.y, addr.x, addr.y) * 100) / 100;
@@ -51,10 +52,11 @@ export async function bookableTimes(db: DB, config: ServerConfig, technicianId: 
   const clock = businessClock(config.timeZone);
   const date = dayOf(day, t, clock);
   if (date === null) return { ok: false, reason: '该日期不在可预约范围内' };
-  if (!(await technicianTakesOrders(db, technicianId))) return { ok: false, reason: '技师不存在或已停止接单' };
+  const hours = await technicianHours(db, technicianId);
+  if (!hours) return { ok: false, reason: '技师不存在或已停止接单' };
   const midnight = clock.at(date);
   const busy = await technicianBusy(db, technicianId, midnight - DAY, midnight + 2 * DAY, t);
-  return { ok: true, positions: bookablePositions(date, t, clock, slotRule(config), { busy, minutes: await shortestService(db, technicianId) }) };
+  return { ok: true, positions: bookablePositions(date, t, clock, slotRule(config), { busy, minutes: await shortestService(db, technicianId), hours }) };
 }
 
 /** What the customer asks for when placing an order. */
@@ -115,6 +117,6 @@ export async function rebook(db: DB, config: ServerConfig, memberId: number, fro
     nowSec: t,
     fare: await fareRule(db),
     hour: clock.hour(t),
-    slots: (busy, minutes) => earliestSlots(t, clock, rule, { busy, minutes }),
+    slots: (availability) => earliestSlots(t, clock, rule, availability),
   });
 }

@@ -3,7 +3,7 @@ import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row, RowUpdate } from '../schema.ts';
 import { ORDER_STATUS, decodeStatus, type OrderStatus } from '@velarin/contract/order-status';
 import { HOLDS_SLOT, isExpiredUnpaid, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
-import type { Busy } from '../../domain/slots.ts';
+import { visitHours, type Busy, type Hours } from '../../domain/slots.ts';
 import type { BusinessClock } from '../../domain/time.ts';
 import type { Address } from './addresses.ts';
 import { addOrderLog } from './order-log.ts';
@@ -73,7 +73,7 @@ export async function technicianBusy(db: Q, technicianId: number, from: number, 
 export async function bookable(db: Q, technicianId: number, itemId: number, merchantId: number) {
   const technician = await db
     .selectFrom('technicians')
-    .select(['id', 'name', 'head_pic', 'sex', 'merchant_id', 'x', 'y', 'radius_km', 'status'])
+    .select(['id', 'name', 'head_pic', 'sex', 'merchant_id', 'x', 'y', 'radius_km', 'status', 'work_from', 'work_to'])
     .where('id', '=', technicianId)
     .executeTakeFirst();
   const item = await db
@@ -83,16 +83,22 @@ export async function bookable(db: Q, technicianId: number, itemId: number, merc
     .where('items.id', '=', itemId)
     .where('ti.technician_id', '=', technicianId)
     .executeTakeFirst();
-  const merchant = await db.selectFrom('merchants').select(['id', 'name', 'status']).where('id', '=', merchantId).executeTakeFirst();
+  const merchant = await db.selectFrom('merchants').select(['id', 'name', 'status', 'time']).where('id', '=', merchantId).executeTakeFirst();
   if (!technician || technician.status !== 1) return { refusal: '技师不存在或已停止接单' } as const;
   if (!merchant || merchant.status !== 1 || technician.merchant_id !== merchant.id) return { refusal: '商家信息有误' } as const;
   if (!item || item.status !== 1 || item.merchant_id !== merchant.id) return { refusal: '该技师暂不提供此项目' } as const;
   return { technician, item, merchant } as const;
 }
 
-export async function technicianTakesOrders(db: Q, technicianId: number): Promise<boolean> {
-  const t = await db.selectFrom('technicians').select('status').where('id', '=', technicianId).executeTakeFirst();
-  return t?.status === 1;
+/** The hours a visit of a technician who takes orders must lie within (see visitHours); undefined for any other. */
+export async function technicianHours(db: Q, technicianId: number): Promise<Hours[] | undefined> {
+  const t = await db
+    .selectFrom('technicians as t')
+    .leftJoin('merchants as m', 'm.id', 't.merchant_id')
+    .select(['t.status', 't.work_from', 't.work_to', 'm.time'])
+    .where('t.id', '=', technicianId)
+    .executeTakeFirst();
+  return t?.status === 1 ? visitHours(t.time, t) : undefined;
 }
 
 /** The shortest service the technician offers, in minutes (0 when none). */
@@ -225,6 +231,8 @@ export interface Booking {
 export interface BookingRules {
   /** Whether the technician is free for a service from `start`, `minutes` long, given the booked ones. */
   fits: (start: number, minutes: number, busy: Busy[]) => boolean;
+  /** Whether that visit lies within the shop's opening hours and the technician's working hours. */
+  inHours: (start: number, minutes: number, hours: readonly Hours[]) => boolean;
   /** The business clock the order number is written on. */
   clock: BusinessClock;
   /** Kilometres between the technician and the address, and the round-trip fare for them; null beyond the technician's range. */
@@ -249,6 +257,7 @@ export function placeBooking(db: Q, b: Booking, rules: BookingRules): Promise<{ 
     if ('refusal' in found) throw new OrderRefused(found.refusal);
     const { technician, item, merchant } = found;
     const minutes = item.time * b.number;
+    if (!rules.inHours(b.serviceAt, minutes, visitHours(merchant.time, technician))) throw new OrderRefused('该时段不在营业时间内，请重新选择服务时间');
     const busy = await technicianBusy(trx, b.technicianId, b.serviceAt - DAY, b.serviceAt + minutes * 60 + DAY, b.nowSec);
     if (!rules.fits(b.serviceAt, minutes, busy)) throw new OrderRefused('该时段技师已有预约，请重新选择服务时间');
     const trip = rules.trip(technician, b.address);
