@@ -9,6 +9,7 @@ import {
   fits,
   hoursFromText,
   inHours,
+  pointStart,
   sevenDays,
   slotStart,
   visitHours,
@@ -160,6 +161,14 @@ describe('opening and working hours', () => {
       '12-29 12:00',
       '12-29 12:30',
     ]);
+    // A day the clocks change in a zone with summer time: the hours are read on the wall clock.
+    const ny = businessClock('America/New_York');
+    const change = { year: 2026, month: 3, day: 8 };
+    const shop = [hoursFromText('09:00-23:00')!];
+    // At 08:30 daylight time the hour's lead leaves 09:30 the first start.
+    const onChange = bookablePositions(change, Date.UTC(2026, 2, 8, 12, 30) / 1000, ny, DEFAULT_SLOT_RULE, free(60, [], shop)).map((p) => TIME_POINTS[p]);
+    expect([onChange[0], onChange.at(-1)]).toEqual(['09:30', '21:30']);
+    expect(pointStart(change, TIME_POINTS.indexOf('09:00'), ny)).toBe(Date.UTC(2026, 2, 8, 13) / 1000);
     // Late in the evening the next slots are the next morning's, from the opening.
     expect(earliestSlots(at(21, 0), CLOCK, DEFAULT_SLOT_RULE, free(60, [], visitHours('09:00-23:00', { work_from: 0, work_to: 1440 })))).toEqual([
       '12-30 09:00',

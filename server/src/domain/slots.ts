@@ -1,5 +1,5 @@
 // Bookable times, on the business clock.
-import { hhmm, monthDay, type BusinessClock, type CivilDate } from './time.ts';
+import { addDays, hhmm, monthDay, type BusinessClock, type CivilDate } from './time.ts';
 
 export const STEP_MIN = 30;
 const DAY_MIN = 24 * 60;
@@ -102,13 +102,13 @@ export function fits(start: number, minutes: number, busy: readonly Busy[], rule
 /** Whether a start is late enough to be booked now. */
 export const earlyEnough = (start: number, nowSec: number, rule: SlotRule) => start >= nowSec + rule.leadMinutes * 60;
 
-/**
- * Whether the whole visit from `start` (the service, then the travel buffer) lies within each of the
- * hours, on the business clock.
- */
+/** Whether the whole visit from a start that many minutes into its day (the service, then the travel buffer) lies within each of the hours. */
+const visitWithin = (minuteOfDay: number, minutes: number, hours: readonly Hours[], rule: SlotRule) => hours.every((h) => withinHours(minuteOfDay, minutes + rule.bufferMinutes, h));
+
+/** Whether the whole visit from `start` (the service, then the travel buffer) lies within each of the hours, on the business clock. */
 export function inHours(start: number, minutes: number, hours: readonly Hours[], rule: SlotRule, clock: BusinessClock): boolean {
   const w = clock.wall(start);
-  return hours.every((h) => withinHours(w.hour * 60 + w.minute, minutes + rule.bufferMinutes, h));
+  return visitWithin(w.hour * 60 + w.minute, minutes, hours, rule);
 }
 
 /** What decides when a technician can be booked. */
@@ -121,15 +121,23 @@ export interface Availability {
   hours: readonly Hours[];
 }
 
-/** Whether a start can be booked now: late enough, within the hours, clear of the booked services. */
-export const bookableAt = (start: number, nowSec: number, clock: BusinessClock, rule: SlotRule, a: Availability) =>
-  earlyEnough(start, nowSec, rule) && inHours(start, a.minutes, a.hours, rule, clock) && fits(start, a.minutes, a.busy, rule);
+/** The start of each time point of a date, with the minute of the day the wall clock shows then. */
+function dayPoints(date: CivilDate, clock: BusinessClock): { start: number; minute: number }[] {
+  const midnight = clock.at(date);
+  // A day without a clock change is read once; on a day with one, every point on its own.
+  if (clock.at(addDays(date, 1)) - midnight === DAY_MIN * 60) return TIME_POINTS.map((_, p) => ({ start: midnight + p * STEP_MIN * 60, minute: p * STEP_MIN }));
+  return TIME_POINTS.map((_, p) => {
+    const start = pointStart(date, p, clock);
+    const w = clock.wall(start);
+    return { start, minute: w.hour * 60 + w.minute };
+  });
+}
 
-/** The positions in TIME_POINTS that can be booked on a date. */
+/** The positions in TIME_POINTS that can be booked on a date: late enough, within the hours, clear of the booked services. */
 export function bookablePositions(date: CivilDate, nowSec: number, clock: BusinessClock, rule: SlotRule, a: Availability): number[] {
   const out: number[] = [];
-  TIME_POINTS.forEach((_, p) => {
-    if (bookableAt(pointStart(date, p, clock), nowSec, clock, rule, a)) out.push(p);
+  dayPoints(date, clock).forEach(({ start, minute }, p) => {
+    if (earlyEnough(start, nowSec, rule) && visitWithin(minute, a.minutes, a.hours, rule) && fits(start, a.minutes, a.busy, rule)) out.push(p);
   });
   return out;
 }

@@ -41,6 +41,12 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 export const ymd = (d: CivilDate) => `${d.year}-${pad(d.month)}-${pad(d.day)}`;
 /** "03-05". */
 export const monthDay = (d: CivilDate) => `${pad(d.month)}-${pad(d.day)}`;
+/** The date `n` calendar days after `d`. */
+export function addDays(d: CivilDate, n: number): CivilDate {
+  const t = new Date(Date.UTC(d.year, d.month - 1, d.day + n));
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+}
+
 /** "09:07" of minutes after midnight. */
 export const hhmm = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 
@@ -78,11 +84,7 @@ function makeClock(zone: string): BusinessClock {
     const w = wall(sec);
     return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - Math.floor(sec);
   };
-  const date = (sec: number, plusDays = 0): CivilDate => {
-    const w = wall(sec);
-    const d = new Date(Date.UTC(w.year, w.month - 1, w.day + plusDays));
-    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-  };
+  const date = (sec: number, plusDays = 0): CivilDate => addDays(wall(sec), plusDays);
   const at = (d: CivilDate, minutes = 0) => {
     const asUtc = Date.UTC(d.year, d.month - 1, d.day, 0, minutes) / 1000;
     // The offset at the guess, then at the instant it gives: right on both sides of a clock change.
