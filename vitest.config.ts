@@ -27,7 +27,9 @@ export default defineConfig({
       {
         // Seeding, drawing puzzles and starting processes take many times longer on a busy machine:
         // only a hang should reach the limit.
-        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
+        // The server runs on a machine clock far from China's (with summer time, a day behind Beijing every
+        // evening): every time it writes and every day it counts must come from the business clock.
+        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000, env: { TZ: 'America/New_York' } },
       },
       {
         test: {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { BEIJING, ROOT, currentRoute, openPhone, toast, useStack, type Phone, tapAndClose } from './harness.ts';
+import { BEIJING, ROOT, apiReply, currentRoute, openPhone, toast, useStack, type Phone, tapAndClose } from './harness.ts';
+import { TIME_POINTS } from '../server/src/domain/slots.ts';
+import type { Envelope } from '../contract/src/endpoint.ts';
 
 const ctx = useStack();
 
@@ -66,17 +68,27 @@ async function pickAddress(phone: Phone) {
   await expect.poll(() => page.locator(`${ORDER} [data-test="address-row"]`).innerText()).toMatch(/^北京市.* 3栋502\n王芳 \(先生\) 13912345678/);
 }
 
-/** Tomorrow's first bookable time point. */
-async function pickTime(page: Page) {
+/** The time points the grid lets the customer tap. */
+const tappable = (page: Page) => page.locator(`${TIME} [data-test="slot"].ok`).allInnerTexts().then((t) => t.map((s) => s.trim()));
+
+/** Tomorrow's first bookable time point, after seeing the night greyed: the shops open 09:00-23:00. */
+async function pickTime(page: Page, shot?: () => Promise<unknown>) {
   await page.locator(`${ORDER} [data-test="time-row"]`).click();
   await onRoute(page, '/pages/order/choosetime');
   const tomorrow = page.locator(`${TIME} [data-test="day"]`).nth(1);
   await tomorrow.waitFor();
+  const day = (await tomorrow.locator('.ct-day-main').innerText()).replace('明天', '');
+  const reply = apiReply(page, 'order/get_invalid_time', (body) => body.includes(`day=${day}`));
   await tomorrow.click();
   await expect.poll(() => tomorrow.getAttribute('aria-selected')).toBe('true');
+  const points = (await (await reply).json() as Envelope<number[]>).data.map((p) => TIME_POINTS[p]);
+  await expect.poll(() => tappable(page)).toEqual(points);
+  // A visit (the shortest service, then 30 minutes' travel) starts at the opening at the earliest and ends by closing time.
+  expect(points.length).toBeGreaterThan(0);
+  expect(points.filter((p) => p < '09:00' || p > '21:30')).toEqual([]);
+  await shot?.();
   const cell = page.locator(`${TIME} [data-test="slot"].ok`).first();
-  await cell.waitFor();
-  const label = `${(await tomorrow.locator('.ct-day-main').innerText()).replace('明天', '')} ${(await cell.innerText()).trim()}`;
+  const label = `${day} ${(await cell.innerText()).trim()}`;
   await cell.click();
   await onRoute(page, '/pages/order/tijiaoOrder');
   await expect.poll(() => page.locator(`${ORDER} [data-test="time"]`).innerText()).toBe(label);
@@ -133,7 +145,7 @@ describe('booking and payment', () => {
     await addAddressOnMap(phone);
     await page.locator(`${ORDER} [data-test="submit"]`).click();
     await toast(page, '请输入服务时间');
-    const slot = await pickTime(page);
+    const slot = await pickTime(page, () => phone.shot('booking-time-grid'));
     await phone.shot('booking-time-picked');
 
     const coupon = await claimCoupon(ids.merchant, phone.memberId!);

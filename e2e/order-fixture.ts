@@ -6,7 +6,8 @@ import { now, type DB } from '../server/src/db/index.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { placeBooking } from '../server/src/db/repos/orders.ts';
 import { bookingRules } from '../server/src/services/booking.ts';
-import { chinaMidnight } from '../server/src/domain/slots.ts';
+import { pointStart, TIME_POINTS } from '../server/src/domain/slots.ts';
+import { businessClock, hhmm, monthDay } from '../server/src/domain/time.ts';
 
 const exec = promisify(execFile);
 
@@ -43,10 +44,13 @@ export async function placeFor(db: DB, memberId: number, opts: { away?: [number,
   const [dx, dy] = opts.away ?? [0.004, 0.003];
   const pick = await bookable(db);
   const t = now();
-  const start = chinaMidnight(t, 2) + (hour += 3) * 3600;
-  const d = new Date((start + 8 * 3600) * 1000);
-  const text = `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')} ${String(d.getUTCHours()).padStart(2, '0')}:00`;
   const config = loadConfig();
+  const clock = businessClock(config.timeZone);
+  // Within the shop's and the technician's hours, on the day after tomorrow.
+  const date = clock.date(t, 2);
+  const point = hhmm((hour += 3) * 60);
+  const start = pointStart(date, TIME_POINTS.indexOf(point), clock);
+  const text = `${monthDay(date)} ${point}`;
   const placed = await placeBooking(
     db,
     {

@@ -5,7 +5,8 @@ import { loadConfig } from '../server/src/config.ts';
 import { placeBooking } from '../server/src/db/repos/orders.ts';
 import { completeOrder } from '../server/src/db/repos/order-manage.ts';
 import { bookingRules } from '../server/src/services/booking.ts';
-import { chinaMidnight } from '../server/src/domain/slots.ts';
+import { pointStart, TIME_POINTS } from '../server/src/domain/slots.ts';
+import { businessClock, hhmm, monthDay } from '../server/src/domain/time.ts';
 import { bookable, ops } from './order-fixture.ts';
 import type { Envelope } from '../contract/src/endpoint.ts';
 
@@ -28,9 +29,11 @@ async function setUp(db: DB, memberId: number) {
 let hour = 6;
 async function place(db: DB, memberId: number, s: Awaited<ReturnType<typeof setUp>>) {
   const t = now();
-  const start = chinaMidnight(t, 3) + (hour += 3) * 3600;
-  const d = new Date((start + 8 * 3600) * 1000);
-  const text = `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')} ${String(d.getUTCHours()).padStart(2, '0')}:00`;
+  const clock = businessClock(loadConfig().timeZone);
+  const date = clock.date(t, 3);
+  const point = hhmm((hour += 3) * 60);
+  const start = pointStart(date, TIME_POINTS.indexOf(point), clock);
+  const text = `${monthDay(date)} ${point}`;
   return placeBooking(
     db,
     {

@@ -6,6 +6,7 @@ import { endpoints, isEndpoint } from '@velarin/contract/api';
 import type { Endpoint } from '@velarin/contract/endpoint';
 import { now } from './db/index.ts';
 import { applyWithdrawal, createRecharge, creditRecharge } from './db/repos/wallet.ts';
+import { businessClock, DEFAULT_TIME_ZONE } from './domain/time.ts';
 import { bookingFixture, place } from './test/booking-fixture.ts';
 import { loginAs, testApp, type TestApp } from './test/helpers.ts';
 
@@ -111,7 +112,9 @@ describe("one member's data, seen from another's session", () => {
     const msg = await db.insertInto('messages').values({ member_id: ann.id, name: '订单消息', title: '甲秘消息', content: '甲秘内容', order_id: annIds[0], created_at: t }).returning('id').executeTakeFirstOrThrow();
     await createRecharge(db, ann.id, 432109, 'alipay', 'RC-ANN');
     await creditRecharge(db, 'RC-ANN', 432109);
-    const w = await applyWithdrawal(db, ann.id, 'alipay', { amount: '1234.56', account: 'a-secret@x.cn', name: '甲秘名' });
+    const w = await applyWithdrawal(db, ann.id, 'alipay', { amount: '1234.56', account: 'a-secret@x.cn', name: '甲秘名' }, (sec) =>
+      businessClock(DEFAULT_TIME_ZONE).midnight(sec),
+    );
     const app = await db
       .insertInto('partner_applications')
       .values({ kind: 'technician', member_id: ann.id, phone: '13811112222', name: '甲秘名', real_name: '甲秘实名', id_card: '110101199001011234', created_at: t })

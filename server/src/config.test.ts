@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { loadConfig, parseTrustProxy, workerCount } from './config.ts';
+import { loadConfig, parseTrustProxy, timeZoneSetting, workerCount } from './config.ts';
 import { testApp } from './test/helpers.ts';
 
 describe('TRUST_PROXY', () => {
@@ -46,4 +46,18 @@ describe('WORKERS', () => {
   ])('%s runs %i processes', (raw, n) => expect(workerCount(raw)).toBe(n));
 
   it.each(['0', '-1', '2.5', 'many', '1000'])('refuses %s', (raw) => expect(() => workerCount(raw)).toThrow(/WORKERS/));
+});
+
+describe('BUSINESS_TIME_ZONE', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    ['Asia/Tokyo', 'Asia/Tokyo'],
+    ['UTC', 'UTC'],
+  ])('%j keeps the business clock on %s', (raw, zone) => {
+    expect(timeZoneSetting(raw)).toBe(zone);
+    expect(loadConfig(raw === undefined ? {} : { BUSINESS_TIME_ZONE: raw }).timeZone).toBe(zone);
+  });
+
+  it.each(['Asia/Beijing', 'China', 'GMT+8 ', ' '])('refuses %j', (raw) => expect(() => timeZoneSetting(raw)).toThrow(/^setting BUSINESS_TIME_ZONE must name a time zone/));
 });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.ts';
 
 /** Server settings, all from the environment with development defaults. */
 export interface ServerConfig {
@@ -30,6 +31,8 @@ export interface ServerConfig {
   sessionDays: number;
   /** Seconds after which a paid order is taken automatically; 0 turns it off. */
   autoAcceptSeconds: number;
+  /** The zone of the business's clock: the times the server writes and the days it counts by. */
+  timeZone: string;
   /** Minutes an unpaid order holds its slot. */
   unpaidExpiryMinutes: number;
   /** Minutes from now before the earliest bookable start. */
@@ -113,6 +116,13 @@ export function parseTrustProxy(raw: string | undefined): false | string[] {
   return entries;
 }
 
+/** BUSINESS_TIME_ZONE: a zone name the runtime knows, "Asia/Shanghai" when unset. */
+export function timeZoneSetting(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(raw)) throw new Error(`setting BUSINESS_TIME_ZONE must name a time zone such as "${DEFAULT_TIME_ZONE}", got "${raw}"`);
+  return raw;
+}
+
 /** WORKERS: a number, or "auto" for one per processor the machine offers. */
 export function workerCount(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 1;
@@ -139,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 1200),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1),
     autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
+    timeZone: timeZoneSetting(env.BUSINESS_TIME_ZONE),
     unpaidExpiryMinutes: num(env, 'UNPAID_EXPIRY_MINUTES', 30),
     showCityChange: num(env, 'SHOW_CITY_CHANGE', 1),
     slotLeadMinutes: num(env, 'SLOT_LEAD_MINUTES', 60),

@@ -25,7 +25,7 @@ import { configuredStore, now, openStore, type DB } from './db/index.ts';
 import { orderById } from './db/repos/orders.ts';
 import { operatorOrders } from './db/repos/order-manage.ts';
 import { payRefusal } from './domain/order-state.ts';
-import { chinaDateTime } from './domain/reviews.ts';
+import { businessClock } from './domain/time.ts';
 import { STAGE_LABELS, type Stage } from '@velarin/contract/order-visit';
 import { chatLines, currentStage, technicianHome } from './db/repos/visits.ts';
 import { etaMinutes, gridPath, roadMetres } from './domain/visit.ts';
@@ -159,7 +159,7 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
       for (const o of rows) {
         const notes = [o.transfer_technician_id !== null ? `转给技师 ${o.transfer_technician_id}` : '', o.member_deleted_at !== null ? '会员已删除' : ''].filter(Boolean).join('，');
         io.out(
-          [`#${o.id}`, o.order_no, label(o.status), mask(o.phone), `${o.merchant_name}-${o.item_name}`, `技师 ${o.technician_name}`, `￥${o.amount.toFixed(2)}`, chinaDateTime(o.service_at), notes]
+          [`#${o.id}`, o.order_no, label(o.status), mask(o.phone), `${o.merchant_name}-${o.item_name}`, `技师 ${o.technician_name}`, `￥${o.amount.toFixed(2)}`, businessClock(config.timeZone).dateTime(o.service_at), notes]
             .filter(Boolean)
             .join('  '),
         );
@@ -237,7 +237,7 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
     case 'chat': {
       const lines = await chatLines(db, id!);
       if (!lines.length) io.out('还没有消息');
-      for (const l of lines) io.out(`${chinaDateTime(l.created_at)}  ${l.sender === 'technician' ? '技师' : '客户'}：${l.body}`);
+      for (const l of lines) io.out(`${businessClock(config.timeZone).dateTime(l.created_at)}  ${l.sender === 'technician' ? '技师' : '客户'}：${l.body}`);
       return 0;
     }
     default:

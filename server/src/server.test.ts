@@ -28,9 +28,9 @@ function env(extra: Record<string, string> = {}) {
   return { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'info', MAX_LOOP_LAG_MS: LOOP_LAG_MS, ...extra };
 }
 
-function spawnNode(file: string, args: string[] = [], stdio: 'pipe' | 'ignore' = 'pipe'): ChildProcess {
+function spawnNode(file: string, args: string[] = [], stdio: 'pipe' | 'ignore' = 'pipe', extra: Record<string, string> = {}): ChildProcess {
   const [cmd, argv] = node(file, args);
-  const proc = spawn(cmd, argv, { cwd: root, env: env(), stdio: ['ignore', stdio, 'pipe'] });
+  const proc = spawn(cmd, argv, { cwd: root, env: env(extra), stdio: ['ignore', stdio, 'pipe'] });
   procs.add(proc);
   return proc;
 }
@@ -107,5 +107,14 @@ describe('server process', () => {
     expect(count('SELECT COUNT(*) FROM merchants')).toBe(merchants);
     expect(fs.existsSync(stray)).toBe(false);
     expect((await run('--scale', 'x')).status).toBe(2);
+  }, PROCESS_TESTS_MS);
+
+  it('does not start on a time zone it does not know, and says so in one line', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-zone-'));
+    const proc = spawnNode('server/src/server.ts', [], 'ignore', { BUSINESS_TIME_ZONE: 'Asia/Beijing' });
+    let stderr = '';
+    proc.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+    expect(await exited(proc)).toBe(1);
+    expect(stderr).toBe('setting BUSINESS_TIME_ZONE must name a time zone such as "Asia/Shanghai", got "Asia/Beijing"\n');
   }, PROCESS_TESTS_MS);
 });

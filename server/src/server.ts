@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
-import { DEV_SECRET, loadConfig } from './config.ts';
+import { DEV_SECRET, loadConfig, type ServerConfig } from './config.ts';
 import { logOptions } from './log.ts';
 import { configuredStore, openStore } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -11,7 +11,17 @@ import { seedIfEmpty } from './seed/index.ts';
 // Requests still in flight get this long to finish after SIGINT/SIGTERM before the process quits anyway.
 const CLOSE_GRACE_MS = 10_000;
 
-const config = loadConfig();
+/** The settings, or a one-line reason on stderr and exit: a wrong setting is not a crash to debug. */
+function settings(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (e) {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 
 if (config.workers > 1 && !isClusterWorker()) {
   // The primary prepares the store once (migrations, demo seed), then only supervises.

@@ -72,6 +72,7 @@ export interface MerchantsTable {
   logo: Default<string>;
   banner: Default<string>;
   phone: Default<string>;
+  /** The opening hours as the shop writes them ("09:00-23:00"): visits are booked within them. */
   time: Default<string>;
   subject_name: Default<string>;
   credit_code: Default<string>;
@@ -124,6 +125,9 @@ export interface TechniciansTable {
   tags: Default<string>;
   /** The technician's own line, reached only through the number-masking provider. */
   phone: Default<string>;
+  /** Working hours: minutes of the day on the business clock, from inclusive, to exclusive (past midnight when to ≤ from). */
+  work_from: Default<number>;
+  work_to: Default<number>;
 }
 
 /** How many technicians each city has by status, sex and mark; kept by triggers on technicians. */

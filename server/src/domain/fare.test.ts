@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FARE, chinaHour, roundTripFare } from './fare.ts';
+import { DEFAULT_FARE, roundTripFare } from './fare.ts';
 
 describe('round-trip fare', () => {
   // The fee notes: 4 km one way (8 km there and back) free; past 12 km, 4 元 a kilometre.
@@ -22,10 +22,5 @@ describe('round-trip fare', () => {
     expect(roundTripFare(7, 19, rule)).toBe(0);
     expect(roundTripFare(7, 20, rule)).toBe(8);
     expect(roundTripFare(7, 7, rule)).toBe(8);
-  });
-
-  it('reads the hour on the China clock', () => {
-    expect(chinaHour(Date.UTC(2026, 2, 5, 0, 30))).toBe(8);
-    expect(chinaHour(Date.UTC(2026, 2, 5, 16, 0))).toBe(0);
   });
 });

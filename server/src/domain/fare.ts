@@ -12,7 +12,7 @@ export interface FareRule {
   perKm: number;
   /** One-way kilometres waived in the daytime (the larger of this and freeKm applies then). */
   daytimeFreeKm: number;
-  /** Daytime as whole hours of the local clock, from inclusive, to exclusive. */
+  /** Daytime as whole hours of the business clock, from inclusive, to exclusive. */
   daytimeFrom: number;
   daytimeTo: number;
 }
@@ -20,7 +20,7 @@ export interface FareRule {
 export const DEFAULT_FARE: FareRule = { freeKm: 4, chargedBeyondKm: 12, perKm: 4, daytimeFreeKm: 4, daytimeFrom: 8, daytimeTo: 20 };
 
 /**
- * Round-trip fare in yuan for a one-way straight-line distance, at an hour of the local clock
+ * Round-trip fare in yuan for a one-way straight-line distance, at an hour of the business clock
  * (0–23). Within the free distance nothing is charged; otherwise every kilometre of the round trip
  * past chargedBeyondKm costs perKm. Rounded to cents.
  */
@@ -31,6 +31,3 @@ export function roundTripFare(km: number, hour: number, rule: FareRule = DEFAULT
   if (km <= free) return 0;
   return Math.round(Math.max(0, km * 2 - rule.chargedBeyondKm) * rule.perKm * 100) / 100;
 }
-
-/** The hour of the day in China, where the service runs. */
-export const chinaHour = (ms = Date.now()) => new Date(ms + 8 * 3600_000).getUTCHours();

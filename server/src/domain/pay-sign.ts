@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { businessClock, ymd } from './time.ts';
 
 /*
  * The providers' published app-payment formats, signed with the server's secret (HMAC-SHA256).
@@ -39,12 +40,28 @@ function same(a: string, b: string): boolean {
 export const verifyAlipay = (p: Params, secret: string, leaveOut?: readonly string[]) => typeof p.sign === 'string' && same(p.sign, alipaySign(p, secret, leaveOut));
 export const verifyWxpay = (p: Params, secret: string) => typeof p.sign === 'string' && same(p.sign, wxpaySign(p, secret));
 
-/** "2026-12-24 09:05:00" on the China clock, as both providers write times. */
+// Both providers write their times on China Standard Time, whatever zone our own business runs in.
+const PROVIDER_CLOCK = businessClock('Asia/Shanghai');
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-24 09:05:00", as both providers write times. */
 export function chinaTime(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().replace('T', ' ').slice(0, 19);
+  const w = PROVIDER_CLOCK.wall(sec);
+  return `${ymd(w)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 }
 /** "20261224090500": WeChat Pay's compact form. */
 export const chinaCompact = (sec: number) => chinaTime(sec).replace(/\D/g, '');
+
+const WRITTEN = { full: /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/, compact: /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/ };
+
+/** The instant of a provider's time written in one of its forms, or NaN for any other text. */
+function providerInstant(text: string | undefined, form: keyof typeof WRITTEN): number {
+  const m = WRITTEN[form].exec(text ?? '');
+  if (!m) return NaN;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return NaN;
+  return PROVIDER_CLOCK.at({ year, month, day }, hour * 60 + minute) + second;
+}
 
 export interface PaymentOrderInput {
   outTradeNo: string;
@@ -171,7 +188,7 @@ export function alipayPaid(p: Params, secret: string): PaidTrade | null {
   if (!verifyAlipay(p, secret, ['sign', 'sign_type'])) return null;
   if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return null;
   const amount = Number(p.total_amount);
-  const paidAt = Date.parse(`${p.gmt_payment?.replace(' ', 'T')}+08:00`) / 1000;
+  const paidAt = providerInstant(p.gmt_payment, 'full');
   if (!p.out_trade_no || !p.trade_no || !Number.isFinite(amount) || !Number.isFinite(paidAt)) return null;
   return { provider: 'alipay', outTradeNo: p.out_trade_no, tradeNo: p.trade_no, amount, paidAt };
 }
@@ -181,8 +198,7 @@ export function wxpayPaid(p: Params, secret: string): PaidTrade | null {
   if (!verifyWxpay(p, secret)) return null;
   if (p.return_code !== 'SUCCESS' || p.result_code !== 'SUCCESS') return null;
   const fen = Number(p.total_fee);
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(p.time_end ?? '');
-  if (!p.out_trade_no || !p.transaction_id || !Number.isInteger(fen) || !m) return null;
-  const paidAt = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}+08:00`) / 1000;
+  const paidAt = providerInstant(p.time_end, 'compact');
+  if (!p.out_trade_no || !p.transaction_id || !Number.isInteger(fen) || !Number.isFinite(paidAt)) return null;
   return { provider: 'wxpay', outTradeNo: p.out_trade_no, tradeNo: p.transaction_id, amount: fen / 100, paidAt };
 }

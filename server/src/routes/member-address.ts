@@ -4,8 +4,9 @@ import { api } from '../http/api.ts';
 import { done, fail, ok } from '../http/envelope.ts';
 import * as repo from '../db/repos/addresses.ts';
 import { addressProblem, serviceReach, type AddressInput } from '../domain/addresses.ts';
-import { chinaHour } from '../domain/fare.ts';
+import { businessClock } from '../domain/time.ts';
 import { fareRule } from '../db/repos/fare.ts';
+import { now } from '../db/index.ts';
 
 const fields = (b: AddressInput & { gender: number }): repo.AddressFields => ({
   name: b.name.trim(),
@@ -45,14 +46,14 @@ export default function memberAddressRoutes(app: FastifyInstance): void {
     return (await repo.deleteAddress(db, member.id, body.id)) ? done('删除成功') : fail('地址不存在');
   });
 
-  api(app, getDistance, async ({ db, body, member }) => {
+  api(app, getDistance, async ({ db, body, member, config }) => {
     const address = await repo.memberAddress(db, member.id, body.addressId);
     if (!address) return fail('地址不存在');
     // Opened to manage addresses, with no order in the making: nothing to measure against.
     if (body.technician === undefined || body.technician === '') return ok({ distance: 0, travel_expenses: 0 });
     const tech = await repo.technicianReach(db, body.technician);
     if (!tech) return fail('技师不存在');
-    const reach = serviceReach(tech, address, await fareRule(db), chinaHour());
+    const reach = serviceReach(tech, address, await fareRule(db), businessClock(config.timeZone).hour(now()));
     return reach ? ok(reach) : fail('超出服务范围');
   });
 }

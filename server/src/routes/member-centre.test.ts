@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { catalogueFixture } from '../test/catalogue-fixture.ts';
 import { bookingFixture, place } from '../test/booking-fixture.ts';
@@ -9,6 +9,7 @@ import { sendMessage } from '../db/repos/inbox.ts';
 import { memberForOpenid } from '../db/repos/members.ts';
 import { memberProfile } from '../db/repos/member-centre.ts';
 import { GENDER_UNCHOSEN } from '@velarin/contract/member-centre';
+import { onServerIn, SERVER_ZONES } from '../test/zone.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -263,5 +264,55 @@ describe('recharge through the sandbox cashier', () => {
   it('refuses an amount not on offer, with its text in msg', async () => {
     const a = await loginAs(t.app);
     expect((await t.post('member/recharge', { type: 0, price: '31' }, a.cookie)).json).toMatchObject({ code: 1002, msg: '请选择充值金额' });
+  });
+});
+
+describe.each(SERVER_ZONES)('the business day on a server in %s', (zone, offset) => {
+  onServerIn(zone, offset);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const at = (iso: string) => vi.setSystemTime(new Date(iso));
+
+  it('records, the withdrawal a day and the sign-in go by the clock in Beijing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // 04:20 on 5 March in Beijing: the evening of the 4th in UTC and in New York.
+    at('2026-03-04T20:20:00Z');
+    const a = await loginAs(t.app);
+    await createRecharge(t.app.db, a.id, 5000, 'alipay', 'R-BJ');
+    await creditRecharge(t.app.db, 'R-BJ', 5000);
+    const apply = () => t.post('member/withdraw_apply', { type: 1, account: 'a@b.cn', amount: '1', name: '林一' }, a.cookie).then((r) => r.json);
+    const signIn = () => t.post('member/sign_in_page', {}, a.cookie).then((r) => r.json.data);
+    expect((await apply()).code).toBe(1000);
+    expect(await signIn()).toEqual({ signed_today: 1, days: 1 });
+    const records = (await t.post('member/my_record', { page: 1 }, a.cookie)).json.data.data;
+    expect(records.map((r: { desc: string; create_time: string }) => [r.desc, r.create_time])).toEqual([
+      ['提现申请', '2026-03-05 04:20'],
+      ['余额充值', '2026-03-05 04:20'],
+    ]);
+
+    // 23:50 in Beijing, the same business day, though another date in UTC and in New York.
+    at('2026-03-05T15:50:00Z');
+    expect((await apply()).message).toBe('每天最多可提现一次');
+    expect(await signIn()).toEqual({ signed_today: 0, days: 1 });
+
+    // 00:10 on the 6th in Beijing: a new day, still the 5th in UTC and in New York.
+    at('2026-03-05T16:10:00Z');
+    expect((await apply()).code).toBe(1000);
+    expect(await signIn()).toEqual({ signed_today: 1, days: 2 });
+  });
+
+  it('follows the zone BUSINESS_TIME_ZONE names', async () => {
+    const tokyo = await testApp({ config: { timeZone: 'Asia/Tokyo' } });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      at('2026-03-04T20:20:00Z');
+      const a = await loginAs(tokyo.app);
+      await createRecharge(tokyo.app.db, a.id, 5000, 'alipay', 'R-TYO');
+      await creditRecharge(tokyo.app.db, 'R-TYO', 5000);
+      expect((await tokyo.post('member/my_record', { page: 1 }, a.cookie)).json.data.data[0].create_time).toBe('2026-03-05 05:20');
+    } finally {
+      await tokyo.close();
+    }
   });
 });

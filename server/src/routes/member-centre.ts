@@ -48,15 +48,15 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
 
   api(app, memberGetBalance, async ({ db, member }) => ok({ balance: await balance(db, member.id) }));
 
-  api(app, memberMyRecord, async ({ db, member, body }) => ok(await ledger(db, member.id, body.page ?? 1)));
+  api(app, memberMyRecord, async ({ db, member, body, config }) => ok(await ledger(db, config, member.id, body.page ?? 1)));
 
   api(app, memberRecharge, async ({ db, member, body, config, req }) => {
     const r = await startRecharge(db, config, member.id, body.price, body.type, req);
     return r.ok ? okMsg(r.order, '下单成功') : { ...fail(r.reason), msg: r.reason };
   });
 
-  api(app, memberWithdrawApply, async ({ db, member, body }) => {
-    const r = await withdraw(db, member.id, body.type, { amount: body.amount, account: body.account, name: body.name });
+  api(app, memberWithdrawApply, async ({ db, member, body, config }) => {
+    const r = await withdraw(db, config, member.id, body.type, { amount: body.amount, account: body.account, name: body.name });
     return r.ok ? done('提现申请已提交，将在24小时内到账') : fail(r.reason);
   });
 
@@ -69,7 +69,7 @@ export default function memberCentreRoutes(app: FastifyInstance): void {
 
   api(app, memberMyCoupon, async ({ db, member, body }) => ok(await heldCoupons(db, member.id, body.sign as 0 | 1 | 2)));
 
-  api(app, memberSignInPage, async ({ db, member }) => ok(await signInToday(db, member.id)));
+  api(app, memberSignInPage, async ({ db, member, config }) => ok(await signInToday(db, config, member.id)));
 
   api(app, memberBindSuperior, async ({ db, member, body }) => {
     if (!body.code.trim()) return fail('请输入邀请码');

@@ -16,6 +16,7 @@ import { ApiError, REFUSED, ok } from '../http/envelope.ts';
 import { browsingOrigin } from '../http/guests.ts';
 import type { Origin } from '../domain/listing.ts';
 import { reviewPage, type ReviewFilter } from '../services/reviews.ts';
+import { businessClock } from '../domain/time.ts';
 import { technicianCards } from '../db/repos/technicians.ts';
 import { itemCards } from '../db/repos/items.ts';
 import { follows, liveMerchantRow } from '../db/repos/merchants.ts';
@@ -82,8 +83,8 @@ export default function merchantRoutes(app: FastifyInstance): void {
     return ok({ name: m.name, time: m.time, subject_name: m.subject_name, credit_code: m.credit_code, img: m.about_img });
   });
 
-  api(app, merchantEvaluationList, async ({ db, body }) =>
-    ok(await reviewPage(db, { sign: body.sign, id: body.id, filter: (body.type ?? 0) as ReviewFilter, page: body.page ?? 1 })),
+  api(app, merchantEvaluationList, async ({ db, body, config }) =>
+    ok(await reviewPage(db, businessClock(config.timeZone), { sign: body.sign, id: body.id, filter: (body.type ?? 0) as ReviewFilter, page: body.page ?? 1 })),
   );
 
   api(app, merchantShowBusinessLicense, async ({ db, body }) => {

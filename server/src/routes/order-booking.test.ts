@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { getValidCoupons, payAgain, payPage, preOrder } from '@velarin/contract/order-booking';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
-import { bookingFixture, MEMBERS, place, slot } from '../test/booking-fixture.ts';
+import { address, bookingFixture, MEMBERS, place, slot } from '../test/booking-fixture.ts';
+import { insertRows } from '../test/rows.ts';
+import { now } from '../db/index.ts';
 import { OrderRefused } from '../db/repos/orders.ts';
 import { orderLog } from '../db/repos/order-log.ts';
 import { TIME_POINTS } from '../domain/slots.ts';
@@ -41,6 +43,36 @@ describe('days, time points and bookable positions', () => {
     expect(['13:00', '13:30', '14:00', '14:30', '15:00'].some((p) => now.includes(TIME_POINTS.indexOf(p)))).toBe(false);
     await t.app.db.updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute();
     expect(await free()).toHaveLength(48);
+  });
+
+  it("offers and places only visits that lie wholly within the shop's opening and the technician's working hours", async () => {
+    const db = t.app.db;
+    await db.updateTable('merchants').set({ time: '09:00-23:00' }).where('id', '=', 1).execute();
+    const s = slot('14:00');
+    const open = async () => ((await t.post('order/get_invalid_time', { id: 1, day: s.day, week: 0 })).json.data).map((p) => TIME_POINTS[p]);
+    const closed = new OrderRefused('该时段不在营业时间内，请重新选择服务时间');
+    // The shortest service (60 minutes) and the travel buffer (30) end by closing time; the night is greyed.
+    const shop = await open();
+    expect([shop[0], shop.at(-1)]).toEqual(['09:00', '21:30']);
+    expect(shop.filter((p) => p < '09:00' || p > '21:30')).toEqual([]);
+    await expect(place(db, { point: '08:30' })).rejects.toThrow(closed);
+    await expect(place(db, { point: '22:00' })).rejects.toThrow(closed);
+    // The order screen's own request is checked again, whatever the grid showed.
+    const at = now();
+    const { id: _, ...home } = address();
+    await insertRows(db, 'addresses', [{ id: 1, member_id: MEMBERS.ann, ...home, is_default: 1, created_at: at, updated_at: at, deleted_at: null }]);
+    const order = (time: string) =>
+      t.post('order/place_order', { uid: ann.id, item: 1, technician: 1, merchant: 1, time: `${s.day} ${time}`, number: 1, remarks: '', address: 1, coupon: '', distance: 0 }, ann.cookie).then((r) => r.json);
+    expect((await order('23:00')).message).toBe(closed.message);
+
+    // The technician works 10:00-20:00, inside the shop's hours.
+    await db.updateTable('technicians').set({ work_from: 10 * 60, work_to: 20 * 60 }).where('id', '=', 1).execute();
+    const both = await open();
+    expect([both[0], both.at(-1)]).toEqual(['10:00', '18:30']);
+    expect(both.filter((p) => p < '10:00' || p > '18:30')).toEqual([]);
+    // At placement the order's own length counts: 90 minutes from 18:30 end after 20:00.
+    await expect(place(db, { item: 2, point: '18:30' })).rejects.toThrow(closed);
+    expect((await order('18:30')).code).toBe(1000);
   });
 
   it('refuses a day outside the seven and an unknown technician', async () => {

@@ -5,12 +5,13 @@ import { fail, ok } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
 import { bookable, memberOrder, usableCoupons } from '../db/repos/orders.ts';
 import { sevenDays, TIME_POINTS } from '../domain/slots.ts';
+import { businessClock } from '../domain/time.ts';
 import { clientSex } from '../domain/listing.ts';
 import { bookableTimes, placeOrder as placeMemberOrder } from '../services/booking.ts';
 import { payableOrder, startOrderPayment } from '../services/payment.ts';
 
 export default function orderBookingRoutes(app: FastifyInstance): void {
-  api(app, sevenDayDate, () => ok(sevenDays(now())));
+  api(app, sevenDayDate, ({ config }) => ok(sevenDays(now(), businessClock(config.timeZone))));
 
   api(app, timePointList, () => ok([...TIME_POINTS]));
 

@@ -4,7 +4,7 @@ import { api, type Reply } from '../http/api.ts';
 import { REFUSED, done, fail, ok, paged } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
 import { memberOrderDetail, memberOrders } from '../db/repos/order-manage.ts';
-import { chinaDateTime } from '../domain/reviews.ts';
+import { businessClock } from '../domain/time.ts';
 import { unreadCounts } from '../db/repos/visits.ts';
 import { cancelByMember, completeByMember, deleteByMember, expireMemberDue, rateByMember, type Moved } from '../services/order-moves.ts';
 
@@ -20,7 +20,7 @@ export default function orderManageRoutes(app: FastifyInstance): void {
     return ok(paged(rows.map((r) => ({ ...r, unread: unread.get(r.id) ?? 0 })), total, page));
   });
 
-  api(app, orderDetails, async ({ db, body, member }) => {
+  api(app, orderDetails, async ({ db, body, member, config }) => {
     await expireMemberDue(db, member.id, now());
     const o = await memberOrderDetail(db, member.id, body.id);
     if (!o) return fail('订单不存在');
@@ -41,7 +41,7 @@ export default function orderManageRoutes(app: FastifyInstance): void {
       discount_amount: o.coupon_amount,
       amount: o.amount,
       nickname: o.nickname || o.contact_name,
-      time: chinaDateTime(o.service_at),
+      time: businessClock(config.timeZone).dateTime(o.service_at),
       phone: o.contact_phone,
       remarks: o.remarks,
       merchant_phone: o.merchant_phone ?? '',

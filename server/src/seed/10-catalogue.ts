@@ -2,6 +2,7 @@ import { now } from '../db/index.ts';
 import { HOT_CITIES, rng } from '../domain/hot-cities.ts';
 import { banner, documentPicture, logo, portrait, serviceDetails, serviceIcon, servicePicture, shopFront, technicianPhoto } from './art.ts';
 import type { SeedData, SeedRun } from './index.ts';
+import { shift } from './people.ts';
 
 const SHOP = ['悦享', '轻松', '康舒', '云禅', '暖阳', '如意', '青竹', '静心'];
 const TYPES = ['中式推拿', '精油SPA', '足疗足浴', '肩颈调理', '头疗养发', '艾灸理疗'];
@@ -121,6 +122,7 @@ export default function seedCatalogue(db: SeedData, ctx: SeedRun): void {
             follow_num: 0,
             recommend: k % 3 === 0 ? 1 : k % 3 === 1 ? 2 : 0,
             working: k === 2 ? 0 : 1,
+            ...shift(k),
             created_at: t,
           });
         for (const iid of itemIds) if (r() < 0.7 || iid === itemIds[0]) db.insert('technician_items', { technician_id: tid, item_id: iid });

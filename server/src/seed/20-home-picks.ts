@@ -2,6 +2,7 @@ import { now } from '../db/index.ts';
 import { HOT_CITIES, rng } from '../domain/hot-cities.ts';
 import { documentPicture, portrait, technicianPhoto } from './art.ts';
 import type { SeedData, SeedRun } from './index.ts';
+import { shift } from './people.ts';
 
 const SKILLS = ['中式推拿', '精油SPA', '肩颈调理', '足疗足浴'];
 
@@ -53,6 +54,7 @@ export default function seedHomePicks(db: SeedData, ctx: SeedRun): void {
           order_num: 200 + Math.floor(r() * 800),
           recommend: isRed ? 2 : 1,
           working: k % 5 === 4 ? 0 : 1,
+          ...shift(k),
           created_at: t,
         });
       for (const iid of items(mid)) db.insert('technician_items', { technician_id: tid, item_id: iid });

@@ -5,6 +5,18 @@ const SKILLS = ['中式推拿', '精油SPA', '足疗足浴', '肩颈调理', '�
 const STRENGTHS = ['手法细致', '力度拿捏到位', '穴位找得准', '服务耐心', '沟通亲切', '准时守约', '注重卫生', '按得很放松'];
 const BACKGROUNDS = ['持有高级保健按摩师证', '曾在连锁养生馆任职', '中医推拿专业毕业', '参加过康复理疗进修', '熟悉运动后放松', '擅长缓解久坐疲劳'];
 
+// The demo's working hours, minutes of the day, all inside the shops' 09:00-23:00.
+const SHIFTS: readonly (readonly [number, number])[] = [
+  [9 * 60, 21 * 60],
+  [12 * 60, 23 * 60],
+  [10 * 60, 22 * 60],
+  [9 * 60, 23 * 60],
+  [13 * 60, 23 * 60],
+];
+
+/** The working hours of a shop's n-th technician. */
+export const shift = (n: number) => ({ work_from: SHIFTS[n % SHIFTS.length][0], work_to: SHIFTS[n % SHIFTS.length][1] });
+
 /**
  * The demo's people: Chinese names from faker's zh_CN data, never twice within one shop, and ages,
  * years of practice and introductions that fit each other.

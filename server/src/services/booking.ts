@@ -2,14 +2,15 @@
 // an order and the rebooking plan.
 import { now, type DB } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import { OrderRefused, placeBooking, shortestService, technicianBusy, technicianTakesOrders, type BookingRules } from '../db/repos/orders.ts';
+import { OrderRefused, placeBooking, shortestService, technicianBusy, technicianHours, type BookingRules } from '../db/repos/orders.ts';
 import { memberAddress } from '../db/repos/order-address.ts';
 import { fareRule } from '../db/repos/fare.ts';
 import { rebookPlan } from '../db/repos/rebook.ts';
-import { bookablePositions, dayStart, earliestSlots, earlyEnough, fits, slotStart, type SlotRule } from '../domain/slots.ts';
+import { bookablePositions, dayOf, earliestSlots, earlyEnough, fits, inHours, slotStart, type SlotRule } from '../domain/slots.ts';
 import { couponRefusal, orderAmount } from '../domain/amounts.ts';
-import { chinaHour, roundTripFare } from '../domain/fare.ts';
+import { roundTripFare } from '../domain/fare.ts';
 import { distanceKm } from '../domain/distance.ts';
+import { businessClock } from '../domain/time.ts';
 
 const DAY = 86400;
 
@@ -28,9 +29,12 @@ export const notifyUrl = (req: ReachedAt, provider: string) => `${req.protocol}:
 export async function bookingRules(db: DB, config: ServerConfig, merchantId: number, nowSec: number): Promise<BookingRules> {
   const rule = slotRule(config);
   const fare = await fareRule(db);
-  const hour = chinaHour(nowSec * 1000);
+  const clock = businessClock(config.timeZone);
+  const hour = clock.hour(nowSec);
   return {
     fits: (start, minutes, busy) => fits(start, minutes, busy, rule),
+    inHours: (start, minutes, hours) => inHours(start, minutes, hours, rule, clock),
+    clock,
     trip: (tech, addr) => {
       const distance = Math.round(distanceKm(tech.x, tech.y, addr.x, addr.y) * 100) / 100;
       return distance > tech.radius_km ? null : { distance, fare: roundTripFare(distance, hour, fare) };
@@ -45,11 +49,14 @@ export type Refused = { ok: false; reason: string };
 /** Which of a day's time points (a "MM-DD" of the next days) the technician can still be booked at. */
 export async function bookableTimes(db: DB, config: ServerConfig, technicianId: number, day: string): Promise<{ ok: true; positions: ReturnType<typeof bookablePositions> } | Refused> {
   const t = now();
-  const midnight = dayStart(day, t);
-  if (midnight === null) return { ok: false, reason: '该日期不在可预约范围内' };
-  if (!(await technicianTakesOrders(db, technicianId))) return { ok: false, reason: '技师不存在或已停止接单' };
+  const clock = businessClock(config.timeZone);
+  const date = dayOf(day, t, clock);
+  if (date === null) return { ok: false, reason: '该日期不在可预约范围内' };
+  const hours = await technicianHours(db, technicianId);
+  if (!hours) return { ok: false, reason: '技师不存在或已停止接单' };
+  const midnight = clock.at(date);
   const busy = await technicianBusy(db, technicianId, midnight - DAY, midnight + 2 * DAY, t);
-  return { ok: true, positions: bookablePositions(midnight, t, busy, slotRule(config), await shortestService(db, technicianId)) };
+  return { ok: true, positions: bookablePositions(date, t, clock, slotRule(config), { busy, minutes: await shortestService(db, technicianId), hours }) };
 }
 
 /** What the customer asks for when placing an order. */
@@ -69,7 +76,7 @@ export interface OrderRequest {
 /** Places an unpaid order for the member, checked again whatever the screen showed. */
 export async function placeOrder(db: DB, config: ServerConfig, memberId: number, r: OrderRequest): Promise<{ ok: true; placed: { id: number; amount: number } } | Refused> {
   const t = now();
-  const serviceAt = slotStart(r.time, t);
+  const serviceAt = slotStart(r.time, t, businessClock(config.timeZone));
   if (serviceAt === null) return { ok: false, reason: '请选择服务时间' };
   const rule = slotRule(config);
   if (!earlyEnough(serviceAt, t, rule)) return { ok: false, reason: '该时段已不可预约，请重新选择服务时间' };
@@ -105,5 +112,11 @@ export async function placeOrder(db: DB, config: ServerConfig, memberId: number,
 export async function rebook(db: DB, config: ServerConfig, memberId: number, from: { order?: number; technician?: number; item?: number }) {
   const t = now();
   const rule = slotRule(config);
-  return rebookPlan(db, memberId, from, { nowSec: t, fare: await fareRule(db), hour: chinaHour(t * 1000), slots: (busy, minutes) => earliestSlots(t, busy, rule, minutes) });
+  const clock = businessClock(config.timeZone);
+  return rebookPlan(db, memberId, from, {
+    nowSec: t,
+    fare: await fareRule(db),
+    hour: clock.hour(t),
+    slots: (availability) => earliestSlots(t, clock, rule, availability),
+  });
 }

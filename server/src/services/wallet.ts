@@ -2,7 +2,7 @@
 // withdrawals held until an operator settles them, and the daily sign-in.
 import crypto from 'node:crypto';
 import { RECHARGE_AMOUNTS } from '@velarin/contract/wallet-amounts';
-import type { DB } from '../db/index.ts';
+import { now, type DB } from '../db/index.ts';
 import { DEV_SECRET, type ServerConfig } from '../config.ts';
 import { applyWithdrawal, balanceFen, ledgerPage, openRecharge, RECHARGE_PAYABLE_SECONDS, RECHARGE_PREFIX, withdrawals } from '../db/repos/wallet.ts';
 import { signIn } from '../db/repos/member-centre.ts';
@@ -10,16 +10,9 @@ import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { paged } from '../domain/paging.ts';
 import type { Params } from '../domain/pay-sign.ts';
 import { LEDGER_TEXT, RECHARGE_CHANNEL, WITHDRAW_CHANNEL, withdrawalTitle, type Channel, type LedgerKind, type WithdrawRequest } from '../domain/wallet.ts';
+import { businessClock } from '../domain/time.ts';
 import { notifyUrl, type ReachedAt } from './booking.ts';
 import { paymentProvider } from './payment.ts';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** Local time as the wallet's records show it: 2026-12-23 09:05. */
-const stamp = (t: number) => {
-  const d = new Date(t * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
-const today = () => stamp(Math.floor(Date.now() / 1000)).slice(0, 10);
 
 type Refused = { ok: false; reason: string };
 
@@ -29,12 +22,13 @@ export async function balance(db: DB, memberId: number): Promise<string> {
 }
 
 /** One page of the ledger, newest first, as the records screen lists it. */
-export async function ledger(db: DB, memberId: number, page: number) {
+export async function ledger(db: DB, config: ServerConfig, memberId: number, page: number) {
+  const clock = businessClock(config.timeZone);
   const { rows, total } = await ledgerPage(db, memberId, page);
   const data = rows.map((r) => ({
     id: r.id,
     desc: LEDGER_TEXT[r.kind as LedgerKind] ?? r.kind,
-    create_time: stamp(r.created_at),
+    create_time: clock.dateTime(r.created_at),
     type: r.amount_fen < 0 ? 0 : 1,
     amount: fenToYuan(Math.abs(r.amount_fen)),
   }));
@@ -66,10 +60,10 @@ export async function startRecharge(db: DB, config: ServerConfig, memberId: numb
   return { ok: true, order };
 }
 
-/** A withdrawal to Alipay (1) or WeChat (0): its amount is held from the balance until it is settled. */
-export async function withdraw(db: DB, memberId: number, type: number, req: WithdrawRequest): Promise<{ ok: true } | Refused> {
+/** A withdrawal to Alipay (1) or WeChat (0), once a business day: its amount is held from the balance until it is settled. */
+export async function withdraw(db: DB, config: ServerConfig, memberId: number, type: number, req: WithdrawRequest): Promise<{ ok: true } | Refused> {
   const channel: Channel = WITHDRAW_CHANNEL[type as 0 | 1];
-  const res = await applyWithdrawal(db, memberId, channel, req);
+  const res = await applyWithdrawal(db, memberId, channel, req, (sec) => businessClock(config.timeZone).midnight(sec));
   return 'error' in res ? { ok: false, reason: res.error } : { ok: true };
 }
 
@@ -85,7 +79,7 @@ export async function withdrawalRecords(db: DB, memberId: number) {
   }));
 }
 
-/** Today's sign-in (on the local calendar), once a day. */
-export function signInToday(db: DB, memberId: number) {
-  return signIn(db, memberId, today());
+/** Today's sign-in (on the business calendar), once a day. */
+export function signInToday(db: DB, config: ServerConfig, memberId: number) {
+  return signIn(db, memberId, businessClock(config.timeZone).day(now()));
 }

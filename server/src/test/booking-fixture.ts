@@ -9,7 +9,8 @@ import { now, openStore, type DB, type Store } from '../db/index.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { placeBooking, type AddressSnapshot } from '../db/repos/orders.ts';
 import { bookingRules } from '../services/booking.ts';
-import { chinaMidnight, TIME_POINTS } from '../domain/slots.ts';
+import { pointStart, TIME_POINTS } from '../domain/slots.ts';
+import { businessClock, monthDay } from '../domain/time.ts';
 import type { PaidTrade } from '../domain/pay-sign.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';
 import { insertRows } from './rows.ts';
@@ -98,12 +99,11 @@ export const address = (over: Partial<AddressSnapshot> = {}): AddressSnapshot =>
   ...over,
 });
 
-/** "MM-DD HH:MM" of a time point of the day after tomorrow, and its start. */
-export function slot(point = '14:00', plusDays = 2) {
-  const mid = chinaMidnight(now(), plusDays);
-  const d = new Date((mid + 8 * 3600) * 1000);
-  const day = `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
-  return { text: `${day} ${point}`, start: mid + TIME_POINTS.indexOf(point) * 1800, day, midnight: mid };
+/** "MM-DD HH:MM" of a time point of the day after tomorrow on the business clock, and its start. */
+export function slot(point = '14:00', plusDays = 2, clock = businessClock(loadConfig().timeZone)) {
+  const date = clock.date(now(), plusDays);
+  const day = monthDay(date);
+  return { text: `${day} ${point}`, start: pointStart(date, TIME_POINTS.indexOf(point), clock), day, midnight: clock.at(date) };
 }
 
 export interface PlaceArgs {

@@ -6,6 +6,7 @@ import { expireDue } from '../services/order-moves.ts';
 import { applyPaidTrade } from '../db/repos/payments.ts';
 import { applyWithdrawal } from '../db/repos/wallet.ts';
 import type { PaidTrade } from '../domain/pay-sign.ts';
+import { businessClock, DEFAULT_TIME_ZONE } from '../domain/time.ts';
 import { place, type PlaceArgs } from './booking-fixture.ts';
 import { loadConfig } from '../config.ts';
 import { startOrderPayment } from '../services/payment.ts';
@@ -41,7 +42,7 @@ async function step(a: unknown) {
   }
   if (op === 'withdraw') {
     const w = a as { member: number; amount: string };
-    return applyWithdrawal(store.db, w.member, 'alipay', { amount: w.amount, account: 'a@b.cn', name: '林一' });
+    return applyWithdrawal(store.db, w.member, 'alipay', { amount: w.amount, account: 'a@b.cn', name: '林一' }, (sec) => businessClock(DEFAULT_TIME_ZONE).midnight(sec));
   }
   return (await expireDue(store.db, now())).length;
 }

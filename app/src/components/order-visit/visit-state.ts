@@ -62,9 +62,3 @@ export const unread = (s: VisitState) => s.chat.filter((c) => c.from === 'techni
 
 /** "1.2公里" or "800米". */
 export const distanceText = (m: number) => (m >= 1000 ? `${(m / 1000).toFixed(1)}公里` : `${Math.round(m)}米`);
-
-/** "09:07" of a Unix time, on the phone's clock. */
-export function clock(at: number): string {
-  const d = new Date(at * 1000);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}

@@ -3,7 +3,8 @@ import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row, RowUpdate } from '../schema.ts';
 import { ORDER_STATUS, decodeStatus, type OrderStatus } from '@velarin/contract/order-status';
 import { HOLDS_SLOT, isExpiredUnpaid, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
-import type { Busy } from '../../domain/slots.ts';
+import { visitHours, type Busy, type Hours } from '../../domain/slots.ts';
+import type { BusinessClock } from '../../domain/time.ts';
 import type { Address } from './addresses.ts';
 import { addOrderLog, type LogText } from './order-log.ts';
 import { statusMoved } from './visits.ts';
@@ -72,7 +73,7 @@ export async function technicianBusy(db: Q, technicianId: number, from: number, 
 export async function bookable(db: Q, technicianId: number, itemId: number, merchantId: number) {
   const technician = await db
     .selectFrom('technicians')
-    .select(['id', 'name', 'head_pic', 'sex', 'merchant_id', 'x', 'y', 'radius_km', 'status'])
+    .select(['id', 'name', 'head_pic', 'sex', 'merchant_id', 'x', 'y', 'radius_km', 'status', 'work_from', 'work_to'])
     .where('id', '=', technicianId)
     .executeTakeFirst();
   const item = await db
@@ -82,16 +83,22 @@ export async function bookable(db: Q, technicianId: number, itemId: number, merc
     .where('items.id', '=', itemId)
     .where('ti.technician_id', '=', technicianId)
     .executeTakeFirst();
-  const merchant = await db.selectFrom('merchants').select(['id', 'name', 'status']).where('id', '=', merchantId).executeTakeFirst();
+  const merchant = await db.selectFrom('merchants').select(['id', 'name', 'status', 'time']).where('id', '=', merchantId).executeTakeFirst();
   if (!technician || technician.status !== 1) return { refusal: '技师不存在或已停止接单' } as const;
   if (!merchant || merchant.status !== 1 || technician.merchant_id !== merchant.id) return { refusal: '商家信息有误' } as const;
   if (!item || item.status !== 1 || item.merchant_id !== merchant.id) return { refusal: '该技师暂不提供此项目' } as const;
   return { technician, item, merchant } as const;
 }
 
-export async function technicianTakesOrders(db: Q, technicianId: number): Promise<boolean> {
-  const t = await db.selectFrom('technicians').select('status').where('id', '=', technicianId).executeTakeFirst();
-  return t?.status === 1;
+/** The hours a visit of a technician who takes orders must lie within (see visitHours); undefined for any other. */
+export async function technicianHours(db: Q, technicianId: number): Promise<Hours[] | undefined> {
+  const t = await db
+    .selectFrom('technicians as t')
+    .leftJoin('merchants as m', 'm.id', 't.merchant_id')
+    .select(['t.status', 't.work_from', 't.work_to', 'm.time'])
+    .where('t.id', '=', technicianId)
+    .executeTakeFirst();
+  return t?.status === 1 ? visitHours(t.time, t) : undefined;
 }
 
 /** The shortest service the technician offers, in minutes (0 when none). */
@@ -159,17 +166,21 @@ export type NewOrder = Omit<
   'id' | 'order_no' | 'status' | 'pay_type' | 'pay_time' | 'closed_reason' | 'updated_at' | 'member_coupon_id' | 'member_deleted_at' | 'transfer_technician_id' | 'taken_at' | 'completed_at'
 >;
 
-/** A readable, unique order number: the time of placement and random digits. */
-const orderNo = (at: number) => `${new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(2, 14)}${crypto.randomInt(100000, 1000000)}`;
+/** A readable, unique order number: the time of placement on the business clock and random digits. */
+function orderNo(at: number, clock: BusinessClock): string {
+  const w = clock.wall(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(w.year % 100)}${two(w.month)}${two(w.day)}${two(w.hour)}${two(w.minute)}${two(w.second)}${crypto.randomInt(100000, 1000000)}`;
+}
 
 /**
  * Writes a new unpaid order (and uses its coupon) inside the caller's transaction. The caller has
  * locked the technician and checked the slot; a coupon already used undoes everything.
  */
-export async function insertOrder(trx: Q, o: NewOrder, memberCouponId: number | null): Promise<number> {
+export async function insertOrder(trx: Q, o: NewOrder, memberCouponId: number | null, clock: BusinessClock): Promise<number> {
   const { id } = await trx
     .insertInto('orders')
-    .values({ ...o, order_no: orderNo(o.created_at), status: ORDER_STATUS.UNPAID, member_coupon_id: memberCouponId, updated_at: o.created_at })
+    .values({ ...o, order_no: orderNo(o.created_at, clock), status: ORDER_STATUS.UNPAID, member_coupon_id: memberCouponId, updated_at: o.created_at })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (memberCouponId !== null && !(await useCoupon(trx, o.member_id, memberCouponId, id))) throw new OrderRefused('优惠券已使用');
@@ -220,6 +231,10 @@ export interface Booking {
 export interface BookingRules {
   /** Whether the technician is free for a service from `start`, `minutes` long, given the booked ones. */
   fits: (start: number, minutes: number, busy: Busy[]) => boolean;
+  /** Whether that visit lies within the shop's opening hours and the technician's working hours. */
+  inHours: (start: number, minutes: number, hours: readonly Hours[]) => boolean;
+  /** The business clock the order number is written on. */
+  clock: BusinessClock;
   /** Kilometres between the technician and the address, and the round-trip fare for them; null beyond the technician's range. */
   trip: (tech: { x: number; y: number; radius_km: number }, addr: { x: number; y: number }) => { distance: number; fare: number } | null;
   /** Why a coupon cannot be used, or null. */
@@ -242,6 +257,7 @@ export function placeBooking(db: Q, b: Booking, rules: BookingRules): Promise<{ 
     if ('refusal' in found) throw new OrderRefused(found.refusal);
     const { technician, item, merchant } = found;
     const minutes = item.time * b.number;
+    if (!rules.inHours(b.serviceAt, minutes, visitHours(merchant.time, technician))) throw new OrderRefused('该时段不在营业时间内，请重新选择服务时间');
     const busy = await technicianBusy(trx, b.technicianId, b.serviceAt - DAY, b.serviceAt + minutes * 60 + DAY, b.nowSec);
     if (!rules.fits(b.serviceAt, minutes, busy)) throw new OrderRefused('该时段技师已有预约，请重新选择服务时间');
     const trip = rules.trip(technician, b.address);
@@ -291,6 +307,7 @@ export function placeBooking(db: Q, b: Booking, rules: BookingRules): Promise<{ 
         created_at: b.nowSec,
       },
       b.memberCouponId,
+      rules.clock,
     );
     return { id, amount };
   });

@@ -4,7 +4,7 @@ import { serviceReach } from '../../domain/addresses.ts';
 import { distanceKm } from '../../domain/distance.ts';
 import { clientSex } from '../../domain/listing.ts';
 import type { FareRule } from '../../domain/fare.ts';
-import type { Busy } from '../../domain/slots.ts';
+import { visitHours, type Availability } from '../../domain/slots.ts';
 import type { Q } from '../tx.ts';
 import { listAddresses, memberAddress, type Address } from './addresses.ts';
 import { bookable, technicianBusy } from './orders.ts';
@@ -118,8 +118,8 @@ export interface RebookRules {
   nowSec: number;
   fare: FareRule;
   hour: number;
-  /** The earliest slots from the technician's booked time, for a service this long. */
-  slots: (busy: readonly Busy[], minutes: number) => string[];
+  /** The earliest slots for the technician's booked time, the service's length and the hours to keep within. */
+  slots: (availability: Availability) => string[];
 }
 
 /**
@@ -161,7 +161,7 @@ export async function rebookPlan(db: Q, memberId: number, from: { order?: number
   let slots: string[] = [];
   if (!problem && 'item' in found && found.item) {
     const busy = await technicianBusy(db, src.technicianId, rules.nowSec - DAY, rules.nowSec + 8 * DAY, rules.nowSec);
-    slots = rules.slots(busy, found.item.time);
+    slots = rules.slots({ busy, minutes: found.item.time, hours: visitHours(found.merchant.time, found.technician) });
   }
   return {
     technician: src.technicianId,

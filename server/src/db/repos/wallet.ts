@@ -88,14 +88,17 @@ export async function creditRecharge(db: Q, tradeNo: string, paidFen: number): P
   });
 }
 
-const dayStart = (t: number) => {
-  const d = new Date(t * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
-};
-
-/** Applies for a withdrawal: the amount is held (a ledger row) until the application is settled. */
-export async function applyWithdrawal(db: Q, memberId: number, channel: Channel, req: WithdrawRequest): Promise<{ id: number } | { error: string }> {
+/**
+ * Applies for a withdrawal: the amount is held (a ledger row) until the application is settled. One a
+ * day: none but a refused one since the start of the day (`dayStart` of now, on the business clock).
+ */
+export async function applyWithdrawal(
+  db: Q,
+  memberId: number,
+  channel: Channel,
+  req: WithdrawRequest,
+  dayStart: (sec: number) => number,
+): Promise<{ id: number } | { error: string }> {
   return transaction(db, async (trx) => {
     await lockMember(trx, memberId);
     const balance = await balanceFen(trx, memberId);
