@@ -112,6 +112,8 @@ async function submit(page: Page) {
 /** "确认支付", then the cashier in its own window: pay (or cancel), and back to the app. */
 async function payInCashier(phone: Phone, provider: '支付宝' | '微信支付', shot: string, action: '#pay' | '#cancel' = '#pay') {
   const { page } = phone;
+  // A tap while the last sheet is still closing does nothing, by design: wait until it has.
+  await expect.poll(() => page.locator(`${PAY} [data-test="confirm-pay"]`).getAttribute('aria-busy')).toBe('false');
   const opened = page.waitForEvent('popup');
   await page.locator(`${PAY} [data-test="confirm-pay"]`).click();
   const cashier = await opened;
