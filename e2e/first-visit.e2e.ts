@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
 import { one, val } from '../server/src/test/sql.ts';
 import { BEIJING, currentRoute, openPhone, useStack } from './harness.ts';
+import { seriousFindings } from './axe.ts';
 
 const ctx = useStack();
 
 const shown = (page: Page, route: string) => page.locator(`.vl-page[data-route="${route}"]`).waitFor({ state: 'visible' });
 const firstTechnician = async () => (await one<{ id: number; name: string }>(ctx.stack.app.db, 'SELECT id, name FROM technicians WHERE status = 1 ORDER BY id LIMIT 1'))!;
-
-/** Serious and critical findings of axe on what the screen shows now. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  // The brand colours (accent #ff546a, the header gradient) are the product's look: contrast is not judged here.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-}
 
 describe('a first visit', () => {
   it("opens a technician's link in a fresh browser; back, by the browser or by the arrow, lands on the home tab", async () => {
