@@ -73,12 +73,18 @@ export interface ServerConfig {
   /** The real provider's binding address and key (provider "http"). */
   callMaskUrl: string;
   callMaskKey: string;
+  /** Signs the links a customer shares of a visit. */
+  shareSecret: string;
+  /** Hours a shared visit link lasts at most; the visit's end closes it sooner. */
+  shareHours: number;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
 
 /** The development signing secret; production must set SERVER_SECRET. */
 export const DEV_SECRET = 'velarin-dev-secret-change-me';
+/** The development secret of shared visit links; production must set SHARE_SECRET. */
+export const DEV_SHARE_SECRET = 'velarin-dev-share-secret-change-me';
 
 function num(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
   const raw = env[key];
@@ -171,5 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     callMaskProvider: env.CALL_MASK_PROVIDER || 'sandbox',
     callMaskUrl: env.CALL_MASK_URL || '',
     callMaskKey: env.CALL_MASK_KEY || '',
+    shareSecret: env.SHARE_SECRET || DEV_SHARE_SECRET,
+    shareHours: num(env, 'SHARE_HOURS', 12, 1),
   };
 }

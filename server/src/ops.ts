@@ -14,6 +14,8 @@
  *                                             sets off, drives to the address through the streets, arrives, starts
  *   npm run ops -- say ORDER TEXT             the technician writes to the customer
  *   npm run ops -- chat ORDER                 the order's conversation
+ *   npm run ops -- alerts                     the open calls for help, oldest first
+ *   npm run ops -- resolve ALERT              close a call for help once it has been dealt with
  *
  * Each change prints the order's new status; a change the order's status does not allow is refused
  * with the reason, and the command exits with 1.
@@ -32,6 +34,7 @@ import { etaMinutes, gridPath, roadMetres } from './domain/visit.ts';
 import { payableOrder, payInSandbox, paymentProvider } from './services/payment.ts';
 import { acceptByShop, cancelByShop, expireDue, transferBackByShop, transferByShop, type Moved } from './services/order-moves.ts';
 import { advanceStage, recordPosition, technicianSays } from './services/visits.ts';
+import { openAlerts, resolveAlert } from './services/visit-safety.ts';
 
 const STAGE_VERBS: Record<string, Stage> = { depart: 'departed', arrive: 'arrived', start: 'serving', finish: 'finished' };
 
@@ -91,6 +94,43 @@ async function simulate(db: DB, config: ServerConfig, io: OpsIo, id: number, arg
   return 0;
 }
 
+const place = (x: number | null, y: number | null) => (x !== null && y !== null ? `${x.toFixed(6)},${y.toFixed(6)}` : '未知');
+
+/** The open calls for help, each with the order, the customer's phone and the last positions known. */
+async function alerts(db: DB, config: ServerConfig, io: OpsIo): Promise<number> {
+  const rows = await openAlerts(db);
+  if (!rows.length) io.out('没有待处理的求助');
+  const at = businessClock(config.timeZone).dateTime;
+  for (const a of rows) {
+    io.out(
+      [
+        `求助 ${a.id}`,
+        at(a.created_at),
+        `订单 ${a.order_id} ${a.order_no}`,
+        `客户 ${a.phone}`,
+        `技师 ${a.technician_name}`,
+        `地址 ${a.address}`,
+        `技师位置 ${place(a.technician_x, a.technician_y)}${a.technician_at !== null ? `（${at(a.technician_at)}）` : ''}`,
+        `客户位置 ${place(a.member_x, a.member_y)}`,
+      ].join('  '),
+    );
+  }
+  return 0;
+}
+
+async function resolve(db: DB, io: OpsIo, id: number | null): Promise<number> {
+  if (id === null) {
+    io.err(`请给出求助号\n${USAGE}`);
+    return 2;
+  }
+  if (!(await resolveAlert(db, id, now()))) {
+    io.err(`没有待处理的求助 ${id}`);
+    return 1;
+  }
+  io.out(`求助 ${id}：已处理`);
+  return 0;
+}
+
 export const USAGE = `用法: npm run ops -- <命令>
   list [--member 手机号]        最近的订单
   pay 订单号 [--wxpay]          模拟收银台付款（签名的沙箱支付通知）
@@ -103,7 +143,9 @@ export const USAGE = `用法: npm run ops -- <命令>
   simulate 订单号 [--steps 步数] [--interval 毫秒] [--finish]
                                 模拟上门：出发，沿街道驶向地址，到达并开始服务
   say 订单号 文字               技师给客户发消息
-  chat 订单号                   查看订单的对话`;
+  chat 订单号                   查看订单的对话
+  alerts                        待处理的紧急求助
+  resolve 求助号                标记紧急求助已处理`;
 
 export interface OpsIo {
   out: (line: string) => void;
@@ -240,6 +282,10 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
       for (const l of lines) io.out(`${businessClock(config.timeZone).dateTime(l.created_at)}  ${l.sender === 'technician' ? '技师' : '客户'}：${l.body}`);
       return 0;
     }
+    case 'alerts':
+      return alerts(db, config, io);
+    case 'resolve':
+      return resolve(db, io, id);
     default:
       io.err(verb ? `未知命令 ${verb}\n${USAGE}` : USAGE);
       return 2;

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
-import { DEV_SECRET, loadConfig, type ServerConfig } from './config.ts';
+import { DEV_SECRET, DEV_SHARE_SECRET, loadConfig, type ServerConfig } from './config.ts';
 import { logOptions } from './log.ts';
 import { configuredStore, openStore } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -43,6 +43,7 @@ async function serve(): Promise<void> {
   const app = await buildApp({ store, config, logger: logOptions() });
   if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
   if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
+  if (!config.dev && config.shareSecret === DEV_SHARE_SECRET) app.log.warn('SHARE_SECRET is not set: visits cannot be shared');
   app.addHook('onClose', async () => store.close());
 
   // Graceful close: every connection already made is served (answers then carry "Connection: close"),
