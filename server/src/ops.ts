@@ -100,7 +100,8 @@ const place = (x: number | null, y: number | null) => (x !== null && y !== null 
 async function alerts(db: DB, config: ServerConfig, io: OpsIo): Promise<number> {
   const rows = await openAlerts(db);
   if (!rows.length) io.out('没有待处理的求助');
-  const at = businessClock(config.timeZone).dateTime;
+  const clock = businessClock(config.timeZone);
+  const at = (sec: number) => clock.dateTime(sec);
   for (const a of rows) {
     io.out(
       [

@@ -69,7 +69,7 @@
     var e;
     try {
       e = JSON.parse(m.data);
-    } catch (_) {
+    } catch {
       return;
     }
     if (e.kind === 'view') render(e.view);

@@ -101,7 +101,11 @@ function open(token: string): Promise<Stream> {
           if (!data) continue;
           const e = JSON.parse(data) as SharedEvent;
           s.events.push(e);
-          for (const w of [...waiters]) if (w.test(e)) waiters.splice(waiters.indexOf(w), 1) && w.done();
+          for (const w of [...waiters]) {
+            if (!w.test(e)) continue;
+            waiters.splice(waiters.indexOf(w), 1);
+            w.done();
+          }
         }
       });
       res.on('end', () => endedResolve());
@@ -234,7 +238,7 @@ describe('calling for help', () => {
     const run = (...argv: string[]) => ops(argv, db(), t.app.config, { out: (l) => out.push(l), err: (l) => err.push(l) });
     expect(await run('alerts')).toBe(0);
     expect(out.pop()).toBe('没有待处理的求助');
-    const alert = ((await t.post('order/alert', { id, x: 116.41, y: 39.908 }, ann.cookie)).json.data as { alert: number }).alert;
+    const alert = ((await t.post('order/alert', { id, x: 116.41, y: 39.908 }, ann.cookie)).json.data).alert;
     expect(await run('alerts')).toBe(0);
     expect(out.pop()).toMatch(new RegExp(`^求助 ${alert}  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  订单 ${id} \\d+  客户 13800000101  技师 近  地址 北京市东城区王府井大街1号  技师位置 未知  客户位置 116\\.410000,39\\.908000$`));
     expect(await run('resolve', String(alert))).toBe(0);
