@@ -4,6 +4,7 @@ import { nav } from '@/navigator/core.ts';
 import { openScreen, topPage } from '@/test/mount.ts';
 import { OPEN_DELAY_MS } from '@/composables/usePermissionThen.ts';
 import { installMapView } from '@/platform/map-view.ts';
+import { ALERT_WAIT_MS } from './help.ts';
 
 const order = (status: number) => ({
   id: 8, status, order_sn: 'VL1', pay_time: 1772672400, head_pic: '', technician_name: '王静', item_cover: '', merchant_name: '悦享店', item_name: '肩颈推拿',
@@ -92,6 +93,7 @@ describe('a safe visit on the order detail', () => {
     fake.state.modalAnswer = true;
     fake.granted.delete('call');
     await page().find('[data-test="help"]').trigger('click');
+    await settle();
     vi.advanceTimersByTime(OPEN_DELAY_MS);
     await settle();
     expect(fake.requests.filter((r) => r.path === 'order/alert').map((r) => r.params)).toEqual([expect.objectContaining({ id: '8', x: '116.4', y: '39.9' })]);
@@ -99,11 +101,27 @@ describe('a safe visit on the order detail', () => {
     expect(fake.calls).toEqual([]);
     expect(page().find('[data-test="help-told"]').text()).toBe('平台已收到您的求助，将尽快与您联系');
 
+    // Allowed: the dial follows the recorded alert.
     fake.granted.add('call');
     await page().find('[data-test="help"]').trigger('click');
+    await settle();
     vi.advanceTimersByTime(OPEN_DELAY_MS);
     await settle();
     expect(fake.requests.filter((r) => r.path === 'order/alert')).toHaveLength(2);
     expect(fake.calls).toEqual(['110']);
+
+    // No reply to the alert: the call is not held up past its wait.
+    fake.unroute('order/alert');
+    await page().find('[data-test="help"]').trigger('click');
+    await settle();
+    vi.advanceTimersByTime(OPEN_DELAY_MS);
+    await settle();
+    expect(fake.calls).toEqual(['110']);
+    vi.advanceTimersByTime(ALERT_WAIT_MS);
+    await settle();
+    vi.advanceTimersByTime(OPEN_DELAY_MS);
+    await settle();
+    expect(fake.requests.filter((r) => r.path === 'order/alert')).toHaveLength(3);
+    expect(fake.calls).toEqual(['110', '110']);
   });
 });
