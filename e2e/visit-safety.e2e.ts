@@ -57,6 +57,7 @@ describe('a safe visit', () => {
     // The technician sets off and drives: the contact sees the stage, the way and the estimate move.
     const drive = ops(ctx.stack, 'simulate', id, '--steps', '10', '--interval', '700');
     await expect.poll(stageShown).toBe('已出发');
+    expect(await shared.locator('[data-test="share-stage-time"]').textContent()).toMatch(/^\d\d:\d\d$/);
     const eta = shared.locator('[data-test="share-eta"]');
     await eta.waitFor();
     const first = await eta.textContent();
@@ -67,6 +68,7 @@ describe('a safe visit', () => {
     // Under way, the order screen offers help.
     const help = safety.locator('[data-test="help"]');
     await help.waitFor();
+    await safety.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await still(page);
     await phone.shot('visit-safety-detail-buttons');
 

@@ -36,7 +36,7 @@
     var img = $('portrait');
     if (v.portrait) img.src = v.portrait;
     $('stage').textContent = v.stage_label;
-    $('stage-time').textContent = v.stage_time ? v.stage_time + ' ' + v.stage_label : '';
+    $('stage-time').textContent = v.stage_time;
     $('address').textContent = v.address;
     var reached = STAGES.indexOf(v.stage);
     document.querySelectorAll('li[data-stage]').forEach(function (li) {
