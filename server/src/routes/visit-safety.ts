@@ -59,8 +59,9 @@ export default function visitSafetyRoutes(app: FastifyInstance): void {
       hub,
       {
         cursors: new Map([[orderId, cursor]]),
-        async deliver() {
-          if (over) return;
+        async deliver(_order, batch) {
+          // The chat is not the contact's: its messages move nothing on the page, not even its timing.
+          if (over || batch.every((r) => r.kind === 'chat')) return;
           if (!(await openShare(app.db, app.config, token, now())).ok) return die();
           const view = await sharedVisit(app.db, app.config, orderId);
           if (view && !over) stream.event({ kind: 'view', view } satisfies SharedEvent);
