@@ -51,6 +51,14 @@ describe('the drag behind a captcha answer', () => {
     expect(trackFault(track, X)).toBe(fault);
   });
 
+  it('passes a drag the slider recorded in Chromium, eased with an overshoot of 5 screen pixels', () => {
+    // prettier-ignore
+    const recorded: Sample[] = [[24,0,0],[64,1,21],[102,1,94],[138,2,124],[172,3,173],[203,3,229],[233,4,278],[261,4,325],[287,5,377],[311,5,412],[333,6,459],[354,6,504],[373,6,532],[391,7,565],[407,7,610],[421,7,656],[435,7,687],[447,7,722],[458,7,760],[468,7,804],[476,7,843],[484,7,890],[491,7,936],[497,7,969],[501,6,1005],[506,6,1036],[509,6,1068],[512,5,1094],[514,5,1140],[516,4,1188],[518,4,1217],[519,3,1248],[519,3,1281],[520,2,1314],[520,1,1345],[520,1,1391],[520,0,1437],[517,2,1472],[514,2,1502],[511,2,1535],[508,2,1578],[508,2,1604]];
+    expect(trackFault(recorded, 508)).toBeNull();
+    // Cut off before the way back, it does not.
+    expect(trackFault([...recorded.slice(0, 25), [508, 6, 1036]], 508)).toBe('uncorrected');
+  });
+
   it('passes the tracks it hands to development tools, wherever the gap is', () => {
     const rand = seededRandom('tracks');
     for (let x = 150; x <= 586; x += 7) expect([x, trackFault(humanTrack(x, rand), x)]).toEqual([x, null]);
