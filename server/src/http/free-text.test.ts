@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanText } from '@velarin/contract/free-text';
 import { testApp, loginAs, type TestApp } from '../test/helpers.ts';
 import { address, bookingFixture, slot } from '../test/booking-fixture.ts';
+import { signTicket } from '../domain/wechat.ts';
 
 describe('free text loses its direction controls and invisible characters, and is composed', () => {
   it.each([
@@ -84,6 +85,14 @@ describe('every free-text field is stored clean', () => {
     expect(placed.json.code).toBe(1000);
     const order = await db.selectFrom('orders').select('remarks').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(order.remarks).toBe('请带毛巾');
+  });
+
+  it('a WeChat nickname, typed in WeChat, is stored clean as well', async () => {
+    const ticket = signTicket(t.app.config.secret, { openid: 'o-rlo', nickname: `${RLO}阿伟\u2066`, headimgurl: '' });
+    const res = await t.post('login/check', { sign: 2, openid: ticket });
+    expect(res.json.code).toBe(1000);
+    const m = await t.app.db.selectFrom('members').select(['nickname', 'wx_nickname']).where('id', '=', res.json.data.id).executeTakeFirstOrThrow();
+    expect(m).toEqual({ nickname: '阿伟', wx_nickname: '阿伟' });
   });
 
   it('text that is nothing but invisible characters counts as empty', async () => {
