@@ -64,6 +64,11 @@ export interface ServerConfig {
   defaultCity: string;
   /** Open visit streams beyond which a new one is answered "busy"; they are not counted in flight. */
   maxStreams: number;
+  /**
+   * Milliseconds of picture decoding one address may spend a minute; past it, uploads from there are
+   * refused until the minute is over. 0 turns the budget off.
+   */
+  uploadDecodeMsPerMinute: number;
   /** Milliseconds between reads of new order events for the open streams (other processes write them too). */
   visitPollMs: number;
   /** Speed the arrival estimate assumes, in km/h by road. */
@@ -166,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxLoopLagMs: num(env, 'MAX_LOOP_LAG_MS', 1000, 1),
     defaultCity: env.DEFAULT_CITY || '北京市',
     maxStreams: num(env, 'MAX_STREAMS', 1000, 1),
+    uploadDecodeMsPerMinute: num(env, 'UPLOAD_DECODE_MS_PER_MINUTE', 5000),
     visitPollMs: num(env, 'VISIT_POLL_MS', 500, 50),
     visitSpeedKmh: num(env, 'VISIT_SPEED_KMH', 25, 1),
     callMaskProvider: env.CALL_MASK_PROVIDER || 'sandbox',
