@@ -112,7 +112,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
-    store = { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
+    store = { db, kind: 'postgres', sqlite: null, schema: opts.schema, close: () => db.destroy() };
     try {
       await pingStore(store, opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
       if (opts.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(opts.schema)}`.execute(db);
