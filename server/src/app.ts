@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Endpoint } from '@velarin/contract/endpoint';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { configuredStore, openStore, uploadsDir, type DB, type Store, type StoreOptions } from './db/index.ts';
+import { configuredStore, openStore, storeUnavailable, uploadsDir, type DB, type Store, type StoreOptions } from './db/index.ts';
 import { ApiError, BAD_INPUT, BUSY_MESSAGE, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { setDefaultCity } from './domain/listing.ts';
@@ -116,6 +116,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (status === 413) return envelope(reply, 413, BAD_INPUT, '请求内容过大');
     if (status === 415) return envelope(reply, 415, BAD_INPUT, '不支持的请求格式');
     if (status < 500) return envelope(reply, status, BAD_INPUT, '请求格式不正确');
+    // PostgreSQL stopped or out of reach: busy for now, the same answer as overload, tried again shortly.
+    if (storeUnavailable(err)) {
+      req.log.warn({ err: err.message }, 'store unavailable');
+      reply.header('Retry-After', '1');
+      return envelope(reply, 503, 503, BUSY_MESSAGE);
+    }
     req.log.error({ err }, 'request failed');
     return envelope(reply, 500, 500, '服务器繁忙，请稍后再试');
   });

@@ -14,6 +14,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (created if missing); unset: the server's default search path. */
   databaseSchema: string | null;
+  /** PostgreSQL: milliseconds to wait for a connection before the store counts as unreachable. */
+  databaseConnectTimeoutMs: number;
   /** Built client to serve from "/", or null to serve none. */
   clientDir: string | null;
   /** Signs payment orders and provider notifications. */
@@ -82,6 +84,9 @@ export interface ServerConfig {
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+/** Milliseconds PostgreSQL gets to accept a connection unless DATABASE_CONNECT_TIMEOUT_MS says otherwise. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
 /** The development signing secret; production must set SERVER_SECRET. */
 export const DEV_SECRET = 'velarin-dev-secret-change-me';
 
@@ -147,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
+    databaseConnectTimeoutMs: num(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 1),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
