@@ -11,11 +11,28 @@ const YEAR = 365 * 86400;
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
+type GuestRow = Awaited<ReturnType<typeof guestByToken>>;
+// The rate limit and the listings both ask whose cookie this is: the guest is looked up once.
+const looked = new WeakMap<FastifyRequest, { token: string; row: Promise<GuestRow> }>();
+
+function guestOfCookie(db: DB, req: FastifyRequest): Promise<GuestRow> {
+  const token = req.cookies?.[GUEST_COOKIE];
+  if (!token) return Promise.resolve(undefined);
+  const seen = looked.get(req);
+  if (seen?.token === token) return seen.row;
+  const row = guestByToken(db, hash(token));
+  looked.set(req, { token, row });
+  return row;
+}
+
+/** The id of the guest this device's cookie names, if it names one; nothing is written. */
+export async function cookieGuestId(db: DB, req: FastifyRequest): Promise<number | null> {
+  return (await guestOfCookie(db, req))?.id ?? null;
+}
+
 /** The guest of this device's cookie, if it has one. */
 async function cookieGuest(db: DB, req: FastifyRequest): Promise<number | null> {
-  const token = req.cookies[GUEST_COOKIE];
-  if (!token) return null;
-  const row = await guestByToken(db, hash(token));
+  const row = await guestOfCookie(db, req);
   if (!row) return null;
   const t = now();
   if (noteReturn(row, t)) await markGuestSeen(db, row.id, t);

@@ -37,6 +37,7 @@ export async function startSession(db: DB, req: FastifyRequest, reply: FastifyRe
 /** Ends the request's session (log-out) and clears its cookie. */
 export async function endSession(db: DB, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
+  looked.delete(req);
   if (token) await deleteSession(db, hash(token));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
@@ -53,9 +54,16 @@ export function endAllSessions(db: DB, memberId: number): Promise<void> {
   return deleteMemberSessions(db, memberId);
 }
 
+// The rate limit and the login gate both ask who a request is: the session is looked up once.
+const looked = new WeakMap<FastifyRequest, { token: string; member: Promise<Member | null> }>();
+
 /** The member of the request's live session, or null (no cookie, unknown or expired token, closed account). */
-export async function sessionMember(db: DB, req: FastifyRequest): Promise<Member | null> {
+export function sessionMember(db: DB, req: FastifyRequest): Promise<Member | null> {
   const token = req.cookies?.[SESSION_COOKIE];
-  if (!token) return null;
-  return (await sessionMemberByHash(db, hash(token))) ?? null;
+  if (!token) return Promise.resolve(null);
+  const seen = looked.get(req);
+  if (seen?.token === token) return seen.member;
+  const member = sessionMemberByHash(db, hash(token)).then((m) => m ?? null);
+  looked.set(req, { token, member });
+  return member;
 }
