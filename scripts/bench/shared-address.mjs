@@ -92,7 +92,8 @@ async function realVisit(browser, url, geolocation, record) {
     await page.goto(url + '/');
     await page.locator(HOME).waitFor({ state: 'visible' });
     await page.locator('[data-test="tile"]').first().waitFor();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    // A service worker whose precache failed never becomes ready: such a visit counts as failed.
+    await Promise.race([page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), new Promise((_, no) => setTimeout(() => no(new Error('no service worker')), 60_000))]);
     home = true;
     if (record) await page.waitForLoadState('networkidle');
   } catch {
@@ -124,14 +125,14 @@ async function httpPhone(port, visit) {
           tally.requests++;
           if (res.statusCode === 429) tally.refused429++;
           else if (res.statusCode === 503) tally.busy503++;
-          else if (res.statusCode >= 400) (tally.failed++, process.env.DEBUG && console.error(res.statusCode, r.path));
+          else if (res.statusCode >= 400) tally.failed++;
           else if (r.path.startsWith('/index/')) {
             try {
               const raw = Buffer.concat(chunks);
               const enc = res.headers['content-encoding'];
               const text = enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw;
               const code = JSON.parse(text.toString()).code;
-              if (![1, 1000].includes(code)) (tally.apiFailed++, process.env.DEBUG && console.error(code, r.path, r.body));
+              if (![1, 1000].includes(code)) tally.apiFailed++;
             } catch {
               tally.apiFailed++;
             }
@@ -139,7 +140,12 @@ async function httpPhone(port, visit) {
           resolve();
         });
       });
-      req.on('error', (e) => (tally.failed++, process.env.DEBUG && console.error(e.message, r.path), resolve()));
+      // A phone gives up on an answer after 30 s.
+      req.setTimeout(30_000, () => req.destroy(new Error('timed out')));
+      req.on('error', () => {
+        tally.failed++;
+        resolve();
+      });
       req.end(r.body ?? undefined);
     });
   const [shell, ...rest] = visit;
@@ -168,13 +174,20 @@ async function phones(browser) {
   }
   const started = Date.now();
   const gap = (SECONDS * 1000) / PHONES;
+  let done = 0;
   const simulated = Array.from({ length: PHONES }, (_, i) =>
-    new Promise((r) => setTimeout(r, i * gap)).then(() => httpPhone(port, visits[i % 2])),
+    new Promise((r) => setTimeout(r, i * gap))
+      .then(() => httpPhone(port, visits[i % 2]))
+      .then((p) => {
+        if (++done % 20 === 0) console.error(`${done} phones done after ${Math.round((Date.now() - started) / 1000)} s`);
+        return p;
+      }),
   );
   const real = Array.from({ length: CHROMIUM }, (_, i) =>
     new Promise((r) => setTimeout(r, ((i + 0.5) * SECONDS * 1000) / Math.max(1, CHROMIUM))).then(() => realVisit(browser, url, i % 2 === 0, false)),
   );
   const sim = await Promise.all(simulated);
+  console.error(`${sim.filter((p) => p.home).length} of ${PHONES} phones reached the home tab; waiting for the Chromium phones`);
   const chromes = await Promise.all(real);
   const sum = (k) => sim.reduce((n, p) => n + p[k], 0);
   return {
@@ -213,7 +226,7 @@ try {
   const shared = await phones(browser);
   await stopAll();
   const flood = await hammer();
-  console.log(JSON.stringify({ date: new Date().toISOString(), store: process.env.DATABASE_URL ? 'postgres' : 'sqlite', shared, flood }, null, 2));
+  console.log(JSON.stringify({ date: new Date().toISOString(), loadAverage: os.loadavg()[0].toFixed(1), cores: os.cpus().length, store: process.env.DATABASE_URL ? 'postgres' : 'sqlite', shared, flood }, null, 2));
 } finally {
   await browser.close();
   await stopAll();
