@@ -183,7 +183,7 @@ function loopLag(app: FastifyInstance): () => number {
 
 /**
  * Overload is answered at once with "busy" (503) rather than queued until the phone gives up: beyond
- * `max` requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
+ * `max` API requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
  * SQLite each request ends before the next is read, so a flood shows as lag, not as requests in flight.
  */
 function capInFlight(app: FastifyInstance, max: number, maxLagMs: number): void {
@@ -191,10 +191,14 @@ function capInFlight(app: FastifyInstance, max: number, maxLagMs: number): void 
   const lag = loopLag(app);
   app.addHook('onRequest', async (req, reply) => {
     if (req.routeOptions.config?.stream) return;
-    if (inFlight >= max || lag() > maxLagMs) {
+    // A file goes out at the phone's pace (a few hundred on a first visit, slowly over a mobile network)
+    // and holds no work of ours meanwhile: it is not counted in flight, only refused while the loop runs late.
+    const file = req.routeOptions.config?.files === true;
+    if ((!file && inFlight >= max) || lag() > maxLagMs) {
       reply.header('Retry-After', '1');
       return refuse(req, reply, 503, 503, BUSY_MESSAGE);
     }
+    if (file) return;
     inFlight++;
     // 'close' comes once per response, answered or abandoned by the client.
     reply.raw.once('close', () => inFlight--);

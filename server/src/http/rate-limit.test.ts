@@ -94,8 +94,8 @@ describe('rate limits', { timeout: 60_000 }, () => {
     const cases = [
       // A page with its own limit, loaded once too often.
       { config: {}, status: 429, url: '/merchant/check/init', before: 20, message: '操作过于频繁，请稍后再试' },
-      // An overloaded process refuses the shell itself.
-      { config: { maxInFlight: 0, clientDir: clientDir() }, status: 503, url: '/', before: 0, message: '服务繁忙，请稍后再试' },
+      // A process with too many requests in flight refuses a page it makes.
+      { config: { maxInFlight: 0 }, status: 503, url: '/merchant/check/init', before: 0, message: '服务繁忙，请稍后再试' },
     ];
     for (const c of cases) {
       const t = await testApp({ config: c.config });
@@ -113,5 +113,12 @@ describe('rate limits', { timeout: 60_000 }, () => {
       expect(api.json()).toMatchObject({ message: c.message });
       await t.close();
     }
+  });
+
+  it('count no file among the requests in flight: the shell is served while the API is busy', async () => {
+    const t = await testApp({ config: { maxInFlight: 0, clientDir: clientDir() } });
+    for (const url of ['/', '/assets/index-abc.js']) expect((await t.app.inject({ method: 'GET', url, headers: navigation })).statusCode, url).toBe(200);
+    expect((await banner(t)).statusCode).toBe(503);
+    await t.close();
   });
 });
