@@ -119,9 +119,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((_req, reply) => envelope(reply, 404, 404, '接口不存在'));
 
   // The client, documents and pictures: a first visit fetches a few hundred, never counted by the rate limits.
-  await app.register(async (files) => {
+  await app.register((files, _opts, done) => {
     files.addHook('onRoute', markFileRoutes);
     serveFiles(files, config);
+    done();
   });
 
   await registerRoutes(app, routesDir);

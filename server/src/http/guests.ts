@@ -5,6 +5,7 @@ import { createGuest, guestByToken, isCookielessGuest, markGuestSeen } from '../
 import { originFor } from '../db/repos/origin.ts';
 import { GUEST_COOKIE, noteReturn } from '../domain/guests.ts';
 import type { Origin } from '../domain/listing.ts';
+import { oncePerRequest } from './per-request.ts';
 
 // A device browses as a guest named by its own cookie, as a member acts by the session's (session.ts).
 const YEAR = 365 * 86400;
@@ -12,17 +13,12 @@ const YEAR = 365 * 86400;
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 type GuestRow = Awaited<ReturnType<typeof guestByToken>>;
-// The rate limit and the listings both ask whose cookie this is: the guest is looked up once.
-const looked = new WeakMap<FastifyRequest, { token: string; row: Promise<GuestRow> }>();
+const looked = oncePerRequest<GuestRow>();
 
 function guestOfCookie(db: DB, req: FastifyRequest): Promise<GuestRow> {
   const token = req.cookies?.[GUEST_COOKIE];
   if (!token) return Promise.resolve(undefined);
-  const seen = looked.get(req);
-  if (seen?.token === token) return seen.row;
-  const row = guestByToken(db, hash(token));
-  looked.set(req, { token, row });
-  return row;
+  return looked.get(req, token, () => guestByToken(db, hash(token)));
 }
 
 /** The id of the guest this device's cookie names, if it names one; nothing is written. */

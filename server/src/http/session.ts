@@ -4,6 +4,7 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { DB } from '../db/index.ts';
 import { deleteMemberSessions, deleteSession, insertSession, sessionMemberByHash, type SessionMember } from '../db/repos/sessions.ts';
 import { touchLogin } from '../db/repos/members.ts';
+import { oncePerRequest } from './per-request.ts';
 
 /*
  * The client names the member only by a uid/id anyone can forge, so who acts is decided by a login
@@ -37,7 +38,7 @@ export async function startSession(db: DB, req: FastifyRequest, reply: FastifyRe
 /** Ends the request's session (log-out) and clears its cookie. */
 export async function endSession(db: DB, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  looked.delete(req);
+  looked.forget(req);
   if (token) await deleteSession(db, hash(token));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
@@ -54,16 +55,11 @@ export function endAllSessions(db: DB, memberId: number): Promise<void> {
   return deleteMemberSessions(db, memberId);
 }
 
-// The rate limit and the login gate both ask who a request is: the session is looked up once.
-const looked = new WeakMap<FastifyRequest, { token: string; member: Promise<Member | null> }>();
+const looked = oncePerRequest<Member | null>();
 
 /** The member of the request's live session, or null (no cookie, unknown or expired token, closed account). */
 export function sessionMember(db: DB, req: FastifyRequest): Promise<Member | null> {
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token) return Promise.resolve(null);
-  const seen = looked.get(req);
-  if (seen?.token === token) return seen.member;
-  const member = sessionMemberByHash(db, hash(token)).then((m) => m ?? null);
-  looked.set(req, { token, member });
-  return member;
+  return looked.get(req, token, async () => (await sessionMemberByHash(db, hash(token))) ?? null);
 }
