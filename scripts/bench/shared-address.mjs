@@ -88,6 +88,8 @@ async function realVisit(browser, url, geolocation, record) {
   });
   const page = await context.newPage();
   let home = false;
+  let failure = null;
+  const started = Date.now();
   try {
     await page.goto(url + '/');
     await page.locator(HOME).waitFor({ state: 'visible' });
@@ -96,11 +98,12 @@ async function realVisit(browser, url, geolocation, record) {
     await Promise.race([page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), new Promise((_, no) => setTimeout(() => no(new Error('no service worker')), 60_000))]);
     home = true;
     if (record) await page.waitForLoadState('networkidle');
-  } catch {
-    // counted below as a phone that never reached the home tab
+  } catch (e) {
+    failure = String(e.message).split('\n')[0];
   }
+  const seconds = Math.round((Date.now() - started) / 1000);
   await context.close();
-  return { home, refused, seen };
+  return { home, refused, seen, seconds, failure };
 }
 
 /** One simulated phone: the recorded visit over real HTTP, a cookie jar of its own. */
@@ -200,7 +203,12 @@ async function phones(browser) {
     refused429: sum('refused429'),
     busy503: sum('busy503'),
     otherFailures: sum('failed') + sum('apiFailed'),
-    chromium: { phones: CHROMIUM, reachedHome: chromes.filter((c) => c.home).length, refused: chromes.reduce((n, c) => n + c.refused.length, 0) },
+    chromium: {
+      phones: CHROMIUM,
+      reachedHome: chromes.filter((c) => c.home).length,
+      refused: chromes.reduce((n, c) => n + c.refused.length, 0),
+      visits: chromes.map((c) => ({ seconds: c.seconds, failure: c.failure })),
+    },
   };
 }
 
