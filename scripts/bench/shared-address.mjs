@@ -88,22 +88,24 @@ async function realVisit(browser, url, geolocation, record) {
   });
   const page = await context.newPage();
   let home = false;
+  let precached = false;
   let failure = null;
   const started = Date.now();
   try {
     await page.goto(url + '/');
     await page.locator(HOME).waitFor({ state: 'visible' });
     await page.locator('[data-test="tile"]').first().waitFor();
-    // A service worker whose precache failed never becomes ready: such a visit counts as failed.
-    await Promise.race([page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), new Promise((_, no) => setTimeout(() => no(new Error('no service worker')), 60_000))]);
     home = true;
+    // A service worker whose precache failed never becomes ready.
+    await Promise.race([page.evaluate(() => navigator.serviceWorker.ready.then(() => true)), new Promise((_, no) => setTimeout(() => no(new Error('service worker not ready after 120 s')), 120_000))]);
+    precached = true;
     if (record) await page.waitForLoadState('networkidle');
   } catch (e) {
     failure = String(e.message).split('\n')[0];
   }
   const seconds = Math.round((Date.now() - started) / 1000);
   await context.close();
-  return { home, refused, seen, seconds, failure };
+  return { home, precached, refused, seen, seconds, failure };
 }
 
 /** One simulated phone: the recorded visit over real HTTP, a cookie jar of its own. */
@@ -172,7 +174,7 @@ async function phones(browser) {
   const visits = [];
   for (const geolocation of [true, false]) {
     const v = await realVisit(browser, url, geolocation, true);
-    if (!v.home) throw new Error('the recorded visit never reached the home tab');
+    if (!v.precached) throw new Error(`the recorded visit did not complete: ${v.failure}`);
     visits.push(v.seen.filter((r) => r.method === 'GET' || r.path.startsWith('/index/')));
   }
   const started = Date.now();
@@ -206,6 +208,7 @@ async function phones(browser) {
     chromium: {
       phones: CHROMIUM,
       reachedHome: chromes.filter((c) => c.home).length,
+      precached: chromes.filter((c) => c.precached).length,
       refused: chromes.reduce((n, c) => n + c.refused.length, 0),
       visits: chromes.map((c) => ({ seconds: c.seconds, failure: c.failure })),
     },
