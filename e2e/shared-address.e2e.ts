@@ -13,7 +13,7 @@ describe('many phones behind one address', () => {
     let api = 0;
     const phones = await Promise.all(
       Array.from({ length: PHONES }, async (_, i) => {
-        // Some share their position (and so get a guest cookie), some are never asked.
+        // Some have allowed the position beforehand, some are never asked.
         const phone = await openPhone(ctx.browser, ctx.stack, i % 2 ? { geolocation: BEIJING } : {});
         phone.context.on('response', (r) => {
           if (new URL(r.url()).pathname.startsWith('/index/')) api++;
@@ -35,7 +35,7 @@ describe('many phones behind one address', () => {
     await phones[0].shot('shared-address-home');
     await Promise.all(phones.map((p) => p.context.close()));
     expect(refused).toEqual([]);
-    // They did fetch the whole app each: far beyond what one address may send to the API without a session.
+    // Each fetched the whole app, its API calls without a session among them.
     expect(files).toBeGreaterThan(PHONES * 10);
     expect(api).toBeGreaterThan(PHONES);
     console.log(`${PHONES} phones: ${files} file and ${api} API responses`);

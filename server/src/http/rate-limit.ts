@@ -14,7 +14,7 @@ declare module 'fastify' {
   }
 }
 
-export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 /** Marks the routes of the scope it is added to as serving files. */
 export function markFileRoutes(route: RouteOptions): void {
@@ -71,9 +71,7 @@ export function isPageLoad(req: FastifyRequest): boolean {
   return req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html');
 }
 
-const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** "Too often" or "busy" as a page of its own: a refused page load shows this, never a JSON body. */
+/** "Too often" or "busy" (texts of ours) as a page of its own: a refused page load shows this, never a JSON body. */
 export function sendRefusalPage(reply: FastifyReply, status: number, message: string): FastifyReply {
   const wait = Number(reply.getHeader('retry-after')) || 1;
   return reply
@@ -81,8 +79,8 @@ export function sendRefusalPage(reply: FastifyReply, status: number, message: st
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(message)}</title>
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${message}</title>
 <style>body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f7f8fa;color:#323233}main{padding:30vh 24px 0;text-align:center}h1{font-size:18px;font-weight:500}p{font-size:14px;color:#969799}a{color:#1989fa}</style></head>
-<body><main><h1>${esc(message)}</h1><p>请${wait}秒后<a href="">重新加载</a></p></main></body></html>`,
+<body><main><h1>${message}</h1><p>请${wait}秒后<a href="">重新加载</a></p></main></body></html>`,
     );
 }
