@@ -27,8 +27,13 @@ export interface ServerConfig {
    * a list of proxy addresses and subnets. Never "any": a client could then claim any address.
    */
   trustProxy: false | string[];
-  /** Requests one address may send a minute, across the whole server; 0 turns the limit off. */
+  /**
+   * API requests a minute one client address may send without a session (no member session, no guest
+   * cookie); 0 turns the overall limits off. Files are never counted.
+   */
   rateLimitPerMinute: number;
+  /** API requests a minute one member or guest may send, whatever address they come from. */
+  rateLimitSessionPerMinute: number;
   /** Days a login session lasts. */
   sessionDays: number;
   /** Seconds after which a paid order is taken automatically; 0 turns it off. */
@@ -157,7 +162,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 1200),
+    rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 6000),
+    rateLimitSessionPerMinute: num(env, 'RATE_LIMIT_SESSION_PER_MINUTE', 600, 1),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1),
     autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
     timeZone: timeZoneSetting(env.BUSINESS_TIME_ZONE),
