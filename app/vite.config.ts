@@ -94,6 +94,8 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  // Every component of ours and of Vant is written with setup(): Vue's options API stays out of the first download.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {
