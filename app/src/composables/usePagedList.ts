@@ -25,8 +25,8 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
   const loading = ref(false);
   const answer = useEmptyState(() => list.value);
   let generation = 0;
-  /** The reload whose own first page has answered. */
-  let answered = 0;
+  /** The reload whose own first page has answered (none yet: -1). */
+  let answered = -1;
 
   let release: ReturnType<typeof setTimeout> | undefined;
 
@@ -72,8 +72,8 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
     /** Asks for page 1 and replaces the list. */
     reload: () => load(1),
     /**
-     * Page 1 as known ahead (the start page carried it): shown while the reload's own request is on
-     * its way, which then replaces it; too late once that has answered.
+     * Page 1 as known ahead (the start page carried it): shown until the reload's own reply replaces
+     * it; too late once that has answered.
      */
     early(env: Envelope<D> | undefined): void {
       if (env && answered !== generation) apply(env, 1);
