@@ -49,6 +49,6 @@ registerRoute(
       }
     },
     // Only the app's own start address; documents, pictures and the API go to the network.
-    { allowlist: [/^\/(index\.html)?$/] },
+    { allowlist: [/^\/(index\.html)?(\?.*)?$/] },
   ),
 );
