@@ -37,7 +37,7 @@ const startPage = () => new URL(START_PAGE, worker.registration.scope).href;
  */
 const shell = new StaleWhileRevalidate({
   cacheName: 'start-page',
-  plugins: [{ cacheKeyWillBeUsed: async () => startPage() }],
+  plugins: [{ cacheKeyWillBeUsed: () => Promise.resolve(startPage()) }],
 });
 registerRoute(
   new NavigationRoute(
