@@ -139,7 +139,7 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const page = await context.newPage();
   const artifacts = path.join(ROOT, '.e2e-artifacts');
   // A journey that fails leaves a picture of the screen it stopped on.
-  // Outside a test (the bench's browser part) vitest refuses the hook: no failure to picture there.
+  // Outside a test (the bench's browser run) vitest refuses the hook: no failure to picture there.
   try {
     onTestFailed(async ({ task }) => {
       if (page.isClosed()) return;

@@ -83,7 +83,7 @@ describe('the built client on the wire', () => {
       const r = await get(url, 'br');
       expect([url, pageOnly.filter((h) => !(h in r.headers))]).toEqual([url, []]);
     }
-    // All of a script's headers together: a small part of a small file.
+    // All of a script's headers together stay small beside a small file.
     const sent = Object.entries((await get('/assets/home-Ab12Cd.js', 'br')).headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
     expect(sent).toBeLessThan(300);
   });
