@@ -16,7 +16,7 @@ import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'app');
-const BUDGET = { js: 90 * 1024, css: 20 * 1024 };
+const BUDGET = { js: 63 * 1024, css: 20 * 1024 };
 const LCP_BUDGET_MS = 2000;
 const CLS_BUDGET = 0.05;
 const TECHNICIANS = 10_000;
