@@ -147,12 +147,17 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const page = await context.newPage();
   const artifacts = path.join(ROOT, '.e2e-artifacts');
   // A journey that fails leaves a picture of the screen it stopped on.
-  onTestFailed(async ({ task }) => {
-    if (page.isClosed()) return;
-    fs.mkdirSync(artifacts, { recursive: true });
-    const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
-    await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
-  });
+  // Outside a test (the bench's browser run) vitest refuses the hook: no failure to picture there.
+  try {
+    onTestFailed(async ({ task }) => {
+      if (page.isClosed()) return;
+      fs.mkdirSync(artifacts, { recursive: true });
+      const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
+      await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+    });
+  } catch {
+    // not inside a test
+  }
   return {
     context,
     page,

@@ -16,7 +16,7 @@ import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'app');
-const BUDGET = { js: 90 * 1024, css: 20 * 1024 };
+const BUDGET = { js: 63 * 1024, css: 20 * 1024 };
 const LCP_BUDGET_MS = 2000;
 const CLS_BUDGET = 0.05;
 const TECHNICIANS = 10_000;
@@ -143,10 +143,11 @@ try {
       '',
       '| What | Measured | Budget | Met |',
       '|---|---|---|---|',
-      `| Largest contentful paint of the home tab (median of three cold loads: ${b.lcpRuns.map(ms).join(', ')}) | ${ms(b.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(lcpOk)} |`,
-      `| Cumulative layout shift of the home tab (the worst of the three) | ${shift(b.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.cls))} |`,
+      `| Largest contentful paint of the home tab (median of ${b.lcpRuns.length} cold loads: ${b.lcpRuns.map(ms).join(', ')}) | ${ms(b.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(lcpOk)} |`,
+      `| Cumulative layout shift of the home tab (the worst of them) | ${shift(b.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.cls))} |`,
       `| Cumulative layout shift of the technician detail | ${shift(d.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(d.cls))} |`,
-      `| Largest contentful paint of the technician detail | ${ms(d.lcp)} | none set | — |`,
+      `| Largest contentful paint of the technician detail (median of ${d.runs.length}) | ${ms(d.lcp)} | none set | — |`,
+      `| Largest contentful paint of the technician detail opened from its shared link (median of ${b.screens.detailLink.runs.length}) | ${ms(b.screens.detailLink.lcp)} | none set | — |`,
       `| Home tab again from the service worker's copy (warm): largest contentful paint | ${ms(b.warm.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(b.warm.lcp >= 0 && b.warm.lcp < LCP_BUDGET_MS)} |`,
       `| Home tab warm: cumulative layout shift | ${shift(b.warm.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.warm.cls))} |`,
       ...frames.map(([name, v]) => `| ${name}: tap to the first frame showing the page | ${ms(v)} | < 100 ms | ${yes(v >= 0 && v < 100)} |`),
@@ -159,7 +160,7 @@ try {
       '',
       `Heap left behind: ${(growth / 1024).toFixed(0)} KB (${((100 * growth) / s.before.heap).toFixed(1)} %). Nothing left behind (same pages, DOM nodes and listeners as before, heap growth under 10 %): ${yes(stackOk)}.`,
       '',
-      'The booking road, same cold load and throttling, as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
+      'The booking road, same cold loads (median of five) and throttling, as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
       '',
       '| Screen | Largest contentful paint | Cumulative layout shift | Within the home tab\'s budgets |',
       '|---|---|---|---|',

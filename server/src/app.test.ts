@@ -308,8 +308,8 @@ describe('files', () => {
     const index = await get('/');
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>app</title>');
-    expect(index.headers['cache-control']).toBe('no-cache');
-    expect((await get('/index.html')).headers['cache-control']).toBe('no-cache');
+    expect(index.headers['cache-control']).toBe('private, no-cache');
+    expect((await get('/index.html')).headers['cache-control']).toBe('private, no-cache');
     expect((await get('/assets/index-AbC123.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/icon.svg')).headers['cache-control']).toBe('public, max-age=3600');
     expect((await get('/missing.js')).json()).toEqual({ code: 404, message: '接口不存在', data: '' });
@@ -338,7 +338,7 @@ describe('files', () => {
   });
 
   it.each([
-    ['/pages/order/jishiDetail?id=56', '/#/pages/order/jishiDetail?id=56'],
+    ['/pages/order/jishiDetail', '/#/pages/order/jishiDetail'],
     ['/pages/tabbar/home', '/#/pages/tabbar/home'],
     ['/packageMine/mine/tuikuan', '/#/packageMine/mine/tuikuan'],
   ])('sends the path-style address %s to its page in the app', async (from, to) => {

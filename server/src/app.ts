@@ -15,7 +15,8 @@ import { ApiError, BAD_INPUT, BUSY_MESSAGE, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { setDefaultCity } from './domain/listing.ts';
 import { MAX_UPLOAD_BYTES } from './http/images.ts';
-import { securityHeaders } from './http/headers.ts';
+import { documentOnlyHeaders, securityHeaders } from './http/headers.ts';
+import { firstScreenPages } from './http/first-screen.ts';
 import { isPageLoad, rateLimitOptions, markFileRoutes, sendRefusalPage } from './http/rate-limit.ts';
 import { CaptchaService } from './captcha/service.ts';
 
@@ -276,18 +277,29 @@ function serveFiles(app: FastifyInstance, config: ServerConfig): void {
   }
 
   if (config.clientDir && fs.existsSync(config.clientDir)) {
-    // Vite names built assets by content hash: cache them for good; index.html, the service worker and
-    // its registration are revalidated every time. The build leaves .br and .gz beside each text file.
+    // The start page is written per visitor: it carries the first screen's replies.
+    firstScreenPages(app, config.clientDir);
+    // Vite names built assets by content hash: cache them for good, with only the headers a file needs
+    // (no validators: they are never asked again); the service worker and its registration are
+    // revalidated every time. The build leaves .br and .gz beside each text file.
+    const pageOnly = [...documentOnlyHeaders(), 'etag', 'last-modified', 'accept-ranges', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
     app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
+      index: false,
       dotfiles: 'deny',
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, file) => {
         const rel = path.relative(config.clientDir!, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
-        res.header('Cache-Control', clientCache(rel));
+        const cache = clientCache(rel);
+        res.header('Cache-Control', cache);
+        if (cache !== YEAR) return;
+        for (const name of pageOnly) {
+          res.raw.removeHeader(name);
+          res.removeHeader(name);
+        }
       },
     });
   }

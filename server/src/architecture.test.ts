@@ -37,8 +37,8 @@ const APP_LAYERS: Layer[] = [
   { name: 'navigator/api', holds: (f) => f !== 'navigator/boot.ts' && (under('navigator', 'api')(f) || f === 'pages.ts') },
   { name: 'composables/components', holds: under('composables', 'components', 'account', 'content') },
   { name: 'pages', holds: under('pages', 'packageMine') },
-  // The shell, and its start-up that mounts it.
-  { name: 'shell', holds: oneOf('App.vue', 'main.ts', 'navigator/boot.ts') },
+  // The shell, its start-up that mounts it, and the service worker that keeps it on the phone.
+  { name: 'shell', holds: (f) => oneOf('App.vue', 'main.ts', 'navigator/boot.ts')(f) || under('worker')(f) },
 ];
 
 /**
