@@ -140,9 +140,9 @@ describe('order numbers', () => {
     const { id: _id, order_no: _no, status: _s, pay_type: _p, pay_time: _t, closed_reason: _c, updated_at: _u, member_coupon_id: _m, member_deleted_at: _d, transfer_technician_id: _x, taken_at: _k, completed_at: _f, ...row } =
       await store.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const clock = businessClock(loadConfig().timeZone);
-    const ids = await Promise.all(Array.from({ length: 1_200 }, () => transaction(store.db, (trx) => insertOrder(trx, row, null, clock))));
+    const ids = await Promise.all(Array.from({ length: 3_000 }, () => transaction(store.db, (trx) => insertOrder(trx, row, null, clock))));
     const numbers = await store.db.selectFrom('orders').select(['id', 'order_no']).where('created_at', '=', row.created_at).execute();
-    expect(new Set(ids).size).toBe(1_200);
+    expect(new Set(ids).size).toBe(3_000);
     expect(new Set(numbers.map((n) => n.order_no)).size).toBe(numbers.length);
     expect(numbers.every((n) => /^\d{18}$/.test(n.order_no))).toBe(true);
   });
