@@ -113,17 +113,21 @@ export class VisitHub {
       if (of) of.push(r);
       else byOrder.set(r.order_id, [r]);
     }
+    // Streams take their batches side by side (a delivery may read the order again); one stream's
+    // next batch comes only in the next round, after this one's.
+    const deliveries: Promise<void>[] = [];
     for (const [order, events] of byOrder) {
       // The same event may come from both reads, and PostgreSQL's feed reads some again.
       events.sort((a, b) => a.seq - b.seq);
-      for (const w of [...(this.byOrder.get(order) ?? [])]) {
+      for (const w of this.byOrder.get(order) ?? []) {
         const seq = w.cursors.get(order) ?? 0;
         const mine = events.filter((r, i) => r.seq > seq && r.seq !== events[i - 1]?.seq);
-        if (!mine.length || !this.watchers.has(w)) continue;
+        if (!mine.length) continue;
         w.cursors.set(order, mine.at(-1)!.seq);
-        await w.deliver(order, mine);
+        deliveries.push(Promise.resolve().then(() => w.deliver(order, mine)));
       }
     }
+    await Promise.all(deliveries);
   }
 
   /** Ends every open stream: an open stream must not hold the server open when it closes. */

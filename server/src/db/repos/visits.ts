@@ -224,10 +224,15 @@ export async function followedOrders(db: Q, memberId: number): Promise<Map<numbe
 
 /** What a stream needs to know of an order now: its status, stage and address. */
 export async function visitState(db: Q, orderId: number) {
-  const o = await db.selectFrom('orders').select(['id', 'member_id', 'status', 'x', 'y', 'member_deleted_at']).where('id', '=', orderId).executeTakeFirst();
+  const o = await db
+    .selectFrom('orders as o')
+    .leftJoin('order_visits as v', 'v.order_id', 'o.id')
+    .select(['o.id', 'o.member_id', 'o.status', 'o.x', 'o.y', 'o.member_deleted_at', 'v.stage', 'v.member_read_seq'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
   if (!o) return undefined;
-  const v = await visitRow(db, orderId);
-  return { ...o, status: decodeStatus(o.status), stage: isStage(v?.stage) ? v.stage : ('taken' as Stage), read: v?.member_read_seq ?? 0 };
+  const { stage, member_read_seq, ...order } = o;
+  return { ...order, status: decodeStatus(o.status), stage: isStage(stage) ? stage : ('taken' as Stage), read: member_read_seq ?? 0 };
 }
 
 /** The conversation of an order, for the operator. */
