@@ -5,9 +5,9 @@
 // fetched at once on start). Chunks reached only through import() (other screens, toasts and dialogs,
 // the first-run prompt) are lazy and not counted. The browser step (scripts/bench/browser.ts) runs
 // the screens in throttled Chromium and Lighthouse; then the listing endpoints are load-tested
-// (scripts/bench/backend.mjs) at the bench's seed and at ten times it, and overloaded; then a thousand live streams on
-// one process (scripts/bench/streams.mjs). Writes every
-// result into BENCHMARKS.md. Every process it starts ends with it (scripts/bench/procs.mjs).
+// (scripts/bench/backend.mjs) at the bench's seed and at ten times it, and overloaded; then a
+// thousand live streams on one process (scripts/bench/streams.mjs). Writes every result into
+// BENCHMARKS.md. Every process it starts ends with it (scripts/bench/procs.mjs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
