@@ -90,12 +90,13 @@ export class VisitHub {
     // With no stream on the feed, it starts afresh: the newcomers' own reads below cover the past.
     // Taken before those reads, so nothing committed in between falls through.
     if (!this.watchers.size) this.mark = await feedStart(this.db);
+    // Streams that open or close meanwhile wait for the next round, or are gone from this one.
     const joined = [...this.joining];
-    this.joining.clear();
     const cursors = new Map<number, number>();
     for (const w of joined) for (const [order, seq] of w.cursors) cursors.set(order, Math.min(cursors.get(order) ?? Infinity, seq));
     const missed = cursors.size ? await eventsAfter(this.db, cursors) : [];
-    for (const w of joined) {
+    const live = joined.filter((w) => this.joining.delete(w));
+    for (const w of live) {
       this.watchers.add(w);
       for (const order of w.cursors.keys()) {
         const of = this.byOrder.get(order);
@@ -103,7 +104,19 @@ export class VisitHub {
         else this.byOrder.set(order, new Set([w]));
       }
     }
-    const { rows, next } = await feedAfter(this.db, this.mark);
+    let feed: Awaited<ReturnType<typeof feedAfter>>;
+    try {
+      feed = await feedAfter(this.db, this.mark);
+    } catch (err) {
+      // Their own read is not delivered: they take it again next round.
+      for (const w of live) {
+        if (!this.watchers.has(w)) continue;
+        this.remove(w);
+        this.joining.add(w);
+      }
+      throw err;
+    }
+    const { rows, next } = feed;
     this.mark = next;
 
     const byOrder = new Map<number, EventRow[]>();
