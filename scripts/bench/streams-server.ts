@@ -104,8 +104,13 @@ let round = 0;
 for await (const line of readline.createInterface({ input: process.stdin })) {
   // What is held, not garbage not yet collected: started with --expose-gc.
   if (line.trim() === 'gc') {
-    (globalThis as { gc?: () => void }).gc?.();
-    process.stdout.write(JSON.stringify({ rss: process.memoryUsage.rss() }) + '\n');
+    // Twice, a second apart: memory freed by the first is handed back to the system by then.
+    const gc = (globalThis as { gc?: () => void }).gc;
+    gc?.();
+    await new Promise((r) => setTimeout(r, 1000));
+    gc?.();
+    const m = process.memoryUsage();
+    process.stdout.write(JSON.stringify({ rss: m.rss, heap: m.heapUsed }) + '\n');
     continue;
   }
   if (line.trim() !== 'event') continue;

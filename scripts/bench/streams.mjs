@@ -74,10 +74,11 @@ export async function benchStreams({ databaseUrl = '' } = {}) {
   try {
     const info = await next();
     const load = os.loadavg().map((n) => n.toFixed(1)).join(', ');
-    const before = await listingP99(info.port, info.guest);
-    await settle(1000);
-    const rssKb = async () => (child.stdin.write('gc\n'), (await next()).rss / 1024);
-    const rssBefore = await rssKb();
+    // Memory first, with no load run yet that would leave the heap grown; the listing without
+    // streams last, once they are closed.
+    const memory = async () => (child.stdin.write('gc\n'), await next());
+    await settle(3000);
+    const m0 = await memory();
 
     const taken = new Map();
     const chats = new Map();
@@ -96,7 +97,7 @@ export async function benchStreams({ databaseUrl = '' } = {}) {
     const openMs = taken.size === info.orders.length ? Math.max(...taken.values()) - opened : Infinity;
 
     await settle(3000);
-    const rssAfter = await rssKb();
+    const m1 = await memory();
     const during = await listingP99(info.port, info.guest);
 
     const waits = [];
@@ -107,14 +108,18 @@ export async function benchStreams({ databaseUrl = '' } = {}) {
       while (!keys.every((k) => chats.has(k)) && Date.now() - written < 30_000) await settle(5);
       waits.push(keys.every((k) => chats.has(k)) ? Math.max(...keys.map((k) => chats.get(k))) - written : Infinity);
     }
+    for (const r of reqs.splice(0)) r.destroy();
+    await settle(1000);
+    const before = await listingP99(info.port, info.guest);
     return {
       store: info.store,
       streams: info.orders.length,
       load,
       openMs,
-      rssBeforeKb: rssBefore,
-      rssAfterKb: rssAfter,
-      idleKb: (rssAfter - rssBefore) / info.orders.length,
+      rssBeforeKb: m0.rss / 1024,
+      rssAfterKb: m1.rss / 1024,
+      idleKb: (m1.rss - m0.rss) / 1024 / info.orders.length,
+      heapKb: (m1.heap - m0.heap) / 1024 / info.orders.length,
       p99None: before.p99,
       p99Open: during.p99,
       ratio: during.p99 / before.p99,
@@ -140,14 +145,14 @@ export function streamsSection(runs, date, skipped = '') {
   const yes = (v) => (v ? 'yes' : '**NO**');
   const row = (r) => [
     `| ${r.store} | ${STREAMS} streams open, each with its order's first events | ${r.openMs} ms | ≤ ${BUDGET.openMs} ms | ${yes(r.openMs <= BUDGET.openMs)} |`,
-    `| ${r.store} | Idle stream's cost (resident memory after a full garbage collection, ${(r.rssBeforeKb / 1024).toFixed(0)} → ${(r.rssAfterKb / 1024).toFixed(0)} MB, over ${STREAMS}) | ${r.idleKb.toFixed(1)} KB | < ${BUDGET.idleKb} KB | ${yes(r.idleKb < BUDGET.idleKb)} |`,
+    `| ${r.store} | Idle stream's cost (resident memory ${(r.rssBeforeKb / 1024).toFixed(0)} → ${(r.rssAfterKb / 1024).toFixed(0)} MB, over ${STREAMS}; JavaScript heap ${r.heapKb.toFixed(1)} KB a stream) | ${r.idleKb.toFixed(1)} KB | < ${BUDGET.idleKb} KB | ${yes(r.idleKb < BUDGET.idleKb)} |`,
     `| ${r.store} | Listing p99 with the streams open, against none (${r.p99Open} ms / ${r.p99None} ms) | ${r.ratio.toFixed(2)}× | ≤ ${BUDGET.p99Ratio}× | ${yes(r.ratio <= BUDGET.p99Ratio)} |`,
     `| ${r.store} | An event of every order, written by another process, at every stream (worst of ${r.waits.length}: ${r.waits.join(', ')} ms) | ${r.eventMs} ms | ≤ ${BUDGET.eventMs} ms | ${yes(r.eventMs <= BUDGET.eventMs)} |`,
   ];
   return [
     '## Live streams',
     '',
-    `Measured ${date} by \`npm run bench\` (alone: \`node scripts/bench/streams.mjs\`, with \`DATABASE_URL\` set for PostgreSQL too): one backend process with the default settings (\`VISIT_POLL_MS\` 500, \`MAX_STREAMS\` 1000; no request log) on a seeded store with ${STREAMS} taken orders of one member; ${STREAMS} visit streams opened at once from another process on loopback, one per order; then \`technician/index\` under ${LOAD.connections} connections for ${LOAD.seconds} s after ${LOAD.warmUpS} s of warm-up, with and without the streams open; then ${ROUNDS} rounds of one technician message to every order, all in one commit by another connection. Load average (1, 5, 15 minutes) at the start of each store's run: ${runs.map((r) => `${r.store} ${r.load}`).join('; ')}.`,
+    `Measured ${date} by \`npm run bench\` (alone: \`node scripts/bench/streams.mjs\`, with \`DATABASE_URL\` set for PostgreSQL too): one backend process with the default settings (\`VISIT_POLL_MS\` 500, \`MAX_STREAMS\` 1000; no request log) on a seeded store with ${STREAMS} taken orders of one member; ${STREAMS} visit streams opened at once from another process on loopback, one per order; resident memory after a full garbage collection before and after they open; \`technician/index\` under ${LOAD.connections} connections for ${LOAD.seconds} s after ${LOAD.warmUpS} s of warm-up with the streams open; ${ROUNDS} rounds of one technician message to every order, all in one commit by another connection; then the listing again once the streams are closed. Load average (1, 5, 15 minutes) at the start of each store's run: ${runs.map((r) => `${r.store} ${r.load}`).join('; ')}.`,
     '',
     '| Store | What | Measured | Budget | Met |',
     '|---|---|---|---|---|',
