@@ -74,11 +74,12 @@ export async function benchStreams({ databaseUrl = '' } = {}) {
   try {
     const info = await next();
     const load = os.loadavg().map((n) => n.toFixed(1)).join(', ');
-    // Memory first, with no load run yet that would leave the heap grown; the listing without
-    // streams last, once they are closed.
+    // Memory first, with no load run yet that would leave the heap grown. The listing without streams
+    // both before they open and once they are closed, so neither side is the one run warmer.
     const memory = async () => (child.stdin.write('gc\n'), await next());
     await settle(3000);
     const m0 = await memory();
+    const before = await listingP99(info.port, info.guest);
 
     const taken = new Map();
     const chats = new Map();
@@ -110,7 +111,8 @@ export async function benchStreams({ databaseUrl = '' } = {}) {
     }
     for (const r of reqs.splice(0)) r.destroy();
     await settle(1000);
-    const before = await listingP99(info.port, info.guest);
+    const after = await listingP99(info.port, info.guest);
+    const none = (before.p99 + after.p99) / 2;
     return {
       store: info.store,
       streams: info.orders.length,
@@ -120,9 +122,10 @@ export async function benchStreams({ databaseUrl = '' } = {}) {
       rssAfterKb: m1.rss / 1024,
       idleKb: (m1.rss - m0.rss) / 1024 / info.orders.length,
       heapKb: (m1.heap - m0.heap) / 1024 / info.orders.length,
-      p99None: before.p99,
+      p99None: none,
+      p99Nones: [before.p99, after.p99],
       p99Open: during.p99,
-      ratio: during.p99 / before.p99,
+      ratio: during.p99 / none,
       eventMs: Math.max(...waits),
       waits,
     };
@@ -146,7 +149,7 @@ export function streamsSection(runs, date, skipped = '') {
   const row = (r) => [
     `| ${r.store} | ${STREAMS} streams open, each with its order's first events | ${r.openMs} ms | ≤ ${BUDGET.openMs} ms | ${yes(r.openMs <= BUDGET.openMs)} |`,
     `| ${r.store} | Idle stream's cost (resident memory ${(r.rssBeforeKb / 1024).toFixed(0)} → ${(r.rssAfterKb / 1024).toFixed(0)} MB, over ${STREAMS}; JavaScript heap ${r.heapKb.toFixed(1)} KB a stream) | ${r.idleKb.toFixed(1)} KB | < ${BUDGET.idleKb} KB | ${yes(r.idleKb < BUDGET.idleKb)} |`,
-    `| ${r.store} | Listing p99 with the streams open, against none (${r.p99Open} ms / ${r.p99None} ms) | ${r.ratio.toFixed(2)}× | ≤ ${BUDGET.p99Ratio}× | ${yes(r.ratio <= BUDGET.p99Ratio)} |`,
+    `| ${r.store} | Listing p99 with the streams open, against none (${r.p99Open} ms / ${r.p99None} ms, the mean of ${r.p99Nones.join(' ms before and ')} ms after) | ${r.ratio.toFixed(2)}× | ≤ ${BUDGET.p99Ratio}× | ${yes(r.ratio <= BUDGET.p99Ratio)} |`,
     `| ${r.store} | An event of every order, written by another process, at every stream (worst of ${r.waits.length}: ${r.waits.join(', ')} ms) | ${r.eventMs} ms | ≤ ${BUDGET.eventMs} ms | ${yes(r.eventMs <= BUDGET.eventMs)} |`,
   ];
   return [
