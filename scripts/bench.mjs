@@ -5,14 +5,16 @@
 // fetched at once on start). Chunks reached only through import() (other screens, toasts and dialogs,
 // the first-run prompt) are lazy and not counted. The browser step (scripts/bench/browser.ts) runs
 // the screens in throttled Chromium and Lighthouse; then the listing endpoints are load-tested
-// (scripts/bench/backend.mjs) at the bench's seed and at ten times it, and overloaded. Writes every
-// result into BENCHMARKS.md. Every process it starts ends with it (scripts/bench/procs.mjs).
+// (scripts/bench/backend.mjs) at the bench's seed and at ten times it, and overloaded; then a
+// thousand live streams on one process (scripts/bench/streams.mjs). Writes every result into
+// BENCHMARKS.md. Every process it starts ends with it (scripts/bench/procs.mjs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, OVERLOAD_P99_BUDGET_MS, P99_BUDGET_MS, WORKERS } from './bench/backend.mjs';
 import { run, stopAll } from './bench/procs.mjs';
 import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
+import { benchStreams, streamMisses, streamsSection } from './bench/streams.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'app');
@@ -247,6 +249,10 @@ try {
   const fl = await benchFlood();
   if (!(fl.failed === 0 && fl.p99 < NORMAL_BUDGET_MS)) missed.push('listing during a puzzle flood');
   put('## Normal requests during a puzzle flood', floodSection(fl, date));
+  process.stdout.write('live streams: a thousand on one process…\n');
+  const streams = [await benchStreams(), ...(process.env.DATABASE_URL ? [await benchStreams({ databaseUrl: process.env.DATABASE_URL })] : [])];
+  missed.push(...streams.flatMap(streamMisses));
+  put('## Live streams', streamsSection(streams, date, process.env.DATABASE_URL ? '' : 'PostgreSQL not measured: run with DATABASE_URL set.'));
   put(
     '## Result of this run',
     [

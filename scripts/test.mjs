@@ -64,7 +64,7 @@ function step(name, cmd, args) {
 
 step('type check', 'npm', ['run', '-s', 'typecheck']);
 step('lint', 'npx', ['eslint', '.']);
-const built = step('client build', 'npm', ['run', '-s', 'build']);
+const built = step('client and server build', 'npm', ['run', '-s', 'build']);
 
 /** Runs vitest on the given projects and adds its counts. */
 function tests(name, projects, env) {

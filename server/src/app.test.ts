@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, OptId, OrEmpty, Page, Text } from '@velarin/contract/endpoint';
 import Fastify from 'fastify';
 import { registerRoutes, routeFiles } from './app.ts';
+import { JOB_FILES, ROUTE_FILES, type RouteFile } from './plugins.ts';
 import { api } from './http/api.ts';
 import { ok } from './http/envelope.ts';
 import { startSession, endSession, SESSION_COOKIE } from './http/session.ts';
@@ -358,25 +359,26 @@ describe('route files', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('registers each file as its own plugin, sub-folders included: a hook one file adds reaches no other', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-routes-'));
-    fs.mkdirSync(path.join(dir, 'deep'));
-    fs.writeFileSync(
-      path.join(dir, 'deep/inside.ts'),
-      `export default (app) => {
+  it('every file of the routes and jobs folders is in the list the app registers, and nothing else', () => {
+    expect(Object.keys(ROUTE_FILES)).toEqual(routeFiles(path.join(import.meta.dirname, 'routes')));
+    expect(Object.keys(JOB_FILES)).toEqual(routeFiles(path.join(import.meta.dirname, 'jobs')));
+  });
+
+  it('registers each file as its own plugin: a hook one file adds reaches no other', async () => {
+    const files: Record<string, RouteFile> = {
+      'deep/inside.ts': (app) => {
         app.addHook('onSend', async (_req, reply) => void reply.header('x-inside', '1'));
-        app.post('/index/test/inside', async () => ({ code: 1000, message: '', data: '' }));
-      };`,
-    );
-    fs.writeFileSync(path.join(dir, 'outside.ts'), `export default (app) => app.post('/index/test/outside', async () => ({ code: 1000, message: '', data: '' }));`);
+        app.post('/index/test/inside', () => Promise.resolve({ code: 1000, message: '', data: '' }));
+      },
+      'outside.ts': (app) => void app.post('/index/test/outside', () => Promise.resolve({ code: 1000, message: '', data: '' })),
+    };
     const app = Fastify();
-    await registerRoutes(app, dir);
+    await registerRoutes(app, files);
     const post = (url: string) => app.inject({ method: 'POST', url });
     expect((await post('/index/test/inside')).headers['x-inside']).toBe('1');
     const outside = await post('/index/test/outside');
     expect(outside.statusCode).toBe(200);
     expect(outside.headers['x-inside']).toBeUndefined();
     await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -19,6 +19,7 @@ import { documentOnlyHeaders, securityHeaders } from './http/headers.ts';
 import { firstScreenPages } from './http/first-screen.ts';
 import { isPageLoad, rateLimitOptions, markFileRoutes, sendRefusalPage } from './http/rate-limit.ts';
 import { CaptchaService } from './captcha/service.ts';
+import { JOB_FILES, ROUTE_FILES, type RouteFile } from './plugins.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,9 +47,6 @@ export interface BuildOptions {
   setup?: (app: FastifyInstance) => void;
 }
 
-const routesDir = path.join(import.meta.dirname, 'routes');
-/** The background jobs (sweeps on a timer): plugins like route files, with no routes of their own. */
-const jobsDir = path.join(import.meta.dirname, 'jobs');
 export const docsDir = path.resolve(import.meta.dirname, '../static-docs');
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -132,13 +130,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done();
   });
 
-  await registerRoutes(app, routesDir);
-  await registerRoutes(app, jobsDir);
+  await registerRoutes(app, ROUTE_FILES);
+  await registerRoutes(app, JOB_FILES);
   return app;
 }
-
-/** What a route file exports by default: it adds its routes to the scope it is given. */
-export type RouteFile = (app: FastifyInstance) => void | Promise<void>;
 
 /** The route files under `dir`, sub-folders included, in a stable order; tests are no route files. */
 export function routeFiles(dir: string): string[] {
@@ -152,11 +147,9 @@ export function routeFiles(dir: string): string[] {
  * Registers every route file as its own Fastify plugin: hooks and decorations a file adds stay inside it,
  * while the app's error handling, limits and reply checks reach all of them.
  */
-export async function registerRoutes(app: FastifyInstance, dir: string): Promise<void> {
-  for (const f of routeFiles(dir)) {
-    const mod = (await import(path.join(dir, f))) as { default?: RouteFile };
-    if (typeof mod.default !== 'function') throw new Error(`route file ${f} has no default export`);
-    const add = mod.default;
+export async function registerRoutes(app: FastifyInstance, files: Record<string, RouteFile>): Promise<void> {
+  for (const [f, add] of Object.entries(files)) {
+    if (typeof add !== 'function') throw new Error(`route file ${f} has no default export`);
     await app.register(async (scope) => add(scope));
   }
 }

@@ -25,9 +25,9 @@ const SERVER_LAYERS: Layer[] = [
   { name: 'db', holds: under('db', 'seed') },
   { name: 'services', holds: under('services', 'captcha') },
   { name: 'http', holds: under('http') },
-  // Route files and jobs: each a plugin of its own, registered by app.ts from its folder.
+  // Route files and jobs: each a plugin of its own, registered by app.ts from the list in plugins.ts.
   { name: 'routes', holds: under('routes', 'jobs') },
-  { name: 'entry', holds: oneOf('app.ts', 'server.ts', 'ops.ts', 'cluster.ts') },
+  { name: 'entry', holds: oneOf('app.ts', 'plugins.ts', 'server.ts', 'ops.ts', 'cluster.ts') },
 ];
 
 const APP_LAYERS: Layer[] = [

@@ -20,10 +20,16 @@ export interface ServerProcess {
   schema: string;
 }
 
-/** Starts the server on the data folder; with DATABASE_URL set, on a fresh schema (see dropSchema). */
-export function startServer(dataDir: string, extra: Record<string, string> = {}): Promise<ServerProcess> {
+/** The server from its sources, transpiled as it loads. */
+export const SOURCE_ENTRY = ['--import', 'tsx', path.join(root, 'server/src/server.ts')];
+
+/**
+ * Starts the server on the data folder; with DATABASE_URL set, on a fresh schema (see dropSchema).
+ * `entry`: node's arguments, e.g. a built server file instead of the sources.
+ */
+export function startServer(dataDir: string, extra: Record<string, string> = {}, entry = SOURCE_ENTRY): Promise<ServerProcess> {
   const schema = process.env.DATABASE_URL ? (extra.DATABASE_SCHEMA ?? freshSchemaName()) : '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+  const proc = spawn(process.execPath, entry, {
     cwd: root,
     // On a busy machine any process's event loop runs late: these tests are not about the lag guard
     // (delivery.test.ts holds the loop on purpose for that), so it only trips on a loop held for a minute.
