@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { BEIJING, launchBrowser, still, useStack, type Phone } from './harness.ts';
 import { ROUTES, arrangeRecords, queries, settlingPhone, type Records } from './every-route.ts';
+import { sidewaysScrollers } from './sideways.ts';
 
 // Every check loads the app afresh: many times the requests a minute one member makes.
 const ctx = useStack({ config: { rateLimitPerMinute: 0 } });
@@ -20,26 +21,6 @@ afterAll(async () => {
   await last?.context.close();
   await classic?.close();
 });
-
-/**
- * Every scroller of the page (the document, the page and each box that scrolls up and down; not the rows
- * made to scroll sideways) that also scrolls sideways, with the elements that stick out past its right edge.
- */
-export function sideways(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const name = (el: Element) => el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('');
-    const root = document.scrollingElement ?? document.documentElement;
-    const upAndDown = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowY) && (el.matches('.vl-page') || el.scrollHeight > el.clientHeight);
-    const scrollers = [root, ...[...document.querySelectorAll('*')].filter(upAndDown)];
-    return scrollers
-      .filter((s) => s.scrollWidth > s.clientWidth)
-      .map((s) => {
-        const edge = s === root ? root.clientWidth : s.getBoundingClientRect().left + s.clientLeft + s.clientWidth;
-        const out = [...s.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > edge + 0.5).map(name);
-        return `${name(s)} ${s.scrollWidth} > ${s.clientWidth}: ${out.slice(0, 6).join(' ')}`;
-      });
-  });
-}
 
 const MODES = [
   ['overlay scrollbars (a phone)', 'phone'],
@@ -66,7 +47,7 @@ describe.each(MODES)('at 375 × 812 with %s', (_what, mode) => {
       await still(page);
       await phone.shot(`layout-${mode}-${route.split('/').pop()}`);
     }
-    expect(await sideways(page)).toEqual([]);
+    expect(await page.evaluate(sidewaysScrollers)).toEqual([]);
     // A picture element without a source is a failed load to WebKit.
     expect(await page.locator('img:not([src]), img[src=""]').evaluateAll((els) => els.map((el) => String(el.className)))).toEqual([]);
   });
