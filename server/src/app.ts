@@ -84,10 +84,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const metrics = createMetrics();
   app.decorate('metrics', metrics);
   app.decorate('lifecycle', { draining: false });
-  app.addHook('preClose', (done) => {
-    app.lifecycle.draining = true;
-    done();
-  });
   store.observeQueries((ms, failed) => metrics.queries.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000));
   // One puzzle drawer for the whole process: the captcha routes and the development helpers share it.
   const captcha = new CaptchaService(store.db, app.log);
