@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BEIJING, openPhone, useStack } from './harness.ts';
 import { total } from '../server/src/test/metrics.ts';
+import { match } from '../server/src/test/match.ts';
 
 const ctx = useStack();
 
@@ -16,7 +17,7 @@ describe('an operator watching the server', () => {
     const operator = await ctx.browser.newPage();
     const health = await read(operator, `${ctx.stack.url}/healthz`);
     expect(health.status).toBe(200);
-    expect(JSON.parse(health.text)).toMatchObject({ status: 'ok', version: expect.any(String), commit: expect.any(String) });
+    expect(JSON.parse(health.text)).toMatchObject({ status: 'ok', version: match.any(String), commit: match.any(String) });
     expect(await read(operator, `${ctx.stack.url}/readyz`)).toEqual({ status: 200, text: '{"status":"ready"}' });
 
     const metrics = async () => (await read(operator, `${ctx.stack.url}/metrics`)).text;

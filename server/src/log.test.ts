@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { logOptions, maskText } from './log.ts';
 import { testApp, type TestApp, type TestAppOptions } from './test/helpers.ts';
+import { match } from './test/match.ts';
 
 describe('maskText (free text: error messages, the odd path)', () => {
   it('masks personal data wherever it stands, and nothing else', () => {
@@ -52,7 +53,7 @@ describe('log lines', () => {
       [{ code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }, { code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }],
     ];
     for (const [obj] of cases) app.log.info(obj, 'case');
-    expect(parsed().filter((l) => l.msg === 'case')).toEqual(cases.map(([, want]) => expect.objectContaining(want)));
+    expect(parsed().filter((l) => l.msg === 'case')).toEqual(cases.map(([, want]): unknown => expect.objectContaining(want)));
   });
 
   it('is one line per request: method, route pattern, status, time and request id; no query, body or secret', async () => {
@@ -77,7 +78,7 @@ describe('log lines', () => {
     expect(out).not.toMatch(/incoming request|request completed/);
     const requests = parsed().filter((l) => l.msg === 'request');
     expect(requests).toEqual([
-      { level: 30, time: expect.any(Number), pid: process.pid, hostname: expect.any(String), reqId: expect.any(String), method: 'POST', route: '/index/test/sms', status: 500, ms: expect.any(Number), msg: 'request' },
+      { level: 30, time: match.any(Number), pid: process.pid, hostname: match.any(String), reqId: match.any(String), method: 'POST', route: '/index/test/sms', status: 500, ms: match.any(Number), msg: 'request' },
       expect.objectContaining({ method: 'POST', route: '/index/index/get_banner', status: 200 }),
       expect.objectContaining({ method: 'GET', route: '(none)', path: '/lost/138****5678', status: 404 }),
     ]);

@@ -1,9 +1,10 @@
 import type { FastifyServerOptions } from 'fastify';
 import pino from 'pino';
+import { maskPhone } from './domain/profile.ts';
 
 /*
  * Phone numbers, SMS codes, passwords, identity numbers and tokens never reach a log line. Lines are
- * built from known fields: values under a personal field's name are censored by pino's redaction
+ * built from known fields: values under a personal field's name are masked as the line is formatted
  * (phones keep their first three and last four digits), request lines carry the route pattern rather
  * than the address with its query, and errors pass maskText, since their text may quote anything.
  * Code that writes free text into a message masks it itself (see the development SMS line).
@@ -46,21 +47,36 @@ export interface LineSink {
 }
 
 const PHONE = new Set(PHONE_FIELDS);
+const SECRET = new Set(SECRET_FIELDS);
 const CODE = new Set(CODE_FIELDS);
 
-/** The logged fields redaction looks at: at the top of a line's object and one level down (a logged body). */
-export const REDACT_PATHS = [
-  ...[...PHONE_FIELDS, ...SECRET_FIELDS, ...CODE_FIELDS].flatMap((k) => [k, `*.${k}`]),
-  'req.headers.cookie',
-  'req.headers.authorization',
-  'res.headers["set-cookie"]',
-];
+/** A field's value as it may be logged, by the field's name. */
+function fieldValue(key: string, value: unknown): unknown {
+  if (PHONE.has(key)) return typeof value === 'string' || typeof value === 'number' ? maskPhone(String(value)) : '***';
+  if (SECRET.has(key)) return '***';
+  if (CODE.has(key) && /^\d+$/.test(String(value))) return '***';
+  return value;
+}
 
-function censor(value: unknown, path: string[]): unknown {
-  const field = path[path.length - 1];
-  if (PHONE.has(field)) return typeof value === 'string' || typeof value === 'number' ? maskText(String(value)) : '***';
-  if (CODE.has(field)) return /^\d+$/.test(String(value)) ? '***' : value;
-  return '***';
+const isPlain = (v: unknown): v is Record<string, unknown> => {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * A line's fields, masked by name at the top and one level down (a logged body or headers). A walk
+ * over the few keys of a line: pino's redaction with a wildcard path per name costs some 30 µs a
+ * line, more than the regular expressions this replaces.
+ */
+export function maskLine(obj: Record<string, unknown>, deeper = true): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null;
+  for (const key in obj) {
+    const value = obj[key];
+    const masked = isPlain(value) ? (deeper ? maskLine(value, false) : value) : fieldValue(key, value);
+    if (masked !== value) (out ??= { ...obj })[key] = masked;
+  }
+  return out ?? obj;
 }
 
 /** An error as pino writes it, with its message and stack masked: they may quote a request's data. */
@@ -78,7 +94,7 @@ export function logOptions(level = process.env.LOG_LEVEL ?? 'info', dest?: LineS
   return {
     level,
     ...(dest ? { stream: dest } : {}),
-    redact: { paths: REDACT_PATHS, censor },
+    formatters: { log: maskLine },
     serializers: {
       err: maskedError,
       req: (req: { method: string; url: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url ?? unroutedPath(req.url) }),

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { ORDER_STATUS as S } from '@velarin/contract/order-status';
 import { testApp, testStore, type TestApp } from '../test/helpers.ts';
 import { total } from '../test/metrics.ts';
+import { match } from '../test/match.ts';
 import { bookingFixture, place } from '../test/booking-fixture.ts';
 import { now, type Store } from '../db/index.ts';
 import { logOptions } from '../log.ts';
@@ -27,19 +28,15 @@ describe('health and readiness', () => {
     t = await testApp();
     const res = await get('/healthz');
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ status: 'ok', version: rootPackage.version, commit: expect.stringMatching(/^([0-9a-f]{40}|unknown)$/) });
+    expect(res.json()).toMatchObject({ status: 'ok', version: rootPackage.version, commit: match.stringMatching(/^([0-9a-f]{40}|unknown)$/) });
   });
 
-  it.each([
+  const readiness: [string, (s: Store) => Promise<unknown>, number, RegExp | undefined][] = [
     ['a migrated store that answers', async () => {}, 200, undefined],
-    [
-      'a migration not run',
-      async (s: Store) => void (await sql`DELETE FROM kysely_migration WHERE name = (SELECT MAX(name) FROM kysely_migration)`.execute(s.db)),
-      503,
-      /^migrations not run: \d{3}_/,
-    ],
-    ['a closed store', (s: Store) => s.close(), 503, /^store unreachable: /],
-  ] as const)('/readyz with %s', async (_case, arrange, status, reason) => {
+    ['a migration not run', (s) => sql`DELETE FROM kysely_migration WHERE name = (SELECT MAX(name) FROM kysely_migration)`.execute(s.db), 503, /^migrations not run: \d{3}_/],
+    ['a closed store', (s) => s.close(), 503, /^store unreachable: /],
+  ];
+  it.each(readiness)('/readyz with %s', async (_case, arrange, status, reason) => {
     store = await testStore();
     t = await testApp({ store });
     await arrange(store);

@@ -13,7 +13,7 @@ const probe = { config: { probe: true, rateLimit: false } } as const;
 
 export default function health(app: FastifyInstance): void {
   // The process answers.
-  app.get('/healthz', probe, async () => ({ status: 'ok', ...runningVersion(), uptime_s: Math.round(process.uptime()) }));
+  app.get('/healthz', probe, () => ({ status: 'ok', ...runningVersion(), uptime_s: Math.round(process.uptime()) }));
 
   // The process can serve: the store answers within its time-out and is migrated, and it is not closing.
   app.get('/readyz', probe, async (_req, reply) => {
