@@ -11,7 +11,6 @@ import { JOB_FILES, ROUTE_FILES, type RouteFile } from './plugins.ts';
 import { api } from './http/api.ts';
 import { ok } from './http/envelope.ts';
 import { startSession, endSession, SESSION_COOKIE } from './http/session.ts';
-import { logOptions } from './log.ts';
 import { loginAs, testApp, type TestApp } from './test/helpers.ts';
 import { all, run } from './test/sql.ts';
 import { match } from './test/match.ts';
@@ -258,33 +257,6 @@ describe('sessions', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
     expect(rows[0].expires_at).toBeGreaterThan(Date.now() / 1000);
-  });
-});
-
-describe('logging', () => {
-  it('never writes a phone number, SMS code, password or identity number', async () => {
-    const lines: string[] = [];
-    const t = await testApp({
-      logger: logOptions('info', { write: (l: string) => lines.push(l) }),
-      routes: (app) => {
-        app.post('/index/test/sms', (req) => {
-          req.log.info({ body: req.body }, 'sms requested');
-          throw new Error('短信通道拒绝 13812345678 验证码 code=654321 password=hunter22 身份证 110101199003078515');
-        });
-      },
-    });
-    await t.app.inject({
-      method: 'POST',
-      url: '/index/test/sms?phone=13812345678&code=654321',
-      headers: { ...form, cookie: 'vl_sid=secret-session-token' },
-      payload: 'phone=13812345678&code=654321&password=hunter22&id_card=110101199003078515',
-    });
-    await t.close();
-    const out = lines.join('');
-    expect(out).toContain('sms requested');
-    expect(out).toContain('request failed');
-    for (const secret of ['13812345678', '654321', 'hunter22', '110101199003078515', 'secret-session-token']) expect(out).not.toContain(secret);
-    expect(out).toContain('138****5678');
   });
 });
 

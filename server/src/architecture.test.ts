@@ -20,7 +20,7 @@ const isTest = (f: string) => f.startsWith('test/') || /\.test\.ts$/.test(f);
 const SERVER_LAYERS: Layer[] = [
   // Pure rules: nothing of ours but the contract (a package, so not in the graph at all).
   { name: 'domain', holds: under('domain') },
-  { name: 'settings', holds: oneOf('config.ts', 'log.ts') },
+  { name: 'settings', holds: oneOf('config.ts', 'log.ts', 'version.ts') },
   // The store: connection, migrations, repositories, and the demo data written through them.
   { name: 'db', holds: under('db', 'seed') },
   { name: 'services', holds: under('services', 'captcha') },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import routeDev from './routes/dev.ts';
+import routeHealth from './routes/health.ts';
 import routeIndexItems from './routes/index-items.ts';
 import routeIndexListings from './routes/index-listings.ts';
 import routeIndex from './routes/index.ts';
@@ -40,6 +41,7 @@ export type RouteFile = (app: FastifyInstance) => void | Promise<void>;
 
 export const ROUTE_FILES: Record<string, RouteFile> = {
   'dev.ts': routeDev,
+  'health.ts': routeHealth,
   'index-items.ts': routeIndexItems,
   'index-listings.ts': routeIndexListings,
   'index.ts': routeIndex,

@@ -112,7 +112,7 @@ export function get(port: number, pathAndQuery: string, opts: { sent?: () => voi
     const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent: false, timeout: 30_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: String(res.headers['content-type']).includes('json') ? Buffer.concat(chunks).toString() : '' }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: /json|text\/plain/.test(String(res.headers['content-type'])) ? Buffer.concat(chunks).toString() : '' }));
       res.on('error', (e) => resolve({ status: 0, body: String(e) }));
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
