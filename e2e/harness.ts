@@ -22,6 +22,7 @@ import { buildApp } from '../server/src/app.ts';
 import { seed } from '../server/src/seed/index.ts';
 import { loginAs, testStore } from '../server/src/test/helpers.ts';
 import type { ServerConfig } from '../server/src/config.ts';
+import type { Store } from '../server/src/db/index.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 /** The built client; E2E_CLIENT_DIR points the journeys at another build. */
@@ -41,12 +42,19 @@ export interface Stack {
   close: () => Promise<void>;
 }
 
-export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<Stack> {
+/** A store made elsewhere for a stack to run on, with its data folder and, on PostgreSQL, its address. */
+export interface GivenStore {
+  store: Store;
+  dataDir: string;
+  url?: string;
+}
+
+export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig>; on?: GivenStore } = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('client not built: run npm run build');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
+  const dataDir = opts.on?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
   // A SQLite file of its own, or a schema of its own on the PostgreSQL of DATABASE_URL.
-  const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
-  if (opts.seed !== false) await seed(store, { dataDir });
+  const store = opts.on?.store ?? (await testStore({ file: path.join(dataDir, 'velarin.db') }));
+  if (opts.seed !== false && !opts.on) await seed(store, { dataDir });
   // The server shares its process with the browser's driver: on a busy machine that loop runs late,
   // which the lag guard (tested in delivery.test.ts) would answer with "busy" mid-journey.
   const app = await buildApp({ store, config: { dataDir, clientDir: CLIENT_DIR, maxLoopLagMs: 60_000, ...opts.config } });
@@ -57,11 +65,11 @@ export async function startStack(opts: { seed?: boolean; config?: Partial<Server
     url: `http://localhost:${port}`,
     app,
     dataDir,
-    storeEnv: { DATA_DIR: dataDir, DATABASE_URL: store.kind === 'postgres' ? (process.env.DATABASE_URL ?? '') : '', DATABASE_SCHEMA: store.schema ?? '' },
+    storeEnv: { DATA_DIR: dataDir, DATABASE_URL: store.kind === 'postgres' ? (opts.on?.url ?? process.env.DATABASE_URL ?? '') : '', DATABASE_SCHEMA: store.schema ?? '' },
     close: async () => {
       await app.close();
       await store.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.on) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -78,10 +86,12 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `scrollbars`: scrollbars that take room, as on a desktop (headless hides them by default). */
+export function launchBrowser(opts: { scrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(opts.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
@@ -95,6 +105,8 @@ export interface PhoneOptions {
   firstRun?: boolean;
   /** Extra local store values (keys without prefix). */
   store?: Record<string, unknown>;
+  /** A desktop browser's window of the phone's size: a mouse, and classic scrollbars where the browser has them. */
+  desktop?: boolean;
 }
 
 export interface Phone {
@@ -110,8 +122,8 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !opts.desktop,
+    hasTouch: !opts.desktop,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
@@ -139,12 +151,17 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const page = await context.newPage();
   const artifacts = path.join(ROOT, '.e2e-artifacts');
   // A journey that fails leaves a picture of the screen it stopped on.
-  onTestFailed(async ({ task }) => {
-    if (page.isClosed()) return;
-    fs.mkdirSync(artifacts, { recursive: true });
-    const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
-    await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
-  });
+  // Outside a test (the bench's browser run) vitest refuses the hook: no failure to picture there.
+  try {
+    onTestFailed(async ({ task }) => {
+      if (page.isClosed()) return;
+      fs.mkdirSync(artifacts, { recursive: true });
+      const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
+      await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+    });
+  } catch {
+    // not inside a test
+  }
   return {
     context,
     page,

@@ -8,8 +8,10 @@ const HEARTBEAT_MS = 20_000;
  * hold events back), no reply hooks, a heartbeat through idle proxies, and the watcher gone with the
  * connection.
  */
-export function openStream(reply: FastifyReply, hub: VisitHub, w: Omit<Watcher, 'end'>, first?: unknown) {
+export function openStream(reply: FastifyReply, hub: VisitHub, kind: 'visit' | 'member' | 'share', w: Omit<Watcher, 'end'>, first?: unknown) {
   reply.hijack();
+  const open = reply.server.metrics.streams.labels({ kind });
+  open.inc();
   const res = reply.raw;
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
@@ -26,6 +28,7 @@ export function openStream(reply: FastifyReply, hub: VisitHub, w: Omit<Watcher, 
   const closing: (() => void)[] = [];
   const watcher: Watcher = { ...w, end: () => void res.end() };
   res.on('close', () => {
+    open.dec();
     clearInterval(heartbeat);
     hub.remove(watcher);
     for (const f of closing) f();

@@ -53,6 +53,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
     const s = openStream(
       reply,
       hub,
+      'visit',
       {
         cursors: new Map([[id, lastSeen(req)]]),
         async deliver(_order, batch) {
@@ -79,7 +80,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
     if (!member) return reply.code(401).send({ code: RELOGIN, message: '请先登录', data: '' });
     if (full(reply)) return;
     const cursors = await followedOrders(app.db, member.id);
-    const s = openStream(reply, hub, {
+    const s = openStream(reply, hub, 'member', {
       cursors,
       deliver(order, batch) {
         for (const r of batch) if (r.kind === 'status' && r.status !== null) s.event({ kind: 'status', order, status: r.status, at: r.created_at } satisfies MemberEvent);

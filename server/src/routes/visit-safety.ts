@@ -57,6 +57,7 @@ export default function visitSafetyRoutes(app: FastifyInstance): void {
     const stream = openStream(
       reply,
       hub,
+      'share',
       {
         cursors: new Map([[orderId, cursor]]),
         async deliver(_order, batch) {
