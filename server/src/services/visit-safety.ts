@@ -1,23 +1,17 @@
 // A safe visit: the customer shares it with a trusted contact, and calls for help during it.
 import crypto from 'node:crypto';
 import { canShare, decodeStatus } from '@velarin/contract/order-status';
-import type { SharedView } from '@velarin/contract/visit-safety';
-import { helpOffered } from '@velarin/contract/visit-safety';
+import { helpOffered, type SharedView } from '@velarin/contract/visit-safety';
 import { DEV_SHARE_SECRET, type ServerConfig } from '../config.ts';
 import type { DB } from '../db/index.ts';
-import { memberOrder } from '../db/repos/orders.ts';
 import { currentStage } from '../db/repos/visits.ts';
 import { addAlert, addShare, lastEventSeq, lastTechnicianPosition, liveShares, openAlerts, resolveAlert, revokeShares, shareById, sharedVisitRow } from '../db/repos/visit-safety.ts';
 import { readShareToken, sharedView, shareTokenHash, signShareToken } from '../domain/visit-share.ts';
+import { ownOrder } from './visits.ts';
 
 type Refused = { ok: false; reason: string };
 
 const NO_ORDER = '订单不存在';
-
-async function ownOrder(db: DB, memberId: number, orderId: number) {
-  const o = await memberOrder(db, memberId, orderId);
-  return o && o.member_deleted_at === null ? o : undefined;
-}
 
 /** A new link to the member's taken order; it lasts `shareHours` at most, and the visit's end closes it. */
 export async function startShare(db: DB, config: ServerConfig, memberId: number, orderId: number, at: number): Promise<{ ok: true; token: string; expiresAt: number } | Refused> {

@@ -9,7 +9,7 @@ export type ShareRow = Row<'visit_shares'>;
 export type AlertRow = Row<'alerts'>;
 
 /**
- * A new share record for the order; `hashOf` turns the record's id into the token's hash, written
+ * A new share record for the order; `tokenOf` turns the record's id into the token's hash, written
  * in the same transaction, so no record without its hash is ever seen.
  */
 export function addShare(db: Q, orderId: number, at: number, expiresAt: number, tokenOf: (id: number) => { hash: string }): Promise<number> {
