@@ -80,7 +80,7 @@ export default defineConfig({
       injectManifest: {
         // A classic worker: sw.js, as the registration and the server name it.
         rollupFormat: 'iife',
-        globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'icon.svg', 'manifest.webmanifest'],
+        globPatterns: ['index.html', 'first-frame.js', 'assets/**/*.{js,css,svg,png,woff2}', 'icon.svg', 'manifest.webmanifest'],
       },
     }),
     // Every text file also as .br and .gz, for the server to send as the phone accepts.

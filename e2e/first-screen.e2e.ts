@@ -30,6 +30,34 @@ async function holdApi(context: BrowserContext) {
   };
 }
 
+/** Holds the app's entry script until released: what shows meanwhile is the page's own. */
+async function holdEntry(context: BrowserContext) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  await context.route(
+    (url) => /^\/assets\/index-[\w-]+\.js$/.test(url.pathname),
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+/** The page's first frame: shown or not, and the picture it draws. */
+const frameState = (page: Page) =>
+  page.evaluate(() => {
+    const f = document.getElementById('vl-frame');
+    const img = f?.querySelector('img');
+    return { present: !!f, shown: !!f && !f.hidden && f.getClientRects().length > 0, picture: img?.getAttribute('src') ?? null, painted: !!img && img.complete && img.naturalWidth > 0 };
+  });
+
+const box = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+  });
+
 const names = (page: Page, list: string) =>
   page.locator(`${HOME} [data-test="${list}"] [data-test="tile"] .tile-name`).evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
 
@@ -94,6 +122,68 @@ describe('the first screen from the page itself', () => {
     await api.release();
     await page.locator(`${DETAIL} .jd-name`, { hasText: '改过的名字' }).waitFor();
     await run(db, 'UPDATE technicians SET name = ? WHERE id = ?', tech.name, tech.id);
+    await context.close();
+  });
+
+  it('draws the home tab’s first banner before any script of the app has run, exactly where the tab then draws it', async () => {
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
+    const { page, context } = phone;
+    const release = await holdEntry(context);
+    // Not waiting for the page's load: the held script is part of it.
+    await page.goto(`${ctx.stack.url}/`, { waitUntil: 'commit' });
+    const carried = JSON.parse((await page.locator('#vl-first').textContent())!) as { replies: Record<string, { data: { url: string }[] }> };
+    const first = carried.replies['index/get_banner?'].data[0].url;
+    await expect.poll(() => frameState(page)).toEqual({ present: true, shown: true, picture: first, painted: true });
+    // The launch screen is under it, and no page of the app exists yet.
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    const drawn = await box(page, '#vl-frame img');
+    await phone.shot('first-screen-home-frame');
+
+    release();
+    const banner = page.locator(`${HOME} .home-swipe-img`).first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Gone once the tab has rendered: one banner on screen, in the very place of the frame's.
+    await expect.poll(() => frameState(page)).toEqual({ present: false, shown: false, picture: null, painted: false });
+    expect(await box(page, `${HOME} .home-swipe-img`)).toEqual(drawn);
+    expect(await banner.getAttribute('src')).toBe(first);
+    await phone.shot('first-screen-home-mounted');
+    await context.close();
+  });
+
+  it.each([
+    ['a link to another page', { route: '/pages/usercenter/chengnuo', firstRun: false }],
+    ['the first-run prompt', { route: '', firstRun: true }],
+  ])('keeps the frame hidden before %s', async (_name, { route, firstRun }) => {
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING, firstRun });
+    const { page, context } = phone;
+    const release = await holdEntry(context);
+    // Its script has run (it is what would show the frame) while the app's own is still held.
+    const script = page.waitForResponse((r) => r.url().endsWith('/first-frame.js'));
+    await page.goto(`${ctx.stack.url}/${route ? '#' + route : ''}`, { waitUntil: 'commit' });
+    await script;
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    expect(await frameState(page)).toMatchObject({ present: true, shown: false });
+    expect(await page.locator('#vl-launch').isVisible()).toBe(true);
+    release();
+    if (firstRun) await page.getByText('同意').first().waitFor();
+    else await page.locator('[data-route="pages/usercenter/chengnuo"]').waitFor();
+    await expect.poll(() => frameState(page)).toMatchObject({ shown: false });
+    await context.close();
+  });
+
+  it('draws a shared technician link’s backdrop before the app’s script, and leaves it to the detail', async () => {
+    const db = ctx.stack.app.db;
+    const tech = (await one(db, "SELECT id, head_pic FROM technicians WHERE status = 1 AND city = '北京市' AND head_pic <> '' ORDER BY id LIMIT 1")) as { id: number; head_pic: string };
+    const phone = await openPhone(ctx.browser, ctx.stack, {});
+    const { page, context } = phone;
+    const release = await holdEntry(context);
+    await page.goto(`${ctx.stack.url}/pages/order/jishiDetail?id=${tech.id}`, { waitUntil: 'commit' });
+    await expect.poll(() => frameState(page)).toEqual({ present: true, shown: true, picture: '/' + tech.head_pic.replace(/^\/+/, ''), painted: true });
+    const drawn = await box(page, '.vl-frame-jd');
+    release();
+    await page.locator(`${DETAIL} [data-test="service-item"]`).first().waitFor();
+    await expect.poll(() => frameState(page)).toMatchObject({ present: false });
+    expect(await box(page, `${DETAIL} .jd-bg`)).toEqual(drawn);
     await context.close();
   });
 });
