@@ -49,7 +49,7 @@ const frameState = (page: Page) =>
   page.evaluate(() => {
     const f = document.getElementById('vl-frame');
     const img = f?.querySelector('img');
-    return { present: !!f, shown: !!f && !f.hidden && f.getClientRects().length > 0, picture: img?.getAttribute('src') ?? null, painted: !!img && img.complete && img.naturalWidth > 0 };
+    return { present: !!f, shown: !!f && f.getClientRects().length > 0, picture: img?.getAttribute('src') ?? null, painted: !!img && img.complete && img.naturalWidth > 0 };
   });
 
 const box = (page: Page, selector: string) =>

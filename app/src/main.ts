@@ -3,6 +3,7 @@ import { webPlatform } from './platform/web.ts';
 import { boot } from './navigator/boot.ts';
 import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
+import { primeScreen } from './composables/screenRequests.ts';
 import { prefetchTabs } from './pages.ts';
 import { takeCarriedRoute } from './api/first-screen.ts';
 import './styles/base.css';
@@ -12,8 +13,9 @@ import './styles/controls.css';
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));
 takeCarriedRoute();
 boot('#app');
-// Opening on the home tab: its first requests go out now, while its code is still arriving.
+// The first requests of the screen the app opens on go out now, while its code is still arriving.
 if (!nav.gated && nav.top?.url === ENTRY_PAGE) primeHome();
+else if (!nav.gated && nav.top) primeScreen(nav.top.route.path, nav.top.query);
 
 // The other tabs' code once the first screen has painted and the page is idle: not competing with the
 // first screen's own requests, yet there before the first tap on a tab.

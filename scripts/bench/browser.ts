@@ -4,8 +4,8 @@
 // same cold load of the technician detail and of the booking road's screens for a logged-in member,
 // the home tab again from the service worker's copy, the bytes the server sends of every script and
 // stylesheet, and Lighthouse on the home tab and the technician detail. Prints JSON.
-// `--only cold` measures only the cold loads of the screens (and `--only lighthouse` only Lighthouse),
-// `--only cold,lighthouse` both: for comparing two builds side by side; the step lines tell the figures.
+// `--only home,screens,lighthouse` (any of them) measures only the home tab's cold loads, the other
+// screens' or Lighthouse, for comparing two builds side by side: the step lines tell the figures.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -200,10 +200,8 @@ const stack = await startStack({ config: { rateLimitPerMinute: 0 } });
 const browser = await launchBrowser();
 try {
   if (only) {
-    if (only.has('cold')) {
-      await coldLoad(browser, stack, '/pages/tabbar/home', '[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]');
-      await coldScreens(browser, stack);
-    }
+    if (only.has('home')) await coldLoad(browser, stack, '/pages/tabbar/home', '[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]');
+    if (only.has('screens')) await coldScreens(browser, stack);
     if (only.has('lighthouse')) {
       const tech = await firstTechnician(stack);
       for (const r of await runLighthouse(stack.url, ['/pages/tabbar/home', `/pages/order/jishiDetail?id=${tech}`])) step(`lighthouse ${r.route}: LCP ${r.lcp}, CLS ${r.cls}`);

@@ -91,11 +91,13 @@ const technicianPage = (id: string, route: string, v: Visitor): Page => ({
  * The screen's largest picture drawn by the page itself, where and as large as the screen will draw
  * it: hidden until first-frame.js finds the app will open on that screen (no hash to another page, no
  * first-run prompt, the copy young), so it never shows over anything else. The launch screen gives way
- * to it; the app takes it away once that screen has rendered.
+ * to it; the app takes it away once that screen has rendered. The script comes first in the head: the
+ * phone asks for it before the app's own files, and it decides before the body is drawn.
  */
-const frame = (page: Page, picture: string, at: number) =>
-  `<div id="${FIRST_FRAME_ELEMENT}" class="vl-frame" data-screen="${page.frame.route}" data-at="${at}" data-for="${FIRST_SCREEN_MAX_AGE_MS}" aria-hidden="true" hidden><div class="vl-frame-col">${page.frame.body(picture)}</div></div>` +
-  '<script async src="./first-frame.js"></script>';
+const frameScript = (page: Page, at: number) =>
+  `<script src="./first-frame.js" data-screen="${page.frame.route}" data-at="${at}" data-for="${FIRST_SCREEN_MAX_AGE_MS}"></script>`;
+const frame = (page: Page, picture: string) =>
+  `<div id="${FIRST_FRAME_ELEMENT}" class="vl-frame" aria-hidden="true"><div class="vl-frame-col">${page.frame.body(picture)}</div></div>`;
 
 async function render(app: FastifyInstance, req: FastifyRequest, shell: string, page: Page): Promise<string> {
   const replies = await answers(app, req, page.requests);
@@ -106,12 +108,13 @@ async function render(app: FastifyInstance, req: FastifyRequest, shell: string, 
   let head = '';
   // Served under another address, the page's own relative addresses still lead to the app's files.
   if (page.route) head += '<base href="/">';
-  if (picture) head += `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`;
+  if (picture) head += `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` + frameScript(page, at);
   const json = `<script type="application/json" id="${FIRST_SCREEN_ELEMENT}">${scriptJson(first)}</script>`;
   // Right after the character set, which must come first; the replies at the end, read once the page has parsed.
   const after = /<meta charset[^>]*>/i.test(shell) ? /<meta charset[^>]*>/i : /<head>/i;
   let html = shell.replace(after, (m) => m + head).replace(/<\/body>/i, (m) => json + m);
-  if (picture) html = html.replace(/<body[^>]*>/i, (m) => m + frame(page, picture, at));
+  // Over the launch screen, which is drawn first.
+  if (picture) html = html.replace(/<div id="app"/i, (m) => frame(page, picture) + m);
   return html;
 }
 

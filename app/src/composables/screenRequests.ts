@@ -1,0 +1,49 @@
+import type { ApiPath } from '@velarin/contract/api';
+import type { ListSign } from '@velarin/contract/order-status';
+import { $my, type CallParams } from '@/api/my.ts';
+import { userId } from '@/api/store.ts';
+import type { Query } from '@/navigator/core.ts';
+
+/*
+ * The first requests of the member screens a link can open on, built here for the screen and for the
+ * start alike: sent at start while the screen's code is still on the way, they are taken by the
+ * screen's own identical first requests (`$my.prime`).
+ */
+
+export const preOrderParams = (f: { item: string; technician: string; merchant: string }): CallParams<'order/pre_order'> => ({
+  uid: userId(),
+  item: f.item,
+  technician: f.technician,
+  merchant: f.merchant,
+});
+
+export const payPageParams = (id: string): CallParams<'order/pay_page'> => ({ id, uid: userId() });
+
+/** A page of the orders tab's list: "全部" (no filter) sends neither the filter nor its first page's number. */
+export function orderListParams(sign: ListSign | undefined, page: number): CallParams<'order/order_list'> {
+  const params: CallParams<'order/order_list'> = { uid: userId() };
+  if (sign !== undefined) params.sign = sign;
+  if (sign !== undefined || page > 1) params.page = page;
+  return params;
+}
+
+export const orderDetailParams = (id: string): CallParams<'order/order_details'> => ({ id });
+
+type First = (q: Query) => [ApiPath, object][];
+const FIRST: Record<string, First> = {
+  // Booking again asks for the earlier booking first: nothing is known ahead.
+  'pages/order/tijiaoOrder': (q) =>
+    q.rebook || q.rebook_technician ? [] : [['order/pre_order', preOrderParams({ item: q.item ?? '', technician: q.technician ?? '', merchant: q.merchant ?? '' })]],
+  'pages/order/pay': (q) => [
+    ['index/showcitychange', {}],
+    ['order/pay_page', payPageParams(q.id ?? '')],
+  ],
+  // The tab opens on "全部".
+  'pages/tabbar/myorder': () => [['order/order_list', orderListParams(undefined, 1)]],
+  'pages/order/orderDetail': (q) => [['order/order_details', orderDetailParams(q.id ?? '')]],
+};
+
+/** Sends the first requests of the screen the app opens on, when it is one of these. */
+export function primeScreen(path: string, query: Query): void {
+  for (const [p, params] of FIRST[path]?.(query) ?? []) void $my.prime(p, params as never);
+}
