@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { BEIJING, openPhone, useStack } from './harness.ts';
 import { one, run } from '../server/src/test/sql.ts';
+import { placeFor } from './order-fixture.ts';
 
 const ctx = useStack();
 const HOME = '[data-route="pages/tabbar/home"]';
@@ -185,5 +186,49 @@ describe('the first screen from the page itself', () => {
     await expect.poll(() => frameState(page)).toMatchObject({ present: false });
     expect(await box(page, `${DETAIL} .jd-bg`)).toEqual(drawn);
     await context.close();
+  });
+
+  it('sends an order screen’s first requests at start, while its code is still arriving, and the screen takes their replies', async () => {
+    const probe = await openPhone(ctx.browser, ctx.stack, { login: '13800000071' });
+    const o = await placeFor(ctx.stack.app.db, probe.memberId!);
+    await probe.context.close();
+    const uid = probe.memberId!;
+    const screens = [
+      ['tijiaoOrder', `/pages/order/tijiaoOrder?item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`, '[data-test="staff"]', [`order/pre_order?uid=${uid}&item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`]],
+      ['pay', `/pages/order/pay?id=${o.id}`, '[data-test="confirm-pay"]', [`order/pay_page?id=${o.id}&uid=${uid}`]],
+      ['myorder', '/pages/tabbar/myorder', `[data-test="order-card"][data-order="${o.id}"]`, [`order/order_list?uid=${uid}`]],
+      ['orderDetail', `/pages/order/orderDetail?id=${o.id}`, '[data-test="order-log"]', [`order/order_details?id=${o.id}`]],
+    ] as const;
+    for (const [chunk, route, ready, first] of screens) {
+      const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000071' });
+      const { page, context } = phone;
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        const p = new URL(r.url()).pathname;
+        if (p.startsWith('/index/')) sent.push(`${p.slice('/index/'.length)}?${decodeURIComponent(r.postData() ?? '')}`);
+      });
+      // The screen's own code is held: whatever is asked meanwhile was asked by the start.
+      let release: () => void = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let asked = false;
+      await context.route(
+        (url) => new RegExp(`^/assets/${chunk}-[\\w-]+\\.js$`).test(url.pathname),
+        async (r) => {
+          asked = true;
+          await gate;
+          await r.continue();
+        },
+      );
+      await page.goto(`${ctx.stack.url}/#${route}`, { waitUntil: 'commit' });
+      await expect.poll(() => asked).toBe(true);
+      await expect.poll(() => sent).toEqual(expect.arrayContaining([...first]));
+      expect(await page.locator(`[data-route="${route.slice(1).split('?')[0]}"] ${ready}`).count()).toBe(0);
+      release();
+      // The screen shows what those replies said, and asked nothing of them again.
+      await page.locator(`[data-route="${route.slice(1).split('?')[0]}"] ${ready}`).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      for (const key of first) expect([chunk, key, sent.filter((k) => k === key).length]).toEqual([chunk, key, 1]);
+      await context.close();
+    }
   });
 });

@@ -34,10 +34,8 @@ const FIRST: Record<string, First> = {
   // Booking again asks for the earlier booking first: nothing is known ahead.
   'pages/order/tijiaoOrder': (q) =>
     q.rebook || q.rebook_technician ? [] : [['order/pre_order', preOrderParams({ item: q.item ?? '', technician: q.technician ?? '', merchant: q.merchant ?? '' })]],
-  'pages/order/pay': (q) => [
-    ['index/showcitychange', {}],
-    ['order/pay_page', payPageParams(q.id ?? '')],
-  ],
+  // Its city button request is the home tab's too (the tab opens below it): that one is the tab's.
+  'pages/order/pay': (q) => [['order/pay_page', payPageParams(q.id ?? '')]],
   // The tab opens on "全部".
   'pages/tabbar/myorder': () => [['order/order_list', orderListParams(undefined, 1)]],
   'pages/order/orderDetail': (q) => [['order/order_details', orderDetailParams(q.id ?? '')]],
