@@ -1,14 +1,19 @@
 import type { ApiPath } from '@velarin/contract/api';
 import type { ListSign } from '@velarin/contract/order-status';
 import { $my, type CallParams } from '@/api/my.ts';
-import { userId } from '@/api/store.ts';
+import { technicianDetailParams } from '@velarin/contract/first-screen';
+import { visitor } from '@/api/first-screen.ts';
+import { store, userId } from '@/api/store.ts';
 import type { Query } from '@/navigator/core.ts';
 
 /*
- * The first requests of the member screens a link can open on, built here for the screen and for the
+ * The first requests of the screens a link can open on, built here for the screen and for the
  * start alike: sent at start while the screen's code is still on the way, they are taken by the
  * screen's own identical first requests (`$my.prime`).
  */
+
+/** The technician detail's profile request, measured from the stored position when there is one. */
+export const technicianParams = (id: string | number) => technicianDetailParams(id, visitor(), store.get('location'));
 
 export const preOrderParams = (f: { item: string; technician: string; merchant: string }): CallParams<'order/pre_order'> => ({
   uid: userId(),
@@ -31,6 +36,10 @@ export const orderDetailParams = (id: string): CallParams<'order/order_details'>
 
 type First = (q: Query) => [ApiPath, object][];
 const FIRST: Record<string, First> = {
+  'pages/order/jishiDetail': (q) => [
+    ['technician/technician_details', technicianParams(q.id ?? '')],
+    ['technician/get_item_list', { id: q.id ?? '' }],
+  ],
   // Booking again asks for the earlier booking first: nothing is known ahead.
   'pages/order/tijiaoOrder': (q) =>
     q.rebook || q.rebook_technician ? [] : [['order/pre_order', preOrderParams({ item: q.item ?? '', technician: q.technician ?? '', merchant: q.merchant ?? '' })]],
