@@ -99,22 +99,24 @@ const frameScript = (page: Page, at: number) =>
 const frame = (page: Page, picture: string) =>
   `<div id="${FIRST_FRAME_ELEMENT}" class="vl-frame" aria-hidden="true"><div class="vl-frame-col">${page.frame.body(picture)}</div></div>`;
 
-async function render(app: FastifyInstance, req: FastifyRequest, shell: string, page: Page): Promise<string> {
+async function render(app: FastifyInstance, req: FastifyRequest, shell: string, page: Page, framed: boolean): Promise<string> {
   const replies = await answers(app, req, page.requests);
   const keys = page.requests.map(([p, params]) => requestKey(p, params));
   const picture = page.picture(replies, keys);
+  const drawn = framed && picture;
   const at = Date.now();
   const first: FirstScreen & { route?: string } = { at, replies, ...(page.route ? { route: page.route } : {}) };
   let head = '';
   // Served under another address, the page's own relative addresses still lead to the app's files.
   if (page.route) head += '<base href="/">';
-  if (picture) head += `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">` + frameScript(page, at);
+  if (picture) head += `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`;
+  if (drawn) head += frameScript(page, at);
   const json = `<script type="application/json" id="${FIRST_SCREEN_ELEMENT}">${scriptJson(first)}</script>`;
   // Right after the character set, which must come first; the replies at the end, read once the page has parsed.
   const after = /<meta charset[^>]*>/i.test(shell) ? /<meta charset[^>]*>/i : /<head>/i;
   let html = shell.replace(after, (m) => m + head).replace(/<\/body>/i, (m) => json + m);
   // Over the launch screen, which is drawn first.
-  if (picture) html = html.replace(/<div id="app"/i, (m) => frame(page, picture) + m);
+  if (drawn) html = html.replace(/<div id="app"/i, (m) => frame(page, picture) + m);
   return html;
 }
 
@@ -124,14 +126,16 @@ async function render(app: FastifyInstance, req: FastifyRequest, shell: string, 
  */
 export function firstScreenPages(app: FastifyInstance, clientDir: string): void {
   const file = path.join(clientDir, 'index.html');
+  const frameScriptFile = path.join(clientDir, 'first-frame.js');
   const send = async (req: FastifyRequest, reply: FastifyReply, page: Page) => {
-    const shell = await fs.readFile(file, 'utf8');
+    // A build without the frame's script (and styles) gets no frame.
+    const [shell, framed] = await Promise.all([fs.readFile(file, 'utf8'), fs.access(frameScriptFile).then(() => true, () => false)]);
     // Revalidated every time, and kept by no shared cache: it holds this visitor's replies.
     return reply
       .header('Cache-Control', 'private, no-cache')
       .header('Vary', 'Cookie')
       .type('text/html; charset=utf-8')
-      .send(await render(app, req, shell, page));
+      .send(await render(app, req, shell, page, framed));
   };
   for (const url of ['/', '/index.html']) app.get(url, async (req, reply) => send(req, reply, homePage(await visitor(app, req))));
   app.get('/pages/order/jishiDetail', async (req, reply) => {
