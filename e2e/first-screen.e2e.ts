@@ -194,17 +194,20 @@ describe('the first screen from the page itself', () => {
     await probe.context.close();
     const uid = probe.memberId!;
     const screens = [
-      ['tijiaoOrder', `/pages/order/tijiaoOrder?item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`, '[data-test="staff"]', [`order/pre_order?uid=${uid}&item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`]],
-      ['pay', `/pages/order/pay?id=${o.id}`, '[data-test="confirm-pay"]', [`order/pay_page?id=${o.id}&uid=${uid}`]],
-      ['myorder', '/pages/tabbar/myorder', `[data-test="order-card"][data-order="${o.id}"]`, [`order/order_list?uid=${uid}`]],
-      ['orderDetail', `/pages/order/orderDetail?id=${o.id}`, '[data-test="order-log"]', [`order/order_details?id=${o.id}`]],
+      // The screen's code, its address, what shows the replies, its first requests, whether it shows pictures from them.
+      ['tijiaoOrder', `/pages/order/tijiaoOrder?item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`, '[data-test="staff"]', [`order/pre_order?uid=${uid}&item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`], true],
+      ['pay', `/pages/order/pay?id=${o.id}`, '[data-test="confirm-pay"]', [`order/pay_page?id=${o.id}&uid=${uid}`], false],
+      ['myorder', '/pages/tabbar/myorder', `[data-test="order-card"][data-order="${o.id}"]`, [`order/order_list?uid=${uid}`], true],
+      ['orderDetail', `/pages/order/orderDetail?id=${o.id}`, '[data-test="order-log"]', [`order/order_details?id=${o.id}`], true],
     ] as const;
-    for (const [chunk, route, ready, first] of screens) {
+    for (const [chunk, route, ready, first, pictures] of screens) {
       const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000071' });
       const { page, context } = phone;
       const sent: string[] = [];
+      const fetched: string[] = [];
       page.on('request', (r) => {
         const p = new URL(r.url()).pathname;
+        if (p.startsWith('/uploads/')) fetched.push(p);
         if (p.startsWith('/index/')) sent.push(`${p.slice('/index/'.length)}?${decodeURIComponent(r.postData() ?? '')}`);
       });
       // The screen's own code is held: whatever is asked meanwhile was asked by the start.
@@ -223,6 +226,9 @@ describe('the first screen from the page itself', () => {
       await expect.poll(() => asked).toBe(true);
       await expect.poll(() => sent).toEqual(expect.arrayContaining([...first]));
       expect(await page.locator(`[data-route="${route.slice(1).split('?')[0]}"] ${ready}`).count()).toBe(0);
+      // The pictures those replies name are on their way too (besides the home tab's banner the page announces).
+      const announced = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname));
+      if (pictures) await expect.poll(() => fetched.filter((p) => !announced.includes(p)).length).toBeGreaterThan(0);
       release();
       // The screen shows what those replies said, and asked nothing of them again.
       await page.locator(`[data-route="${route.slice(1).split('?')[0]}"] ${ready}`).first().waitFor();

@@ -34,23 +34,46 @@ export function orderListParams(sign: ListSign | undefined, page: number): CallP
 
 export const orderDetailParams = (id: string): CallParams<'order/order_details'> => ({ id });
 
-type First = (q: Query) => [ApiPath, object][];
+/** The pictures a reply's screen shows first (stored paths): fetched as soon as the reply is in. */
+type Pictures = (data: never) => (string | undefined)[];
+type First = (q: Query) => [ApiPath, object, Pictures?][];
 const FIRST: Record<string, First> = {
   'pages/order/jishiDetail': (q) => [
-    ['technician/technician_details', technicianParams(q.id ?? '')],
+    ['technician/technician_details', technicianParams(q.id ?? ''), (t: { head_pic?: string }) => [t?.head_pic]],
     ['technician/get_item_list', { id: q.id ?? '' }],
   ],
   // Booking again asks for the earlier booking first: nothing is known ahead.
   'pages/order/tijiaoOrder': (q) =>
-    q.rebook || q.rebook_technician ? [] : [['order/pre_order', preOrderParams({ item: q.item ?? '', technician: q.technician ?? '', merchant: q.merchant ?? '' })]],
+    q.rebook || q.rebook_technician
+      ? []
+      : [
+          [
+            'order/pre_order',
+            preOrderParams({ item: q.item ?? '', technician: q.technician ?? '', merchant: q.merchant ?? '' }),
+            (d: { technician_details?: { head_pic?: string }; item_details?: { img?: string } }) => [d?.technician_details?.head_pic, d?.item_details?.img],
+          ],
+        ],
   // Its city button request is the home tab's too (the tab opens below it): that one is the tab's.
   'pages/order/pay': (q) => [['order/pay_page', payPageParams(q.id ?? '')]],
   // The tab opens on "全部".
-  'pages/tabbar/myorder': () => [['order/order_list', orderListParams(undefined, 1)]],
-  'pages/order/orderDetail': (q) => [['order/order_details', orderDetailParams(q.id ?? '')]],
+  'pages/tabbar/myorder': () => [
+    ['order/order_list', orderListParams(undefined, 1), (d: { data?: { item_cover?: string }[] }) => (Array.isArray(d?.data) ? d.data.slice(0, 4).map((o) => o?.item_cover) : [])],
+  ],
+  'pages/order/orderDetail': (q) => [['order/order_details', orderDetailParams(q.id ?? ''), (o: { item_cover?: string }) => [o?.item_cover]]],
 };
 
 /** Sends the first requests of the screen the app opens on, when it is one of these. */
 export function primeScreen(path: string, query: Query): void {
-  for (const [p, params] of FIRST[path]?.(query) ?? []) void $my.prime(p, params as never);
+  for (const [p, params, pictures] of FIRST[path]?.(query) ?? []) {
+    const reply = $my.prime(p, params as never);
+    if (pictures && typeof Image !== 'undefined')
+      void reply.then((env) => {
+        if (env.code !== 1000 || !env.data) return;
+        for (const pic of pictures(env.data as never)) {
+          if (typeof pic !== 'string' || !pic) continue;
+          const img = new Image();
+          img.src = $my.imgurl + pic;
+        }
+      });
+  }
 }
