@@ -181,10 +181,12 @@ describe('the first screen from the page itself', () => {
     await page.goto(`${ctx.stack.url}/pages/order/jishiDetail?id=${tech.id}`, { waitUntil: 'commit' });
     await expect.poll(() => frameState(page)).toEqual({ present: true, shown: true, picture: '/' + tech.head_pic.replace(/^\/+/, ''), painted: true });
     const drawn = await box(page, '.vl-frame-jd');
+    await phone.shot('first-screen-detail-frame');
     release();
     await page.locator(`${DETAIL} [data-test="service-item"]`).first().waitFor();
     await expect.poll(() => frameState(page)).toMatchObject({ present: false });
     expect(await box(page, `${DETAIL} .jd-bg`)).toEqual(drawn);
+    await phone.shot('first-screen-detail-mounted');
     await context.close();
   });
 
