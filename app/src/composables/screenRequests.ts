@@ -53,7 +53,7 @@ const FIRST: Record<string, First> = {
             (d: { technician_details?: { head_pic?: string }; item_details?: { img?: string } }) => [d?.technician_details?.head_pic, d?.item_details?.img],
           ],
         ],
-  // Its city button request is the home tab's too (the tab opens below it): that one is the tab's.
+  // Its city button request is also the home tab's (opened below it), which could take the early reply: it is left to the screen.
   'pages/order/pay': (q) => [['order/pay_page', payPageParams(q.id ?? '')]],
   // The tab opens on "全部".
   'pages/tabbar/myorder': () => [
