@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { BEIJING, openPhone, useStack } from './harness.ts';
 import { one, run } from '../server/src/test/sql.ts';
+import { placeFor } from './order-fixture.ts';
 
 const ctx = useStack();
 const HOME = '[data-route="pages/tabbar/home"]';
@@ -29,6 +30,34 @@ async function holdApi(context: BrowserContext) {
     },
   };
 }
+
+/** Holds the app's entry script until released: what shows meanwhile is the page's own. */
+async function holdEntry(context: BrowserContext) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  await context.route(
+    (url) => /^\/assets\/index-[\w-]+\.js$/.test(url.pathname),
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+/** The page's first frame: shown or not, and the picture it draws. */
+const frameState = (page: Page) =>
+  page.evaluate(() => {
+    const f = document.getElementById('vl-frame');
+    const img = f?.querySelector('img');
+    return { present: !!f, shown: !!f && f.getClientRects().length > 0, picture: img?.getAttribute('src') ?? null, painted: !!img && img.complete && img.naturalWidth > 0 };
+  });
+
+const box = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+  });
 
 const names = (page: Page, list: string) =>
   page.locator(`${HOME} [data-test="${list}"] [data-test="tile"] .tile-name`).evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
@@ -95,5 +124,119 @@ describe('the first screen from the page itself', () => {
     await page.locator(`${DETAIL} .jd-name`, { hasText: '改过的名字' }).waitFor();
     await run(db, 'UPDATE technicians SET name = ? WHERE id = ?', tech.name, tech.id);
     await context.close();
+  });
+
+  it('draws the home tab’s first banner before any script of the app has run, exactly where the tab then draws it', async () => {
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
+    const { page, context } = phone;
+    const release = await holdEntry(context);
+    // Not waiting for the page's load: the held script is part of it.
+    await page.goto(`${ctx.stack.url}/`, { waitUntil: 'commit' });
+    const carried = JSON.parse((await page.locator('#vl-first').textContent())!) as { replies: Record<string, { data: { url: string }[] }> };
+    const first = carried.replies['index/get_banner?'].data[0].url;
+    await expect.poll(() => frameState(page)).toEqual({ present: true, shown: true, picture: first, painted: true });
+    // The launch screen is under it, and no page of the app exists yet.
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    const drawn = await box(page, '#vl-frame img');
+    await phone.shot('first-screen-home-frame');
+
+    release();
+    const banner = page.locator(`${HOME} .home-swipe-img`).first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Gone once the tab has rendered: one banner on screen, in the very place of the frame's.
+    await expect.poll(() => frameState(page)).toEqual({ present: false, shown: false, picture: null, painted: false });
+    expect(await box(page, `${HOME} .home-swipe-img`)).toEqual(drawn);
+    expect(await banner.getAttribute('src')).toBe(first);
+    await phone.shot('first-screen-home-mounted');
+    await context.close();
+  });
+
+  it.each([
+    ['a link to another page', { route: '/pages/usercenter/chengnuo', firstRun: false }],
+    ['the first-run prompt', { route: '', firstRun: true }],
+  ])('keeps the frame hidden before %s', async (_name, { route, firstRun }) => {
+    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING, firstRun });
+    const { page, context } = phone;
+    const release = await holdEntry(context);
+    // Its script has run (it is what would show the frame) while the app's own is still held.
+    const script = page.waitForResponse((r) => r.url().endsWith('/first-frame.js'));
+    await page.goto(`${ctx.stack.url}/${route ? '#' + route : ''}`, { waitUntil: 'commit' });
+    await script;
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    expect(await frameState(page)).toMatchObject({ present: true, shown: false });
+    expect(await page.locator('#vl-launch').isVisible()).toBe(true);
+    release();
+    if (firstRun) await page.getByText('同意').first().waitFor();
+    else await page.locator('[data-route="pages/usercenter/chengnuo"]').waitFor();
+    await expect.poll(() => frameState(page)).toMatchObject({ shown: false });
+    await context.close();
+  });
+
+  it('draws a shared technician link’s backdrop before the app’s script, and leaves it to the detail', async () => {
+    const db = ctx.stack.app.db;
+    const tech = (await one(db, "SELECT id, head_pic FROM technicians WHERE status = 1 AND city = '北京市' AND head_pic <> '' ORDER BY id LIMIT 1")) as { id: number; head_pic: string };
+    const phone = await openPhone(ctx.browser, ctx.stack, {});
+    const { page, context } = phone;
+    const release = await holdEntry(context);
+    await page.goto(`${ctx.stack.url}/pages/order/jishiDetail?id=${tech.id}`, { waitUntil: 'commit' });
+    await expect.poll(() => frameState(page)).toEqual({ present: true, shown: true, picture: '/' + tech.head_pic.replace(/^\/+/, ''), painted: true });
+    const drawn = await box(page, '.vl-frame-jd');
+    await phone.shot('first-screen-detail-frame');
+    release();
+    await page.locator(`${DETAIL} [data-test="service-item"]`).first().waitFor();
+    await expect.poll(() => frameState(page)).toMatchObject({ present: false });
+    expect(await box(page, `${DETAIL} .jd-bg`)).toEqual(drawn);
+    await phone.shot('first-screen-detail-mounted');
+    await context.close();
+  });
+
+  it('sends an order screen’s first requests at start, while its code is still arriving, and the screen takes their replies', async () => {
+    const probe = await openPhone(ctx.browser, ctx.stack, { login: '13800000071' });
+    const o = await placeFor(ctx.stack.app.db, probe.memberId!);
+    await probe.context.close();
+    const uid = probe.memberId!;
+    const screens = [
+      // The screen's code, its address, what shows the replies, its first requests, whether it shows pictures from them.
+      ['tijiaoOrder', `/pages/order/tijiaoOrder?item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`, '[data-test="staff"]', [`order/pre_order?uid=${uid}&item=${o.item}&technician=${o.technician}&merchant=${o.merchant}`], true],
+      ['pay', `/pages/order/pay?id=${o.id}`, '[data-test="confirm-pay"]', [`order/pay_page?id=${o.id}&uid=${uid}`], false],
+      ['myorder', '/pages/tabbar/myorder', `[data-test="order-card"][data-order="${o.id}"]`, [`order/order_list?uid=${uid}`], true],
+      ['orderDetail', `/pages/order/orderDetail?id=${o.id}`, '[data-test="order-log"]', [`order/order_details?id=${o.id}`], true],
+    ] as const;
+    for (const [chunk, route, ready, first, pictures] of screens) {
+      const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000071' });
+      const { page, context } = phone;
+      const sent: string[] = [];
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        const p = new URL(r.url()).pathname;
+        if (p.startsWith('/uploads/')) fetched.push(p);
+        if (p.startsWith('/index/')) sent.push(`${p.slice('/index/'.length)}?${decodeURIComponent(r.postData() ?? '')}`);
+      });
+      // The screen's own code is held: whatever is asked meanwhile was asked by the start.
+      let release: () => void = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let asked = false;
+      await context.route(
+        (url) => new RegExp(`^/assets/${chunk}-[\\w-]+\\.js$`).test(url.pathname),
+        async (r) => {
+          asked = true;
+          await gate;
+          await r.continue();
+        },
+      );
+      await page.goto(`${ctx.stack.url}/#${route}`, { waitUntil: 'commit' });
+      await expect.poll(() => asked).toBe(true);
+      await expect.poll(() => sent).toEqual(expect.arrayContaining([...first]));
+      expect(await page.locator(`[data-route="${route.slice(1).split('?')[0]}"] ${ready}`).count()).toBe(0);
+      // The pictures those replies name are on their way too (besides the home tab's banner the page announces).
+      const announced = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname));
+      if (pictures) await expect.poll(() => fetched.filter((p) => !announced.includes(p)).length).toBeGreaterThan(0);
+      release();
+      // The screen shows what those replies said, and asked nothing of them again.
+      await page.locator(`[data-route="${route.slice(1).split('?')[0]}"] ${ready}`).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      for (const key of first) expect([chunk, key, sent.filter((k) => k === key).length]).toEqual([chunk, key, 1]);
+      await context.close();
+    }
   });
 });

@@ -19,7 +19,11 @@ import { benchStreams, streamMisses, streamsSection } from './bench/streams.mjs'
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'app');
 const BUDGET = { js: 63 * 1024, css: 20 * 1024 };
+// Largest contentful paint, median of five cold loads: the home tab, and every other screen a link opens on.
+const HOME_LCP_BUDGET_MS = 1500;
 const LCP_BUDGET_MS = 2000;
+// Which booking-road screens have a paint budget (the payment screen is shown without one).
+const BUDGETED_SCREENS = new Set(['pages/order/tijiaoOrder', 'pages/tabbar/myorder', 'pages/order/orderDetail']);
 const CLS_BUDGET = 0.05;
 const TECHNICIANS = 10_000;
 const HOME_SRC = 'src/pages/tabbar/home.vue';
@@ -64,6 +68,8 @@ try {
   }
   const homeKey = Object.keys(manifest).find((k) => k.endsWith(HOME_SRC));
   const first = closure(['index.html', ...(homeKey ? [homeKey] : [])]);
+  // The server writes the first frame's script into the start page it sends.
+  shell.js.add('first-frame.js');
   for (const f of shell.js) first.js.add(f);
   for (const f of shell.css) first.css.add(f);
 
@@ -118,7 +124,8 @@ try {
     ].join('\n'),
   );
 
-  const lcpOk = b.lcp >= 0 && b.lcp < LCP_BUDGET_MS;
+  const within = (v, budget) => v >= 0 && v <= budget;
+  const lcpOk = within(b.lcp, HOME_LCP_BUDGET_MS);
   const clsOk = (v) => v <= CLS_BUDGET;
   const frames = [
     ['Tab switch home → 技师, first visit (its code prefetched once the home tab was idle)', b.tabCold],
@@ -131,9 +138,17 @@ try {
   const growth = s.after.heap - s.before.heap;
   const stackOk = s.after.pages === s.before.pages && s.after.dom === s.before.dom && s.after.listeners <= s.before.listeners && growth < 0.1 * s.before.heap;
   const d = b.screens.detail;
+  const link = b.screens.detailLink;
+  const screenPath = (r) => r.route.split('?')[0].slice(1);
   if (!lcpOk) missed.push('home tab LCP');
   if (!clsOk(b.cls)) missed.push('home tab CLS');
-  if (!clsOk(d.cls)) missed.push('technician detail CLS');
+  if (!within(d.lcp, LCP_BUDGET_MS)) missed.push('technician detail LCP');
+  if (!within(link.lcp, LCP_BUDGET_MS)) missed.push('technician detail LCP from its shared link');
+  if (!clsOk(d.cls) || !clsOk(link.cls)) missed.push('technician detail CLS');
+  for (const r of b.screens.booking) {
+    if (BUDGETED_SCREENS.has(screenPath(r)) && !within(r.lcp, LCP_BUDGET_MS)) missed.push(`${screenPath(r)} LCP`);
+    if (!clsOk(r.cls)) missed.push(`${screenPath(r)} CLS`);
+  }
   for (const [name, v] of frames) if (!(v >= 0 && v < 100)) missed.push(name);
   if (!stackOk) missed.push('page stack');
   put(
@@ -145,12 +160,12 @@ try {
       '',
       '| What | Measured | Budget | Met |',
       '|---|---|---|---|',
-      `| Largest contentful paint of the home tab (median of ${b.lcpRuns.length} cold loads: ${b.lcpRuns.map(ms).join(', ')}) | ${ms(b.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(lcpOk)} |`,
+      `| Largest contentful paint of the home tab (median of ${b.lcpRuns.length} cold loads: ${b.lcpRuns.map(ms).join(', ')}) | ${ms(b.lcp)} | ≤ ${HOME_LCP_BUDGET_MS} ms | ${yes(lcpOk)} |`,
       `| Cumulative layout shift of the home tab (the worst of them) | ${shift(b.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.cls))} |`,
-      `| Cumulative layout shift of the technician detail | ${shift(d.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(d.cls))} |`,
-      `| Largest contentful paint of the technician detail (median of ${d.runs.length}) | ${ms(d.lcp)} | none set | — |`,
-      `| Largest contentful paint of the technician detail opened from its shared link (median of ${b.screens.detailLink.runs.length}) | ${ms(b.screens.detailLink.lcp)} | none set | — |`,
-      `| Home tab again from the service worker's copy (warm): largest contentful paint | ${ms(b.warm.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(b.warm.lcp >= 0 && b.warm.lcp < LCP_BUDGET_MS)} |`,
+      `| Largest contentful paint of the technician detail opened at its address in the app (median of ${d.runs.length}: ${d.runs.map(ms).join(', ')}) | ${ms(d.lcp)} | ≤ ${LCP_BUDGET_MS} ms | ${yes(within(d.lcp, LCP_BUDGET_MS))} |`,
+      `| Largest contentful paint of the technician detail opened from its shared link (median of ${link.runs.length}: ${link.runs.map(ms).join(', ')}) | ${ms(link.lcp)} | ≤ ${LCP_BUDGET_MS} ms | ${yes(within(link.lcp, LCP_BUDGET_MS))} |`,
+      `| Cumulative layout shift of the technician detail (the worst of both) | ${shift(Math.max(d.cls, link.cls))} | ≤ ${CLS_BUDGET} | ${yes(clsOk(d.cls) && clsOk(link.cls))} |`,
+      `| Home tab again from the service worker's copy (warm): largest contentful paint | ${ms(b.warm.lcp)} | ≤ ${HOME_LCP_BUDGET_MS} ms | ${yes(within(b.warm.lcp, HOME_LCP_BUDGET_MS))} |`,
       `| Home tab warm: cumulative layout shift | ${shift(b.warm.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.warm.cls))} |`,
       ...frames.map(([name, v]) => `| ${name}: tap to the first frame showing the page | ${ms(v)} | < 100 ms | ${yes(v >= 0 && v < 100)} |`),
       '',
@@ -162,17 +177,22 @@ try {
       '',
       `Heap left behind: ${(growth / 1024).toFixed(0)} KB (${((100 * growth) / s.before.heap).toFixed(1)} %). Nothing left behind (same pages, DOM nodes and listeners as before, heap growth under 10 %): ${yes(stackOk)}.`,
       '',
-      'The booking road, same cold loads (median of five) and throttling, as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
+      `The booking road, same cold loads (median of five) and throttling, as a logged-in member with one unpaid order, each opened at its address in the app. Budgets: LCP ≤ ${LCP_BUDGET_MS} ms for the order submission, the orders tab and the order detail (none set for the payment screen), CLS ≤ ${CLS_BUDGET} for all:`,
       '',
-      '| Screen | Largest contentful paint | Cumulative layout shift | Within the home tab\'s budgets |',
-      '|---|---|---|---|',
-      ...b.screens.booking.map((r) => `| \`${r.route.split('?')[0].slice(1)}\` | ${ms(r.lcp)} | ${shift(r.cls)} | ${r.lcp >= 0 && r.lcp < LCP_BUDGET_MS && clsOk(r.cls) ? 'yes' : 'no'} |`),
+      '| Screen | Largest contentful paint (the five loads) | LCP budget | Cumulative layout shift | Met |',
+      '|---|---|---|---|---|',
+      ...b.screens.booking.map((r) => {
+        const budgeted = BUDGETED_SCREENS.has(screenPath(r));
+        const met = (!budgeted || within(r.lcp, LCP_BUDGET_MS)) && clsOk(r.cls);
+        return `| \`${screenPath(r)}\` | ${ms(r.lcp)} (${r.runs.map(ms).join(', ')}) | ${budgeted ? `≤ ${LCP_BUDGET_MS} ms` : 'none set'} | ${shift(r.cls)} | ${yes(met)} |`;
+      }),
       '',
     ].join('\n'),
   );
 
   const lh = b.lighthouse;
   const [lhHome, lhDetail] = lh;
+  if (!within(lhHome.lcp, LCP_BUDGET_MS)) missed.push('Lighthouse LCP of the home tab');
   put(
     '## Lighthouse',
     [
@@ -185,7 +205,7 @@ try {
       `| Home tab | ${lhHome.score} | ${ms(lhHome.fcp)} | ${ms(lhHome.lcp)} | ${ms(lhHome.tbt)} | ${shift(lhHome.cls)} | ${ms(b.lcp)} | ${shift(b.cls)} |`,
       `| Technician detail | ${lhDetail.score} | ${ms(lhDetail.fcp)} | ${ms(lhDetail.lcp)} | ${ms(lhDetail.tbt)} | ${shift(lhDetail.cls)} | ${ms(d.lcp)} | ${shift(d.cls)} |`,
       '',
-      `Budgets (§8 of the design: LCP < ${LCP_BUDGET_MS} ms for the home tab, CLS ≤ ${CLS_BUDGET} for both) are judged on the bench's figures above; by Lighthouse's, LCP of the home tab ${lhHome.lcp < LCP_BUDGET_MS ? 'is' : 'is not'} within ${LCP_BUDGET_MS} ms, CLS ${clsOk(lhHome.cls) && clsOk(lhDetail.cls) ? 'is' : 'is not'} within ${CLS_BUDGET} on both.`,
+      `Budget by Lighthouse's own figure: LCP of the home tab ≤ ${LCP_BUDGET_MS} ms: ${ms(lhHome.lcp)}, met: ${yes(within(lhHome.lcp, LCP_BUDGET_MS))}. CLS ${clsOk(lhHome.cls) && clsOk(lhDetail.cls) ? 'is' : 'is not'} within ${CLS_BUDGET} on both (judged on the bench's figures above).`,
       '',
     ].join('\n'),
   );
@@ -265,9 +285,14 @@ try {
   fs.writeFileSync(file, doc);
 
   for (const [name, j, c] of rows) process.stdout.write(`${name}: JS ${kb(j)}, CSS ${kb(c)}\n`);
-  process.stdout.write(`first load ${ok ? 'within budget' : 'OVER BUDGET'}\n`);
-  process.stdout.write(`LCP ${ms(b.lcp)} (warm ${ms(b.warm.lcp)}); CLS home ${shift(b.cls)}, detail ${shift(d.cls)}; tab switch ${ms(b.tabCold)} / ${ms(b.tabWarm)}; push ${ms(b.pushCold)} / ${ms(b.pushWarm)}; stack: heap ${(growth / 1024).toFixed(0)} KB left, ${s.after.pages} pages\n`);
-  for (const r of lh) process.stdout.write(`lighthouse ${r.route}: ${r.score}, LCP ${ms(r.lcp)}, CLS ${shift(r.cls)}\n`);
+  process.stdout.write(`first load JS ${kb(js)} (budget ${kb(BUDGET.js)}): ${ok ? 'met' : 'MISSED'}\n`);
+  process.stdout.write(`LCP home ${ms(b.lcp)} (budget ${HOME_LCP_BUDGET_MS} ms, ${lcpOk ? 'met' : 'MISSED'}; warm ${ms(b.warm.lcp)}); detail ${ms(d.lcp)}, from its link ${ms(link.lcp)} (budget ${LCP_BUDGET_MS} ms)\n`);
+  for (const r of b.screens.booking) {
+    const budgeted = BUDGETED_SCREENS.has(screenPath(r));
+    process.stdout.write(`LCP ${screenPath(r)} ${ms(r.lcp)}${budgeted ? ` (budget ${LCP_BUDGET_MS} ms, ${within(r.lcp, LCP_BUDGET_MS) ? 'met' : 'MISSED'})` : ' (no budget)'}, CLS ${shift(r.cls)}\n`);
+  }
+  process.stdout.write(`CLS home ${shift(b.cls)}, detail ${shift(Math.max(d.cls, link.cls))} (budget ${CLS_BUDGET}); tab switch ${ms(b.tabCold)} / ${ms(b.tabWarm)}; push ${ms(b.pushCold)} / ${ms(b.pushWarm)}; stack: heap ${(growth / 1024).toFixed(0)} KB left, ${s.after.pages} pages\n`);
+  for (const r of lh) process.stdout.write(`lighthouse ${r.route}: ${r.score}, LCP ${ms(r.lcp)}, CLS ${shift(r.cls)}${r === lhHome ? ` (budget ${LCP_BUDGET_MS} ms, ${within(r.lcp, LCP_BUDGET_MS) ? 'met' : 'MISSED'})` : ''}\n`);
   be.results.forEach((r, i) => process.stdout.write(`${r.route}: p99 ${r.p99} ms, ×10 seed ${big.results[i].p99} ms (${ratios[i].toFixed(2)}×), one process ${one.results[i].p99} ms\n`));
   process.stdout.write(`listing during a puzzle flood: p99 ${fl.p99.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms\n`);
   for (const o of overs) process.stdout.write(`overload on ${o.workers} worker(s): ${o.n} served, ${o.busy} busy, ${o.timeouts + o.errors} timed out or failed, p99 ${o.p99} ms\n`);

@@ -1,8 +1,10 @@
+import { watch } from 'vue';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
 import { boot } from './navigator/boot.ts';
 import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
+import { primeScreen } from './composables/screenRequests.ts';
 import { prefetchTabs } from './pages.ts';
 import { takeCarriedRoute } from './api/first-screen.ts';
 import './styles/base.css';
@@ -12,12 +14,31 @@ import './styles/controls.css';
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));
 takeCarriedRoute();
 boot('#app');
-// Opening on the home tab: its first requests go out now, while its code is still arriving.
+// The first requests of the screen the app opens on go out now, while its code is still arriving.
 if (!nav.gated && nav.top?.url === ENTRY_PAGE) primeHome();
+else if (!nav.gated && nav.top) primeScreen(nav.top.route.path, nav.top.query);
+
+/**
+ * The page has loaded and the screen it opened on has rendered: a screen's code comes by import(),
+ * which the page's load does not wait for, so a screen other than the home tab may still be arriving.
+ */
+const opened = new Promise<void>((resolve) => {
+  window.addEventListener('load', () => {
+    const stop = watch(
+      () => nav.top?.loaded === true,
+      (done) => {
+        if (!done) return;
+        resolve();
+        queueMicrotask(() => stop());
+      },
+      { immediate: true },
+    );
+  });
+});
 
 // The other tabs' code once the first screen has painted and the page is idle: not competing with the
-// first screen's own requests, yet there before the first tap on a tab.
-window.addEventListener('load', () => {
+// first screen's own requests and code, yet there before the first tap on a tab.
+void opened.then(() => {
   const prefetch = () => prefetchTabs(nav.top?.url);
   if ('requestIdleCallback' in window) requestIdleCallback(prefetch, { timeout: 2000 });
   else setTimeout(prefetch, 200);
@@ -26,7 +47,7 @@ window.addEventListener('load', () => {
 // The offline copy of the app is fetched once the first screen has had the network to itself.
 const SW_AFTER_LOAD_MS = 2500;
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () =>
+  void opened.then(() =>
     setTimeout(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })), SW_AFTER_LOAD_MS),
   );
 }

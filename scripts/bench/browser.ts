@@ -4,6 +4,8 @@
 // same cold load of the technician detail and of the booking road's screens for a logged-in member,
 // the home tab again from the service worker's copy, the bytes the server sends of every script and
 // stylesheet, and Lighthouse on the home tab and the technician detail. Prints JSON.
+// `--only home,screens,lighthouse` (any of them) measures only the home tab's cold loads, the other
+// screens' or Lighthouse, for comparing two builds side by side: the step lines tell the figures.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -172,13 +174,15 @@ async function warmHome(browser: Browser, stack: Stack) {
 
 /** Body bytes the server sends for each script and stylesheet, asked with accept-encoding br, gzip. */
 async function wireSizes(stack: Stack) {
-  const files = fs.readdirSync(path.join(CLIENT_DIR, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  const files = fs.readdirSync(path.join(CLIENT_DIR, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
+  // The start page's own script, which the server writes into it with its first frame.
+  files.push('first-frame.js');
   const sizes: Record<string, { bytes: number; encoding: string }> = {};
   const agent = new http.Agent({ keepAlive: true });
   for (const f of files) {
-    sizes[`assets/${f}`] = await new Promise((resolve, reject) => {
+    sizes[f] = await new Promise((resolve, reject) => {
       http
-        .get(`${stack.url}/assets/${f}`, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        .get(`${stack.url}/${f}`, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
           let bytes = 0;
           res.on('data', (c: Buffer) => (bytes += c.length));
           res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }) : reject(new Error(`${f}: HTTP ${res.statusCode}`))));
@@ -191,11 +195,23 @@ async function wireSizes(stack: Stack) {
 }
 
 const step = (s: string) => process.stderr.write(`  browser: ${s}\n`);
+const only = process.argv.includes('--only') ? new Set(process.argv[process.argv.indexOf('--only') + 1].split(',')) : null;
 const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => page.waitForTimeout(2000));
 // Every screen, Lighthouse run and prefetch comes from this one address: its per-address limit would measure itself.
 const stack = await startStack({ config: { rateLimitPerMinute: 0 } });
 const browser = await launchBrowser();
 try {
+  if (only) {
+    if (only.has('home')) await coldLoad(browser, stack, '/pages/tabbar/home', '[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]');
+    if (only.has('screens')) await coldScreens(browser, stack);
+    if (only.has('lighthouse')) {
+      const tech = await firstTechnician(stack);
+      for (const r of await runLighthouse(stack.url, ['/pages/tabbar/home', `/pages/order/jishiDetail?id=${tech}`])) step(`lighthouse ${r.route}: LCP ${r.lcp}, CLS ${r.cls}`);
+    }
+    await browser.close();
+    await stack.close();
+    process.exit(0);
+  }
   const phone = await openPhone(browser, stack, { geolocation: BEIJING });
   const { page } = phone;
   const cdp = await page.context().newCDPSession(page);
