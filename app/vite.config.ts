@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import { defineConfig, minify, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -51,22 +50,6 @@ function preloadHomeScreen(): Plugin {
   };
 }
 
-/**
- * The start page's first-frame script (src/first-frame.js), minified, as /first-frame.js: the server
- * names it in the page it sends, ahead of the app's own files, so it is part of every first load.
- */
-function firstFrameScript(): Plugin {
-  const src = fileURLToPath(new URL('./src/first-frame.js', import.meta.url));
-  return {
-    name: 'velarin-first-frame',
-    apply: 'build',
-    async generateBundle() {
-      const { code } = await minify(src, fs.readFileSync(src, 'utf8'), { compress: true, mangle: true });
-      this.emitFile({ type: 'asset', fileName: 'first-frame.js', source: code });
-    },
-  };
-}
-
 // Vant's icon font comes inline (woff2) with a fallback on a third-party CDN: the page's content
 // policy refuses that host, and the customer's device should not call it anyway.
 const vantIconsInline = {
@@ -86,7 +69,6 @@ export default defineConfig({
     // Vant components and their styles are pulled in per use, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadHomeScreen(),
-    firstFrameScript(),
     // The offline copy: the worker (src/worker/sw.ts) keeps the shell and every hashed chunk.
     VitePWA({
       injectRegister: null,
@@ -98,7 +80,7 @@ export default defineConfig({
       injectManifest: {
         // A classic worker: sw.js, as the registration and the server name it.
         rollupFormat: 'iife',
-        globPatterns: ['index.html', 'first-frame.js', 'assets/**/*.{js,css,svg,png,woff2}', 'icon.svg', 'manifest.webmanifest'],
+        globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'icon.svg', 'manifest.webmanifest'],
       },
     }),
     // Every text file also as .br and .gz, for the server to send as the phone accepts.

@@ -45,18 +45,36 @@ async function holdEntry(context: BrowserContext) {
   return release;
 }
 
-/** The page's first frame: shown or not, and the picture it draws. */
-const frameState = (page: Page) =>
-  page.evaluate(() => {
-    const f = document.getElementById('vl-frame');
-    const img = f?.querySelector('img');
-    return { present: !!f, shown: !!f && f.getClientRects().length > 0, picture: img?.getAttribute('src') ?? null, painted: !!img && img.complete && img.naturalWidth > 0 };
-  });
+/**
+ * Notes, the moment the launch screen leaves the page, which of the given parts of the app were
+ * already drawn: set up before the page's first script runs.
+ */
+async function watchLaunchScreen(context: BrowserContext, parts: string[]) {
+  await context.addInitScript((sels: string[]) => {
+    let seen = false;
+    new MutationObserver((_, obs) => {
+      const up = document.getElementById('vl-launch') !== null;
+      if (up) seen = true;
+      if (!seen || up) return;
+      (window as unknown as { launchGone: Record<string, boolean> }).launchGone = Object.fromEntries(sels.map((s) => [s, document.querySelector(s) !== null]));
+      obs.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, parts);
+}
 
-const box = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+/** What is on screen while the app's script is held: the launch screen and nothing over it. */
+const launchState = (page: Page) =>
+  page.evaluate(() => {
+    const launch = document.getElementById('vl-launch');
+    const { innerWidth: w, innerHeight: h } = window;
+    // The header bar, the first banner, the middle, the tab bar.
+    const points = [[w / 2, 20], [w / 2, 120], [w / 2, h / 2], [w / 2, h - 20]];
+    return {
+      shown: !!launch && !launch.hidden && launch.getClientRects().length > 0,
+      onTop: points.every(([x, y]) => !!launch && launch.contains(document.elementFromPoint(x, y))),
+      pictures: [...document.images].filter((i) => i.getClientRects().length > 0).length,
+      pages: document.querySelectorAll('[data-route]').length,
+    };
   });
 
 const names = (page: Page, list: string) =>
@@ -126,67 +144,33 @@ describe('the first screen from the page itself', () => {
     await context.close();
   });
 
-  it('draws the home tab’s first banner before any script of the app has run, exactly where the tab then draws it', async () => {
-    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING });
+  it.each([
+    ['a start on the home tab', 'home', HOME, '.home-swipe-img'],
+    ['a technician’s shared link', 'link', DETAIL, '.jd-bg'],
+  ] as const)('keeps the launch screen, and nothing over it, on %s until that screen has rendered', async (_name, start, screen, picture) => {
+    const db = ctx.stack.app.db;
+    const tech = (await one(db, "SELECT id FROM technicians WHERE status = 1 AND city = '北京市' AND head_pic <> '' ORDER BY id LIMIT 1")) as { id: number };
+    const phone = await openPhone(ctx.browser, ctx.stack, start === 'home' ? { geolocation: BEIJING } : {});
     const { page, context } = phone;
+    const drawn = `${screen} ${picture}`;
+    await watchLaunchScreen(context, [drawn]);
     const release = await holdEntry(context);
     // Not waiting for the page's load: the held script is part of it.
-    await page.goto(`${ctx.stack.url}/`, { waitUntil: 'commit' });
-    const carried = JSON.parse((await page.locator('#vl-first').textContent())!) as { replies: Record<string, { data: { url: string }[] }> };
-    const first = carried.replies['index/get_banner?'].data[0].url;
-    await expect.poll(() => frameState(page)).toEqual({ present: true, shown: true, picture: first, painted: true });
-    // The launch screen is under it, and no page of the app exists yet.
-    expect(await page.locator('[data-route]').count()).toBe(0);
-    const drawn = await box(page, '#vl-frame img');
-    await phone.shot('first-screen-home-frame');
-
-    release();
-    const banner = page.locator(`${HOME} .home-swipe-img`).first();
-    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    // Gone once the tab has rendered: one banner on screen, in the very place of the frame's.
-    await expect.poll(() => frameState(page)).toEqual({ present: false, shown: false, picture: null, painted: false });
-    expect(await box(page, `${HOME} .home-swipe-img`)).toEqual(drawn);
-    expect(await banner.getAttribute('src')).toBe(first);
-    await phone.shot('first-screen-home-mounted');
-    await context.close();
-  });
-
-  it.each([
-    ['a link to another page', { route: '/pages/usercenter/chengnuo', firstRun: false }],
-    ['the first-run prompt', { route: '', firstRun: true }],
-  ])('keeps the frame hidden before %s', async (_name, { route, firstRun }) => {
-    const phone = await openPhone(ctx.browser, ctx.stack, { geolocation: BEIJING, firstRun });
-    const { page, context } = phone;
-    const release = await holdEntry(context);
-    // Its script has run (it is what would show the frame) while the app's own is still held.
-    const script = page.waitForResponse((r) => r.url().endsWith('/first-frame.js'));
-    await page.goto(`${ctx.stack.url}/${route ? '#' + route : ''}`, { waitUntil: 'commit' });
+    const script = page.waitForRequest((r) => /\/assets\/index-[\w-]+\.js$/.test(r.url()));
+    await page.goto(`${ctx.stack.url}${start === 'home' ? '/' : `/pages/order/jishiDetail?id=${tech.id}`}`, { waitUntil: 'commit' });
     await script;
     await page.waitForFunction(() => document.readyState !== 'loading');
-    expect(await frameState(page)).toMatchObject({ present: true, shown: false });
-    expect(await page.locator('#vl-launch').isVisible()).toBe(true);
-    release();
-    if (firstRun) await page.getByText('同意').first().waitFor();
-    else await page.locator('[data-route="pages/usercenter/chengnuo"]').waitFor();
-    await expect.poll(() => frameState(page)).toMatchObject({ shown: false });
-    await context.close();
-  });
+    // The page's first replies and the picture it announces are there, yet only the launch screen shows.
+    expect(await page.locator('#vl-first').count()).toBe(1);
+    expect(await launchState(page)).toEqual({ shown: true, onTop: true, pictures: 0, pages: 0 });
+    await phone.shot(`first-screen-launch-${start}-held`);
 
-  it('draws a shared technician link’s backdrop before the app’s script, and leaves it to the detail', async () => {
-    const db = ctx.stack.app.db;
-    const tech = (await one(db, "SELECT id, head_pic FROM technicians WHERE status = 1 AND city = '北京市' AND head_pic <> '' ORDER BY id LIMIT 1")) as { id: number; head_pic: string };
-    const phone = await openPhone(ctx.browser, ctx.stack, {});
-    const { page, context } = phone;
-    const release = await holdEntry(context);
-    await page.goto(`${ctx.stack.url}/pages/order/jishiDetail?id=${tech.id}`, { waitUntil: 'commit' });
-    await expect.poll(() => frameState(page)).toEqual({ present: true, shown: true, picture: '/' + tech.head_pic.replace(/^\/+/, ''), painted: true });
-    const drawn = await box(page, '.vl-frame-jd');
-    await phone.shot('first-screen-detail-frame');
     release();
-    await page.locator(`${DETAIL} [data-test="service-item"]`).first().waitFor();
-    await expect.poll(() => frameState(page)).toMatchObject({ present: false });
-    expect(await box(page, `${DETAIL} .jd-bg`)).toEqual(drawn);
-    await phone.shot('first-screen-detail-mounted');
+    await page.locator(drawn).first().waitFor();
+    await expect.poll(() => page.locator('#vl-launch').count()).toBe(0);
+    // When it went, the screen opened on had already drawn its largest picture.
+    expect(await page.evaluate(() => (window as unknown as { launchGone?: Record<string, boolean> }).launchGone)).toEqual({ [drawn]: true });
+    await phone.shot(`first-screen-launch-${start}-rendered`);
     await context.close();
   });
 

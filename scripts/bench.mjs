@@ -68,8 +68,6 @@ try {
   }
   const homeKey = Object.keys(manifest).find((k) => k.endsWith(HOME_SRC));
   const first = closure(['index.html', ...(homeKey ? [homeKey] : [])]);
-  // The server writes the first frame's script into the start page it sends.
-  shell.js.add('first-frame.js');
   for (const f of shell.js) first.js.add(f);
   for (const f of shell.css) first.css.add(f);
 

@@ -16,15 +16,6 @@ export type FirstRequest = readonly [path: string, params: Record<string, unknow
 /** The element of the page that carries the replies, as JSON. */
 export const FIRST_SCREEN_ELEMENT = 'vl-first';
 
-/**
- * Replies (and the first frame drawn from them) older than this are not shown: a page the service
- * worker kept from an earlier visit would show yesterday's lists until the live replies replace them.
- */
-export const FIRST_SCREEN_MAX_AGE_MS = 10 * 60_000;
-
-/** The page's first frame: the screen's largest picture where the screen will draw it, before any script has run. */
-export const FIRST_FRAME_ELEMENT = 'vl-frame';
-
 /** What the page carries: when the replies were made (ms), and each reply under its request's key. */
 export interface FirstScreen {
   at: number;

@@ -174,15 +174,13 @@ async function warmHome(browser: Browser, stack: Stack) {
 
 /** Body bytes the server sends for each script and stylesheet, asked with accept-encoding br, gzip. */
 async function wireSizes(stack: Stack) {
-  const files = fs.readdirSync(path.join(CLIENT_DIR, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
-  // The start page's own script, which the server writes into it with its first frame.
-  files.push('first-frame.js');
+  const files = fs.readdirSync(path.join(CLIENT_DIR, 'assets')).filter((f) => /\.(js|css)$/.test(f));
   const sizes: Record<string, { bytes: number; encoding: string }> = {};
   const agent = new http.Agent({ keepAlive: true });
   for (const f of files) {
-    sizes[f] = await new Promise((resolve, reject) => {
+    sizes[`assets/${f}`] = await new Promise((resolve, reject) => {
       http
-        .get(`${stack.url}/${f}`, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        .get(`${stack.url}/assets/${f}`, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
           let bytes = 0;
           res.on('data', (c: Buffer) => (bytes += c.length));
           res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }) : reject(new Error(`${f}: HTTP ${res.statusCode}`))));

@@ -1,5 +1,11 @@
-import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_MAX_AGE_MS as MAX_AGE_MS, type FirstScreen, type Visitor } from '@velarin/contract/first-screen';
+import { FIRST_SCREEN_ELEMENT, type FirstScreen, type Visitor } from '@velarin/contract/first-screen';
 import { store } from './store.ts';
+
+/**
+ * Replies the start page carries older than this are not shown: a page the service worker kept from
+ * an earlier visit would show yesterday's lists until the live replies replace them.
+ */
+const MAX_AGE_MS = 10 * 60_000;
 
 type Carried = FirstScreen & { route?: string };
 

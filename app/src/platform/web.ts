@@ -6,7 +6,6 @@ import { config } from '../config.ts';
 
 const PREFIX = 'vl:';
 /** Outside the store's prefix: clearing the store (log-out) must not bring the first-run prompt back. */
-// public/first-frame.js reads it too, before any of the app's code has arrived.
 export const PRIVACY_KEY = 'velarin:privacy';
 
 // Toasts, dialogs and sheets load on first use, keeping their styles out of the first screen.

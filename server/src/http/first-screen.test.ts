@@ -129,29 +129,4 @@ describe('the start page', () => {
     const odd = await page('/pages/order/jishiDetail?id=x1');
     expect([odd.statusCode, odd.headers.location]).toEqual([302, '/#/pages/order/jishiDetail?id=x1']);
   });
-
-  it('draws the screen’s largest picture in front of the app’s root when the build has the frame’s script, and nothing without it', async () => {
-    const script = path.join(clientDir, 'first-frame.js');
-    const pages = [
-      ['/', 'pages/tabbar/home', 'http://shop.test/uploads/b-first.jpg'],
-      ['/pages/order/jishiDetail?id=2', 'pages/order/jishiDetail', '/uploads/t-2.jpg'],
-    ] as const;
-    for (const [url] of pages) expect([url, (await page(url)).body]).toEqual([url, expect.not.stringContaining('vl-frame')]);
-    fs.writeFileSync(script, '');
-    try {
-      for (const [url, screen, picture] of pages) {
-        const html = (await page(url)).body;
-        const head = html.slice(0, html.indexOf('</head>'));
-        // Its script before the app's, told which screen it draws and when.
-        const tag = head.match(/<script src="\.\/first-frame\.js" data-screen="([^"]+)" data-at="(\d+)" data-for="(\d+)"><\/script>/);
-        expect([url, tag?.[1]]).toEqual([url, screen]);
-        expect(Math.abs(Number(tag![2]) - carried(html).at)).toBe(0);
-        expect(head.indexOf('first-frame.js')).toBeLessThan(head.indexOf('type="module"'));
-        const frame = html.slice(html.indexOf('<div id="vl-frame"'), html.indexOf('<div id="app">'));
-        expect([url, frame]).toEqual([url, expect.stringContaining(` src="${picture}"`)]);
-      }
-    } finally {
-      fs.rmSync(script);
-    }
-  });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import qs from 'qs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FIRST_FRAME_ELEMENT, FIRST_SCREEN_ELEMENT, FIRST_SCREEN_MAX_AGE_MS, homeRequests, technicianRequests, type FirstRequest, type FirstScreen, type Visitor } from '@velarin/contract/first-screen';
+import { FIRST_SCREEN_ELEMENT, homeRequests, technicianRequests, type FirstRequest, type FirstScreen, type Visitor } from '@velarin/contract/first-screen';
 import { ownGuest } from './guests.ts';
 import { sessionMember } from './session.ts';
 
@@ -55,8 +55,6 @@ interface Page {
   picture: (replies: Record<string, unknown>, keys: string[]) => string | undefined;
   /** The address the page is served at is not the app's own: the client takes this route there. */
   route?: string;
-  /** The screen's route and how its first frame draws the picture (index.html styles the frame). */
-  frame: { route: string; body: (picture: string) => string };
 }
 
 type Env = { code?: number; data?: unknown } | undefined;
@@ -68,10 +66,6 @@ const data = (replies: Record<string, unknown>, key: string) => {
 const homePage = (v: Visitor): Page => ({
   requests: homeRequests(v),
   picture: (replies, [banners]) => (data(replies, banners) as { url?: string }[] | undefined)?.[0]?.url,
-  frame: {
-    route: 'pages/tabbar/home',
-    body: (pic) => `<div class="vl-frame-head"></div><img class="vl-frame-banner" src="${attr(pic)}" alt="" width="750" height="300" fetchpriority="high">`,
-  },
 });
 
 const technicianPage = (id: string, route: string, v: Visitor): Page => ({
@@ -81,43 +75,21 @@ const technicianPage = (id: string, route: string, v: Visitor): Page => ({
     return pic ? '/' + pic.replace(/^\/+/, '') : undefined;
   },
   route,
-  frame: {
-    route: 'pages/order/jishiDetail',
-    body: (pic) => `<div class="vl-frame-jd"><img src="${attr(pic)}" alt="" fetchpriority="high"><div></div></div>`,
-  },
 });
 
-/**
- * The screen's largest picture drawn by the page itself, where and as large as the screen will draw
- * it: hidden until first-frame.js finds the app will open on that screen (no hash to another page, no
- * first-run prompt, the copy young), so it never shows over anything else. The launch screen gives way
- * to it; the app takes it away once that screen has rendered. The script comes first in the head: the
- * phone asks for it before the app's own files, and it decides before the body is drawn.
- */
-const frameScript = (page: Page, at: number) =>
-  `<script src="./first-frame.js" data-screen="${page.frame.route}" data-at="${at}" data-for="${FIRST_SCREEN_MAX_AGE_MS}"></script>`;
-const frame = (page: Page, picture: string) =>
-  `<div id="${FIRST_FRAME_ELEMENT}" class="vl-frame" aria-hidden="true"><div class="vl-frame-col">${page.frame.body(picture)}</div></div>`;
-
-async function render(app: FastifyInstance, req: FastifyRequest, shell: string, page: Page, framed: boolean): Promise<string> {
+async function render(app: FastifyInstance, req: FastifyRequest, shell: string, page: Page): Promise<string> {
   const replies = await answers(app, req, page.requests);
   const keys = page.requests.map(([p, params]) => requestKey(p, params));
   const picture = page.picture(replies, keys);
-  const drawn = framed && picture;
-  const at = Date.now();
-  const first: FirstScreen & { route?: string } = { at, replies, ...(page.route ? { route: page.route } : {}) };
+  const first: FirstScreen & { route?: string } = { at: Date.now(), replies, ...(page.route ? { route: page.route } : {}) };
   let head = '';
   // Served under another address, the page's own relative addresses still lead to the app's files.
   if (page.route) head += '<base href="/">';
   if (picture) head += `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`;
-  if (drawn) head += frameScript(page, at);
   const json = `<script type="application/json" id="${FIRST_SCREEN_ELEMENT}">${scriptJson(first)}</script>`;
   // Right after the character set, which must come first; the replies at the end, read once the page has parsed.
   const after = /<meta charset[^>]*>/i.test(shell) ? /<meta charset[^>]*>/i : /<head>/i;
-  let html = shell.replace(after, (m) => m + head).replace(/<\/body>/i, (m) => json + m);
-  // Over the launch screen, which is drawn first.
-  if (drawn) html = html.replace(/<div id="app"/i, (m) => frame(page, picture) + m);
-  return html;
+  return shell.replace(after, (m) => m + head).replace(/<\/body>/i, (m) => json + m);
 }
 
 /**
@@ -126,16 +98,14 @@ async function render(app: FastifyInstance, req: FastifyRequest, shell: string, 
  */
 export function firstScreenPages(app: FastifyInstance, clientDir: string): void {
   const file = path.join(clientDir, 'index.html');
-  const frameScriptFile = path.join(clientDir, 'first-frame.js');
   const send = async (req: FastifyRequest, reply: FastifyReply, page: Page) => {
-    // A build without the frame's script (and styles) gets no frame.
-    const [shell, framed] = await Promise.all([fs.readFile(file, 'utf8'), fs.access(frameScriptFile).then(() => true, () => false)]);
+    const shell = await fs.readFile(file, 'utf8');
     // Revalidated every time, and kept by no shared cache: it holds this visitor's replies.
     return reply
       .header('Cache-Control', 'private, no-cache')
       .header('Vary', 'Cookie')
       .type('text/html; charset=utf-8')
-      .send(await render(app, req, shell, page, framed));
+      .send(await render(app, req, shell, page));
   };
   for (const url of ['/', '/index.html']) app.get(url, async (req, reply) => send(req, reply, homePage(await visitor(app, req))));
   app.get('/pages/order/jishiDetail', async (req, reply) => {
