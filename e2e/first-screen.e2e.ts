@@ -145,14 +145,15 @@ describe('the first screen from the page itself', () => {
   });
 
   it.each([
-    ['a start on the home tab', 'home', HOME, '.home-swipe-img'],
-    ['a technician’s shared link', 'link', DETAIL, '.jd-bg'],
-  ] as const)('keeps the launch screen, and nothing over it, on %s until that screen has rendered', async (_name, start, screen, picture) => {
+    // How it starts, and a part of the screen opened on that its first render draws.
+    ['a start on the home tab', 'home', HOME, '[data-test="head"]'],
+    ['a technician’s shared link', 'link', DETAIL, '.jd-head'],
+  ] as const)('keeps the launch screen, and nothing over it, on %s until that screen has rendered', async (_name, start, screen, part) => {
     const db = ctx.stack.app.db;
     const tech = (await one(db, "SELECT id FROM technicians WHERE status = 1 AND city = '北京市' AND head_pic <> '' ORDER BY id LIMIT 1")) as { id: number };
     const phone = await openPhone(ctx.browser, ctx.stack, start === 'home' ? { geolocation: BEIJING } : {});
     const { page, context } = phone;
-    const drawn = `${screen} ${picture}`;
+    const drawn = `${screen} ${part}`;
     await watchLaunchScreen(context, [drawn]);
     const release = await holdEntry(context);
     // Not waiting for the page's load: the held script is part of it.
@@ -168,7 +169,7 @@ describe('the first screen from the page itself', () => {
     release();
     await page.locator(drawn).first().waitFor();
     await expect.poll(() => page.locator('#vl-launch').count()).toBe(0);
-    // When it went, the screen opened on had already drawn its largest picture.
+    // When it went, the screen opened on had already rendered (for a link, the linked screen itself).
     expect(await page.evaluate(() => (window as unknown as { launchGone?: Record<string, boolean> }).launchGone)).toEqual({ [drawn]: true });
     await phone.shot(`first-screen-launch-${start}-rendered`);
     await context.close();
