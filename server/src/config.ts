@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,6 +74,15 @@ export interface ServerConfig {
   /** The real provider's binding address and key (provider "http"). */
   callMaskUrl: string;
   callMaskKey: string;
+  /**
+   * Web Push: the VAPID key pair (base64url, as web-push makes them) and the contact the push services
+   * are given. Unset in development: a pair is made on first start and kept under dataDir (devVapidKeys).
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Milliseconds between looks for order news to push (0: none sent from this process). */
+  pushPollMs: number;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -171,5 +181,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     callMaskProvider: env.CALL_MASK_PROVIDER || 'sandbox',
     callMaskUrl: env.CALL_MASK_URL || '',
     callMaskKey: env.CALL_MASK_KEY || '',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:dev@velarin.invalid',
+    pushPollMs: num(env, 'PUSH_POLL_MS', 2000),
   };
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/**
+ * The VAPID keys to sign with: the settings', or in development a pair made once and kept in
+ * dataDir/vapid-keys.json, so subscriptions outlive restarts. Several processes starting together
+ * agree on one pair: the file appears whole (linked from a private temporary) or not at all, and the
+ * first link wins. Production without keys sends no push (null).
+ */
+export function vapidKeys(config: Pick<ServerConfig, 'vapidPublicKey' | 'vapidPrivateKey' | 'dev' | 'dataDir'>, make: () => VapidKeys): VapidKeys | null {
+  if (config.vapidPublicKey && config.vapidPrivateKey) return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
+  if (!config.dev) return null;
+  const file = path.join(config.dataDir, 'vapid-keys.json');
+  const read = () => JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
+  if (fs.existsSync(file)) return read();
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(make()), { mode: 0o600 });
+  try {
+    fs.linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+  return read();
 }
