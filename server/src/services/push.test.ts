@@ -63,7 +63,7 @@ describe('order news by Web Push', () => {
     expect((await acceptOrder(db(), before, now())).ok).toBe(true);
 
     const state = await t.post('push/state', {}, ann.cookie);
-    expect(state.json.data).toEqual({ key: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/), on: 0 });
+    expect(state.json.data).toEqual({ key: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) as string, on: 0 });
     const sub = await subscribe('ann', ann.cookie);
     expect((await t.post('push/state', { endpoint: sub.endpoint }, ann.cookie)).json.data.on).toBe(1);
     expect((await t.post('push/state', { endpoint: sub.endpoint }, bob.cookie)).json.data.on).toBe(0);
