@@ -81,6 +81,7 @@ export default defineConfig({
         // Only the app's own start address is answered from the cache; documents, pictures and the API go to the network.
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
+        importScripts: ['push-sw.js'],
         runtimeCaching: [],
       },
     }),

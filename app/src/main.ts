@@ -4,6 +4,7 @@ import { boot } from './navigator/boot.ts';
 import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
 import { prefetchTabs } from './pages.ts';
+import { followNotificationTaps } from './navigator/notification-taps.ts';
 import './styles/base.css';
 import './styles/controls.css';
 
@@ -24,6 +25,7 @@ window.addEventListener('load', () => {
 // The offline copy of the app is fetched once the first screen has had the network to itself.
 const SW_AFTER_LOAD_MS = 2500;
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  followNotificationTaps();
   window.addEventListener('load', () =>
     setTimeout(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })), SW_AFTER_LOAD_MS),
   );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { loadConfig, vapidKeys } from '../config.ts';
 import { now } from '../db/index.ts';
+import { closeAccount } from '../db/repos/member-centre.ts';
 import { acceptOrder } from '../db/repos/order-manage.ts';
 import { createPayment, applyPaidTrade, sandboxTrade } from '../db/repos/payments.ts';
 import { addChat, advanceStage, recordPosition } from '../db/repos/visits.ts';
@@ -125,6 +126,13 @@ describe('order news by Web Push', () => {
     const id = await paidOrder();
     await acceptOrder(db(), id, now());
     expect(await sweep()).toEqual({ sent: 0, dropped: 0 });
+  });
+
+  it('a closed account is told nothing more', async () => {
+    await subscribe('ann', ann.cookie);
+    await subscribe('bob', bob.cookie);
+    expect(await closeAccount(db(), ann.id)).toBe(true);
+    expect(await db().selectFrom('push_subscriptions').select('member_id').execute()).toEqual([{ member_id: bob.id }]);
   });
 
   it('the same browser signed in as another member tells the new one only', async () => {

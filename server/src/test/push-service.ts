@@ -105,6 +105,7 @@ export async function pushService(tls = loopbackCertificate()) {
     /** An agent trusting this service's certificate, for a sender in this process. */
     agent: new https.Agent({ ca: tls.cert }),
     caFile: tls.file,
+    ca: tls.cert,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

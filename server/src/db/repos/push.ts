@@ -35,6 +35,13 @@ export async function dropSubscription(db: Q, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }
 
+/** A closed account is told nothing more on any browser. */
+export async function dropMemberSubscriptions(db: Q, memberId: number): Promise<void> {
+  const subs = db.selectFrom('push_subscriptions').select('id').where('member_id', '=', memberId);
+  await db.deleteFrom('push_deliveries').where('subscription_id', 'in', subs).execute();
+  await db.deleteFrom('push_subscriptions').where('member_id', '=', memberId).execute();
+}
+
 export async function hasSubscription(db: Q, memberId: number, endpoint: string): Promise<boolean> {
   return !!(await db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', endpoint).where('member_id', '=', memberId).executeTakeFirst());
 }
