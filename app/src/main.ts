@@ -5,12 +5,16 @@ import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
 import { prefetchTabs } from './pages.ts';
 import { followNotificationTaps } from './navigator/notification-taps.ts';
+import { watchNetwork } from './api/network.ts';
+import { config } from './config.ts';
 import './styles/base.css';
 import './styles/controls.css';
 
 // A payment sheet in front of the app sends it to the background, as on a phone.
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));
 boot('#app');
+// Any answer of the server's, even "no such address", shows the network is back; HEAD is never cached.
+watchNetwork(() => fetch(config.apiBase, { method: 'HEAD', cache: 'no-store' }));
 // Opening on the home tab: its first requests go out now, while its code is still arriving.
 if (!nav.gated && nav.top?.url === ENTRY_PAGE) primeHome();
 
