@@ -36,3 +36,19 @@ export function pushMessage(e: PushEvent, order: { id: number; item_name: string
   }
   return null;
 }
+
+// The browsers' push services: the server posts only to these, never to an address a client chose.
+const PUSH_SERVICES = [/^fcm\.googleapis\.com$/, /^updates\.push\.services\.mozilla\.com$/, /(^|\.)push\.apple\.com$/, /(^|\.)notify\.windows\.com$/];
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether the server may send to this push endpoint: https at a browser's push service, or on loopback outside production. */
+export function pushEndpointAllowed(endpoint: string, dev: boolean): boolean {
+  let u: URL;
+  try {
+    u = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'https:' || u.username || u.password) return false;
+  return PUSH_SERVICES.some((p) => p.test(u.hostname)) || (dev && LOOPBACK.has(u.hostname));
+}

@@ -11,9 +11,9 @@ export default function pushRoutes(app: FastifyInstance): void {
     ok({ key: vapid?.publicKey ?? '', on: body.endpoint && (await subscribed(db, member.id, body.endpoint)) ? (1 as const) : (0 as const) }),
   );
 
-  api(app, pushSubscribe, async ({ db, body, member }) => {
+  api(app, pushSubscribe, async ({ db, body, member, config }) => {
     if (!vapid) return fail('暂不支持订单通知');
-    const r = await subscribe(db, member.id, { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth });
+    const r = await subscribe(db, config, member.id, { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth });
     return r.ok ? done('已开启订单通知') : fail(r.reason);
   });
 

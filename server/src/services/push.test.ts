@@ -149,6 +149,7 @@ describe('order news by Web Push', () => {
   it.each([
     ['http://127.0.0.1/push/x', '推送地址不正确'],
     ['file:///etc/passwd', '推送地址不正确'],
+    ['https://10.0.0.5/push/x', '推送地址不正确'],
   ])('refuses the push address %s', async (endpoint, message) => {
     const keys = browserKeys();
     expect((await t.post('push/subscribe', { endpoint, p256dh: keys.p256dh, auth: keys.auth }, ann.cookie)).json).toMatchObject({ code: 1002, message });

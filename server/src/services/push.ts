@@ -4,7 +4,7 @@ import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import { vapidKeys, type ServerConfig } from '../config.ts';
 import { now, type DB } from '../db/index.ts';
 import { claimDelivery, dropSubscription, hasSubscription, pendingPushes, removeSubscription, saveSubscription, type PushKeys } from '../db/repos/push.ts';
-import { pushMessage, type PushMessage } from '../domain/push.ts';
+import { pushEndpointAllowed, pushMessage, type PushMessage } from '../domain/push.ts';
 
 export interface Vapid {
   subject: string;
@@ -71,11 +71,9 @@ export async function pushPending(db: DB, send: PushSend, log: { warn: (o: objec
   return { sent, dropped };
 }
 
-const PUSH_HOST_PATTERN = /^https:\/\/[^\s/]+\//;
-
 /** The member turns order news on for this browser. */
-export async function subscribe(db: DB, memberId: number, k: PushKeys): Promise<{ ok: true } | { ok: false; reason: string }> {
-  if (!PUSH_HOST_PATTERN.test(k.endpoint)) return { ok: false, reason: '推送地址不正确' };
+export async function subscribe(db: DB, config: Pick<ServerConfig, 'dev'>, memberId: number, k: PushKeys): Promise<{ ok: true } | { ok: false; reason: string }> {
+  if (!pushEndpointAllowed(k.endpoint, config.dev)) return { ok: false, reason: '推送地址不正确' };
   await saveSubscription(db, memberId, k, now());
   return { ok: true };
 }
