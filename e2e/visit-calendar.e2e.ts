@@ -42,7 +42,7 @@ describe('the order: how long to pay, where, and in the calendar', () => {
     const download = await downloading;
     const order = await ctx.stack.app.db.selectFrom('orders').select(['order_no', 'item_time']).where('id', '=', o.id).executeTakeFirstOrThrow();
     expect(download.suggestedFilename()).toBe(`visit-${order.order_no}.ics`);
-    const ics = fs.readFileSync((await download.path())!, 'utf8');
+    const ics = fs.readFileSync((await download.path()), 'utf8');
     expect(ics.split('\r\n').every((l) => !l.includes('\n'))).toBe(true);
     const lines = ics.replace(/\r\n /g, '').split('\r\n');
     // The screen's 预约时间 "2027-01-01 11:00" is China time, as the file says.
