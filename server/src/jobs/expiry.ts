@@ -1,27 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
+import { sweepEvery } from '../http/sweep.ts';
 import { expireDue } from '../services/order-moves.ts';
 
 export default function expiryJob(app: FastifyInstance): void {
   // Unpaid orders past their deadline close in the background too, so their slots free up on every
   // screen. Each process sweeps; each order is closed by one conditional update, so only once.
-  if (app.config.expirySweepSeconds > 0) {
-    let timer: ReturnType<typeof setInterval> | undefined;
-    let running = false;
-    app.addHook('onReady', (done) => {
-      timer = setInterval(() => {
-        if (running) return;
-        running = true;
-        expireDue(app.db, now())
-          .catch((err: unknown) => app.log.error({ err }, 'unpaid order sweep failed'))
-          .finally(() => (running = false));
-      }, app.config.expirySweepSeconds * 1000);
-      timer.unref();
-      done();
-    });
-    app.addHook('onClose', (_app, done) => {
-      clearInterval(timer);
-      done();
-    });
-  }
+  if (app.config.expirySweepSeconds > 0) sweepEvery(app, app.config.expirySweepSeconds * 1000, 'unpaid order sweep', () => expireDue(app.db, now()));
 }
