@@ -76,7 +76,7 @@ export interface ServerConfig {
   callMaskKey: string;
   /**
    * Web Push: the VAPID key pair (base64url, as web-push makes them) and the contact the push services
-   * are given. Unset in development: a pair is made on first start and kept under dataDir (devVapidKeys).
+   * are given. Unset in development: a pair is made on first start and kept under dataDir (vapidKeys).
    */
   vapidPublicKey: string;
   vapidPrivateKey: string;

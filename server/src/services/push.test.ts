@@ -108,12 +108,14 @@ describe('order news by Web Push', () => {
     const live = await subscribe('live', ann.cookie);
     const id = await paidOrder();
     await acceptOrder(db(), id, now());
-    expect(await sweep()).toEqual({ sent: 1, dropped: 1 });
-    expect(await db().selectFrom('push_subscriptions').select('endpoint').execute()).toEqual([{ endpoint: live.endpoint }]);
-    expect(await db().selectFrom('push_deliveries').select('subscription_id').execute()).toHaveLength(1);
     await advanceStage(db(), id, 'departed', now());
+    // Gone after the first: the second is not tried.
+    expect(await sweep()).toEqual({ sent: 2, dropped: 1 });
+    expect(await db().selectFrom('push_subscriptions').select('endpoint').execute()).toEqual([{ endpoint: live.endpoint }]);
+    expect(await db().selectFrom('push_deliveries').select('subscription_id').execute()).toHaveLength(2);
+    await advanceStage(db(), id, 'arrived', now());
     await sweep();
-    expect(messagesAt(live).map((m) => m.title)).toEqual(['技师已接单', '技师已出发']);
+    expect(messagesAt(live).map((m) => m.title)).toEqual(['技师已接单', '技师已出发', '技师已到达']);
     expect(service.received.filter((r) => r.path === gone.path)).toHaveLength(1);
   });
 

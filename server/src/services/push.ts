@@ -32,7 +32,6 @@ export function webPushSend(vapid: Vapid, agent?: https.Agent): PushSend {
         vapidDetails: vapid,
         TTL: TTL_SECONDS,
         urgency: 'high',
-        topic: message.tag,
         timeout: 10_000,
         ...(agent ? { agent } : {}),
       });
@@ -55,20 +54,21 @@ const FRESH_SECONDS = 3600;
  */
 export async function pushPending(db: DB, send: PushSend, log: { warn: (o: object, m: string) => void }, at = now()): Promise<{ sent: number; dropped: number }> {
   let sent = 0;
-  let dropped = 0;
+  const gone = new Set<number>();
   for (const p of await pendingPushes(db, at - FRESH_SECONDS)) {
+    if (gone.has(p.subscription_id)) continue;
     const message = pushMessage(p, { id: p.order_id, item_name: p.item_name });
     if (!message || !(await claimDelivery(db, p.event_id, p.subscription_id, at))) continue;
     try {
       if ((await send(p, message)) === 'gone') {
         await dropSubscription(db, p.subscription_id);
-        dropped++;
+        gone.add(p.subscription_id);
       } else sent++;
     } catch (err) {
       log.warn({ err, subscription: p.subscription_id, event: p.event_id }, 'push message not sent');
     }
   }
-  return { sent, dropped };
+  return { sent, dropped: gone.size };
 }
 
 /** The member turns order news on for this browser. */
