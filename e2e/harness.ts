@@ -22,6 +22,7 @@ import { buildApp } from '../server/src/app.ts';
 import { seed } from '../server/src/seed/index.ts';
 import { loginAs, testStore } from '../server/src/test/helpers.ts';
 import type { ServerConfig } from '../server/src/config.ts';
+import type { Store } from '../server/src/db/index.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 /** The built client; E2E_CLIENT_DIR points the journeys at another build. */
@@ -41,12 +42,19 @@ export interface Stack {
   close: () => Promise<void>;
 }
 
-export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<Stack> {
+/** A store made elsewhere for a stack to run on, with its data folder and, on PostgreSQL, its address. */
+export interface GivenStore {
+  store: Store;
+  dataDir: string;
+  url?: string;
+}
+
+export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig>; on?: GivenStore } = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('client not built: run npm run build');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
+  const dataDir = opts.on?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
   // A SQLite file of its own, or a schema of its own on the PostgreSQL of DATABASE_URL.
-  const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
-  if (opts.seed !== false) await seed(store, { dataDir });
+  const store = opts.on?.store ?? (await testStore({ file: path.join(dataDir, 'velarin.db') }));
+  if (opts.seed !== false && !opts.on) await seed(store, { dataDir });
   // The server shares its process with the browser's driver: on a busy machine that loop runs late,
   // which the lag guard (tested in delivery.test.ts) would answer with "busy" mid-journey.
   const app = await buildApp({ store, config: { dataDir, clientDir: CLIENT_DIR, maxLoopLagMs: 60_000, ...opts.config } });
@@ -57,11 +65,11 @@ export async function startStack(opts: { seed?: boolean; config?: Partial<Server
     url: `http://localhost:${port}`,
     app,
     dataDir,
-    storeEnv: { DATA_DIR: dataDir, DATABASE_URL: store.kind === 'postgres' ? (process.env.DATABASE_URL ?? '') : '', DATABASE_SCHEMA: store.schema ?? '' },
+    storeEnv: { DATA_DIR: dataDir, DATABASE_URL: store.kind === 'postgres' ? (opts.on?.url ?? process.env.DATABASE_URL ?? '') : '', DATABASE_SCHEMA: store.schema ?? '' },
     close: async () => {
       await app.close();
       await store.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.on) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -78,10 +86,12 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `scrollbars`: scrollbars that take room, as on a desktop (headless hides them by default). */
+export function launchBrowser(opts: { scrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(opts.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
@@ -95,6 +105,8 @@ export interface PhoneOptions {
   firstRun?: boolean;
   /** Extra local store values (keys without prefix). */
   store?: Record<string, unknown>;
+  /** A desktop browser's window of the phone's size: a mouse, and classic scrollbars where the browser has them. */
+  desktop?: boolean;
 }
 
 export interface Phone {
@@ -110,8 +122,8 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !opts.desktop,
+    hasTouch: !opts.desktop,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
@@ -136,15 +148,21 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
     sessionStorage.setItem('__e2e_init', '1');
     for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, v);
   }, initial);
+  await context.addInitScript(recordToasts);
   const page = await context.newPage();
   const artifacts = path.join(ROOT, '.e2e-artifacts');
   // A journey that fails leaves a picture of the screen it stopped on.
-  onTestFailed(async ({ task }) => {
-    if (page.isClosed()) return;
-    fs.mkdirSync(artifacts, { recursive: true });
-    const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
-    await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
-  });
+  // Outside a test (the bench's browser run) vitest refuses the hook: no failure to picture there.
+  try {
+    onTestFailed(async ({ task }) => {
+      if (page.isClosed()) return;
+      fs.mkdirSync(artifacts, { recursive: true });
+      const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
+      await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+    });
+  } catch {
+    // not inside a test
+  }
   return {
     context,
     page,
@@ -188,8 +206,42 @@ export function useStack(opts: Parameters<typeof startStack>[0] = {}): { readonl
   };
 }
 
-/** Waits for a toast with this text. */
-export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
+/**
+ * Runs in each page before the app: notes the text of every toast as it comes on screen. A toast
+ * stays 1.5 s; on a busy machine the test's next command can reach the page after it has gone.
+ */
+function recordToasts(): void {
+  const log: string[] = [];
+  const shown = new WeakMap<Element, string>();
+  (window as unknown as { __toasts: string[] }).__toasts = log;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.van-toast__text')) {
+      const text = el.checkVisibility() ? (el.textContent ?? '') : '';
+      if (text && shown.get(el) !== text) log.push(text);
+      shown.set(el, text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+}
+
+const toastsSeen = new WeakMap<Page, number>();
+
+/**
+ * Waits for a toast with this text: one on screen now, or one shown since the last toast waited for
+ * on this page (so a toast already gone by the time the test asks still counts).
+ */
+export async function toast(page: Page, text: string): Promise<void> {
+  const seen = await page.waitForFunction(
+    ({ text, from }) => {
+      const norm = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+      const log = (window as unknown as { __toasts?: string[] }).__toasts ?? [];
+      const onScreen = [...document.querySelectorAll('.van-toast__text')].some((el) => el.checkVisibility() && norm(el.textContent).includes(text));
+      return (onScreen || log.slice(from).some((t) => norm(t).includes(text))) && { upTo: log.length };
+    },
+    { text, from: toastsSeen.get(page) ?? 0 },
+  );
+  const { upTo } = (await seen.jsonValue()) as { upTo: number };
+  toastsSeen.set(page, upTo);
+}
 
 /** The next reply of an API path whose (decoded) form body passes the test. */
 export const apiReply = (page: Page, path: string, test: (body: string) => boolean = () => true) =>

@@ -7,11 +7,13 @@ import { prefetchTabs } from './pages.ts';
 import { followNotificationTaps } from './navigator/notification-taps.ts';
 import { watchNetwork } from './api/network.ts';
 import { config } from './config.ts';
+import { takeCarriedRoute } from './api/first-screen.ts';
 import './styles/base.css';
 import './styles/controls.css';
 
 // A payment sheet in front of the app sends it to the background, as on a phone.
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));
+takeCarriedRoute();
 boot('#app');
 // Any answer of the server's, even "no such address", shows the network is back; HEAD is never cached.
 watchNetwork(() => fetch(config.apiBase, { method: 'HEAD', cache: 'no-store' }));

@@ -241,6 +241,27 @@ export const FOLLOWED: ByStatus<boolean> = {
 
 export const followed = (status: DecodedStatus): boolean => FOLLOWED[status];
 
+/* ---- a safe visit ---- */
+
+/**
+ * What the customer may do for their safety while the order is taken and not yet completed: share
+ * the visit with a trusted contact (a link that dies when the order leaves these statuses), and call
+ * for help (once the technician has set off: the stage decides that part, order-visit.ts).
+ */
+export const SAFE_VISIT: ByStatus<{ share: boolean; help: boolean }> = {
+  [S.CUSTOMER_CANCELLED]: { share: false, help: false },
+  [S.MERCHANT_CANCELLED]: { share: false, help: false },
+  [S.UNPAID]: { share: false, help: false },
+  [S.PAID]: { share: false, help: false },
+  [S.TAKEN]: { share: true, help: true },
+  [S.COMPLETED]: { share: false, help: false },
+  [S.RATED]: { share: false, help: false },
+  [S.TRANSFERRING]: { share: false, help: false },
+  [UNKNOWN_STATUS]: { share: false, help: false },
+};
+
+export const canShare = (status: DecodedStatus): boolean => SAFE_VISIT[status].share;
+
 /* ---- the member's lists ---- */
 
 /** The filters of the member's order list (`sign`): the orders tab's four and the refund screen's two. */

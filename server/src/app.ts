@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -10,14 +10,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Endpoint } from '@velarin/contract/endpoint';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { configuredStore, openStore, uploadsDir, type DB, type Store, type StoreOptions } from './db/index.ts';
+import { configuredStore, openStore, storeUnavailable, uploadsDir, type DB, type Store, type StoreOptions } from './db/index.ts';
 import { ApiError, BAD_INPUT, BUSY_MESSAGE, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { setDefaultCity } from './domain/listing.ts';
 import { MAX_UPLOAD_BYTES } from './http/images.ts';
-import { securityHeaders } from './http/headers.ts';
-import { databaseRateLimitStore } from './http/rate-limit-store.ts';
+import { documentOnlyHeaders, securityHeaders } from './http/headers.ts';
+import { firstScreenPages } from './http/first-screen.ts';
+import { isPageLoad, rateLimitOptions, markFileRoutes, sendRefusalPage } from './http/rate-limit.ts';
 import { CaptchaService } from './captcha/service.ts';
+import { JOB_FILES, ROUTE_FILES, type RouteFile } from './plugins.ts';
+import { createMetrics, type Metrics } from './http/metrics.ts';
+import { unroutedPath } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,12 +31,17 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The contract endpoints registered by api(), by path. */
     endpoints: Map<string, Endpoint>;
+    metrics: Metrics;
+    /** Set once closing has begun: readiness then answers 503 so balancers send no more. */
+    lifecycle: { draining: boolean };
   }
   interface FastifyContextConfig {
     /** Server-to-server or plain-page requests that cannot carry the x-requested-with header. */
     csrfExempt?: boolean;
     /** A long-lived event stream: counted under its own cap, not among the requests in flight. */
     stream?: boolean;
+    /** Health, readiness and metrics: answered under load too, logged at debug only. */
+    probe?: boolean;
   }
 }
 
@@ -45,18 +54,20 @@ export interface BuildOptions {
   setup?: (app: FastifyInstance) => void;
 }
 
-const routesDir = path.join(import.meta.dirname, 'routes');
-/** The background jobs (sweeps on a timer): plugins like route files, with no routes of their own. */
-const jobsDir = path.join(import.meta.dirname, 'jobs');
 export const docsDir = path.resolve(import.meta.dirname, '../static-docs');
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const envelope = (reply: FastifyReply, status: number, code: number, message: string) => reply.code(status).send({ code, message, data: '' });
+/** "Too often" and "busy": a page load is answered with a page, the app's own requests with the envelope. */
+const refuse = (req: FastifyRequest, reply: FastifyReply, status: number, code: number, message: string) =>
+  isPageLoad(req) ? sendRefusalPage(reply, status, message) : envelope(reply, status, code, message);
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...opts.config };
   const app = Fastify({
     logger: opts.logger ?? false,
+    // One line per request, written when it is answered (observeRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy || false,
     // Form values are text: coerce them to the schema's integers, numbers and lists.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
@@ -72,6 +83,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', store.db);
   app.decorate('config', config);
   app.decorate('endpoints', new Map<string, Endpoint>());
+  const metrics = createMetrics();
+  app.decorate('metrics', metrics);
+  app.decorate('lifecycle', { draining: false });
+  store.observeQueries((ms, failed) => metrics.queries.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000));
   // One puzzle drawer for the whole process: the captcha routes and the development helpers share it.
   const captcha = new CaptchaService(store.db, app.log);
   app.decorate('captcha', captcha);
@@ -81,7 +96,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', () => captcha.close());
 
   securityHeaders(app);
-  capInFlight(app, config.maxInFlight, config.maxLoopLagMs);
+  observeRequests(app, metrics);
+  capInFlight(app, metrics, config.maxInFlight, config.maxLoopLagMs);
   // Replies from a small size up go out compressed; the client's own files come precompressed from the build.
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   await app.register(cookie);
@@ -90,16 +106,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // The API speaks forms (and JSON); plain text is no format of ours.
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-  // Every address gets a share of the whole server; a route with its own config: { rateLimit: { max,
-  // timeWindow } } (the captcha, SMS, login) is counted apart under its tighter limit. The counters
-  // live in the database, so several processes behind one address share them.
-  await app.register(rateLimit, {
-    global: config.rateLimitPerMinute > 0,
-    max: config.rateLimitPerMinute || 1,
-    timeWindow: '1 minute',
-    store: databaseRateLimitStore(store.db),
-    errorResponseBuilder: (_req, ctx) => new ApiError(REFUSED, '操作过于频繁，请稍后再试', ctx.statusCode),
-  });
+  // The API counts per session or member, per address without one; a route with its own config:
+  // { rateLimit: { max, timeWindow } } (the captcha, SMS, login) is counted apart under its tighter limit.
+  await app.register(rateLimit, rateLimitOptions(config, store.db));
 
   // A cross-site form cannot set this header, so requiring it on every state-changing request stops
   // request forgery together with the SameSite session cookie.
@@ -110,27 +119,35 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return envelope(reply, err.status, err.code, err.message);
+    if (err instanceof ApiError) return err.status === 429 ? refuse(req, reply, 429, err.code, err.message) : envelope(reply, err.status, err.code, err.message);
     if (err.validation) return envelope(reply, 400, BAD_INPUT, validationMessage(err.validation));
     const status = err.statusCode ?? 500;
     if (status === 413) return envelope(reply, 413, BAD_INPUT, '请求内容过大');
     if (status === 415) return envelope(reply, 415, BAD_INPUT, '不支持的请求格式');
     if (status < 500) return envelope(reply, status, BAD_INPUT, '请求格式不正确');
+    // PostgreSQL stopped or out of reach: busy for now, the same answer as overload, tried again shortly.
+    if (storeUnavailable(err)) {
+      req.log.warn({ err: err.message }, 'store unavailable');
+      reply.header('Retry-After', '1');
+      return envelope(reply, 503, 503, BUSY_MESSAGE);
+    }
     req.log.error({ err }, 'request failed');
     return envelope(reply, 500, 500, '服务器繁忙，请稍后再试');
   });
 
   app.setNotFoundHandler((_req, reply) => envelope(reply, 404, 404, '接口不存在'));
 
-  serveFiles(app, config);
+  // The client, documents and pictures: a first visit fetches a few hundred, never counted by the rate limits.
+  await app.register((files, _opts, done) => {
+    files.addHook('onRoute', markFileRoutes);
+    serveFiles(files, config);
+    done();
+  });
 
-  await registerRoutes(app, routesDir);
-  await registerRoutes(app, jobsDir);
+  await registerRoutes(app, ROUTE_FILES);
+  await registerRoutes(app, JOB_FILES);
   return app;
 }
-
-/** What a route file exports by default: it adds its routes to the scope it is given. */
-export type RouteFile = (app: FastifyInstance) => void | Promise<void>;
 
 /** The route files under `dir`, sub-folders included, in a stable order; tests are no route files. */
 export function routeFiles(dir: string): string[] {
@@ -144,11 +161,9 @@ export function routeFiles(dir: string): string[] {
  * Registers every route file as its own Fastify plugin: hooks and decorations a file adds stay inside it,
  * while the app's error handling, limits and reply checks reach all of them.
  */
-export async function registerRoutes(app: FastifyInstance, dir: string): Promise<void> {
-  for (const f of routeFiles(dir)) {
-    const mod = (await import(path.join(dir, f))) as { default?: RouteFile };
-    if (typeof mod.default !== 'function') throw new Error(`route file ${f} has no default export`);
-    const add = mod.default;
+export async function registerRoutes(app: FastifyInstance, files: Record<string, RouteFile>): Promise<void> {
+  for (const [f, add] of Object.entries(files)) {
+    if (typeof add !== 'function') throw new Error(`route file ${f} has no default export`);
     await app.register(async (scope) => add(scope));
   }
 }
@@ -181,20 +196,49 @@ function loopLag(app: FastifyInstance): () => number {
   return () => Math.max(0, performance.now() - last - LAG_SAMPLE_MS);
 }
 
+/** The route label of requests no route took: their paths are unbounded, so they share one. */
+const UNROUTED = '(none)';
+
+/**
+ * One log line and the request metrics per answered request: method, route pattern, status and time
+ * (the request id comes with the request's logger). Hijacked replies (event streams) have their own gauge.
+ */
+function observeRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    const { method } = req;
+    const route = req.routeOptions.url ?? UNROUTED;
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    metrics.requests.inc({ method, route, status });
+    metrics.duration.observe({ method, route }, ms / 1000);
+    const line = { method, route, status, ms: Math.round(ms * 10) / 10, ...(route === UNROUTED && { path: unroutedPath(req.url) }) };
+    if (req.routeOptions.config?.probe) req.log.debug(line, 'request');
+    else req.log.info(line, 'request');
+    done();
+  });
+}
+
 /**
  * Overload is answered at once with "busy" (503) rather than queued until the phone gives up: beyond
- * `max` requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
+ * `max` API requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
  * SQLite each request ends before the next is read, so a flood shows as lag, not as requests in flight.
  */
-function capInFlight(app: FastifyInstance, max: number, maxLagMs: number): void {
+function capInFlight(app: FastifyInstance, metrics: Metrics, max: number, maxLagMs: number): void {
   let inFlight = 0;
+  metrics.inFlight(() => inFlight);
   const lag = loopLag(app);
   app.addHook('onRequest', async (req, reply) => {
-    if (req.routeOptions.config?.stream) return;
-    if (inFlight >= max || lag() > maxLagMs) {
+    const config = req.routeOptions.config;
+    if (config?.stream || config?.probe) return;
+    // A file goes out at the phone's pace (a few hundred on a first visit, slowly over a mobile network)
+    // and holds no work of ours meanwhile: it is not counted in flight, only refused while the loop runs late.
+    const file = config?.files === true;
+    if ((!file && inFlight >= max) || lag() > maxLagMs) {
+      metrics.busy.inc();
       reply.header('Retry-After', '1');
-      return envelope(reply, 503, 503, BUSY_MESSAGE);
+      return refuse(req, reply, 503, 503, BUSY_MESSAGE);
     }
+    if (file) return;
     inFlight++;
     // 'close' comes once per response, answered or abandoned by the client.
     reply.raw.once('close', () => inFlight--);
@@ -265,18 +309,29 @@ function serveFiles(app: FastifyInstance, config: ServerConfig): void {
   }
 
   if (config.clientDir && fs.existsSync(config.clientDir)) {
-    // Vite names built assets by content hash: cache them for good; index.html, the service worker and
-    // its registration are revalidated every time. The build leaves .br and .gz beside each text file.
+    // The start page is written per visitor: it carries the first screen's replies.
+    firstScreenPages(app, config.clientDir);
+    // Vite names built assets by content hash: cache them for good, with only the headers a file needs
+    // (no validators: they are never asked again); the service worker and its registration are
+    // revalidated every time. The build leaves .br and .gz beside each text file.
+    const pageOnly = [...documentOnlyHeaders(), 'etag', 'last-modified', 'accept-ranges', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
     app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
+      index: false,
       dotfiles: 'deny',
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, file) => {
         const rel = path.relative(config.clientDir!, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
-        res.header('Cache-Control', clientCache(rel));
+        const cache = clientCache(rel);
+        res.header('Cache-Control', cache);
+        if (cache !== YEAR) return;
+        for (const name of pageOnly) {
+          res.raw.removeHeader(name);
+          res.removeHeader(name);
+        }
       },
     });
   }

@@ -15,6 +15,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (created if missing); unset: the server's default search path. */
   databaseSchema: string | null;
+  /** PostgreSQL: milliseconds to wait for a connection before the store counts as unreachable. */
+  databaseConnectTimeoutMs: number;
   /** Built client to serve from "/", or null to serve none. */
   clientDir: string | null;
   /** Signs payment orders and provider notifications. */
@@ -26,8 +28,15 @@ export interface ServerConfig {
    * a list of proxy addresses and subnets. Never "any": a client could then claim any address.
    */
   trustProxy: false | string[];
-  /** Requests one address may send a minute, across the whole server; 0 turns the limit off. */
+  /** Besides loopback, the addresses and subnets that may read /metrics (by the connection's own address). */
+  metricsAllow: string[];
+  /**
+   * API requests a minute one client address may send without a session (no member session, no guest
+   * cookie); 0 turns the overall limits off. Files are never counted.
+   */
   rateLimitPerMinute: number;
+  /** API requests a minute one member or guest may send, whatever address they come from. */
+  rateLimitSessionPerMinute: number;
   /** Days a login session lasts. */
   sessionDays: number;
   /** Seconds after which a paid order is taken automatically; 0 turns it off. */
@@ -61,10 +70,17 @@ export interface ServerConfig {
    * waiting unread on their sockets are counted nowhere else. A burst that clears within it is served.
    */
   maxLoopLagMs: number;
+  /** Milliseconds requests in flight get to finish after SIGINT/SIGTERM before the process quits anyway. */
+  closeGraceMs: number;
   /** The city whose listings a guest sees before any position or city choice is known. */
   defaultCity: string;
   /** Open visit streams beyond which a new one is answered "busy"; they are not counted in flight. */
   maxStreams: number;
+  /**
+   * Milliseconds of picture decoding one address may spend a minute; past it, uploads from there are
+   * refused until the minute is over. 0 turns the budget off.
+   */
+  uploadDecodeMsPerMinute: number;
   /** Milliseconds between reads of new order events for the open streams (other processes write them too). */
   visitPollMs: number;
   /** Speed the arrival estimate assumes, in km/h by road. */
@@ -83,12 +99,21 @@ export interface ServerConfig {
   vapidSubject: string;
   /** Milliseconds between looks for order news to push (0: none sent from this process). */
   pushPollMs: number;
+  /** Signs the links a customer shares of a visit. */
+  shareSecret: string;
+  /** Hours a shared visit link lasts at most; the visit's end closes it sooner. */
+  shareHours: number;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+/** Milliseconds PostgreSQL gets to accept a connection unless DATABASE_CONNECT_TIMEOUT_MS says otherwise. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
 /** The development signing secret; production must set SERVER_SECRET. */
 export const DEV_SECRET = 'velarin-dev-secret-change-me';
+/** The development secret of shared visit links; production must set SHARE_SECRET. */
+export const DEV_SHARE_SECRET = 'velarin-dev-share-secret-change-me';
 
 function num(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
   const raw = env[key];
@@ -102,7 +127,10 @@ function num(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function isProxyEntry(entry: string): boolean {
-  if (RANGE_NAMES.has(entry)) return true;
+  return RANGE_NAMES.has(entry) || isAddressOrSubnet(entry);
+}
+
+function isAddressOrSubnet(entry: string): boolean {
   const [addr, bits, ...rest] = entry.split('/');
   const family = net.isIP(addr);
   if (!family || rest.length) return false;
@@ -123,6 +151,14 @@ export function parseTrustProxy(raw: string | undefined): false | string[] {
   if (bad.length || !entries.length) {
     throw new Error(`setting TRUST_PROXY must list the proxies' addresses or subnets (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${raw}"`);
   }
+  return entries;
+}
+
+/** METRICS_ALLOW: addresses or subnets besides loopback that may read /metrics, comma-separated. */
+export function parseMetricsAllow(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = entries.filter((e) => !isAddressOrSubnet(e));
+  if (bad.length) throw new Error(`setting METRICS_ALLOW must list addresses or subnets (e.g. "10.0.0.0/8"), got "${raw}"`);
   return entries;
 }
 
@@ -152,11 +188,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
+    databaseConnectTimeoutMs: num(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 1),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 1200),
+    metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
+    rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 6000),
+    rateLimitSessionPerMinute: num(env, 'RATE_LIMIT_SESSION_PER_MINUTE', 600, 1),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1),
     autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
     timeZone: timeZoneSetting(env.BUSINESS_TIME_ZONE),
@@ -174,8 +213,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hotline: env.HOTLINE || '400-880-6655',
     maxInFlight: num(env, 'MAX_IN_FLIGHT', 256, 1),
     maxLoopLagMs: num(env, 'MAX_LOOP_LAG_MS', 1000, 1),
+    closeGraceMs: num(env, 'CLOSE_GRACE_MS', 10_000, 1),
     defaultCity: env.DEFAULT_CITY || '北京市',
     maxStreams: num(env, 'MAX_STREAMS', 1000, 1),
+    uploadDecodeMsPerMinute: num(env, 'UPLOAD_DECODE_MS_PER_MINUTE', 5000),
     visitPollMs: num(env, 'VISIT_POLL_MS', 500, 50),
     visitSpeedKmh: num(env, 'VISIT_SPEED_KMH', 25, 1),
     callMaskProvider: env.CALL_MASK_PROVIDER || 'sandbox',
@@ -185,6 +226,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:dev@velarin.invalid',
     pushPollMs: num(env, 'PUSH_POLL_MS', 2000),
+    shareSecret: env.SHARE_SECRET || DEV_SHARE_SECRET,
+    shareHours: num(env, 'SHARE_HOURS', 12, 1),
   };
 }
 

@@ -79,6 +79,6 @@ describe('order news with two backend processes', () => {
     expect(got.sort()).toEqual(expected.sort());
     // Both processes were at work, with the one key pair.
     expect(new Set(service.received.map((r) => r.key)).size).toBe(1);
-    for (const s of servers) expect(s.log()).toMatch(/order news pushed/);
+    for (const s of servers) expect(s.log()).toMatch(/"job":"push","sent":[1-9]/);
   });
 });

@@ -2,14 +2,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import pino from 'pino';
 import { buildApp } from './app.ts';
-import { isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
-import { DEV_SECRET, loadConfig, type ServerConfig } from './config.ts';
+import { clusterMetrics, isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
+import { DEV_SECRET, DEV_SHARE_SECRET, loadConfig, type ServerConfig } from './config.ts';
 import { logOptions } from './log.ts';
-import { configuredStore, openStore } from './db/index.ts';
+import { configuredStore, openStore, storeFailure, type Store } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { runningVersion } from './version.ts';
 
-// Requests still in flight get this long to finish after SIGINT/SIGTERM before the process quits anyway.
-const CLOSE_GRACE_MS = 10_000;
 
 /** The settings, or a one-line reason on stderr and exit: a wrong setting is not a crash to debug. */
 function settings(): ServerConfig {
@@ -23,26 +22,48 @@ function settings(): ServerConfig {
 
 const config = settings();
 
+/**
+ * The store opened, migrated and seeded when empty; or, when it cannot be, one line on stderr naming
+ * the setting to fix and the likely cause, and exit.
+ */
+async function preparedStore(): Promise<{ store: Store; seeded: boolean }> {
+  const where = configuredStore(config);
+  try {
+    const store = await openStore(where);
+    try {
+      return { store, seeded: await seedIfEmpty(store, { dataDir: config.dataDir }) };
+    } catch (e) {
+      await store.close().catch(() => {});
+      throw e;
+    }
+  } catch (e) {
+    process.stderr.write(`${storeFailure(e, where, config.databaseConnectTimeoutMs)}\n`);
+    process.exit(1);
+  }
+}
+
 if (config.workers > 1 && !isClusterWorker()) {
   // The primary prepares the store once (migrations, demo seed), then only supervises.
-  // The workers' logger options, with the masking stream as pino's destination.
-  const { stream, ...options } = logOptions() as pino.LoggerOptions & { stream: pino.DestinationStream };
-  const log = pino(options, stream);
-  const prepared = await openStore(configuredStore(config));
-  if (await seedIfEmpty(prepared, { dataDir: config.dataDir })) log.info({ dataDir: config.dataDir }, 'seeded demo data');
-  await prepared.close();
-  const port = await superviseWorkers({ count: config.workers, log });
+  const log = pino(logOptions() as pino.LoggerOptions);
+  log.info({ ...runningVersion(), workers: config.workers, store: config.databaseUrl ? 'postgres' : 'sqlite' }, 'velarin server starting');
+  const prepared = await preparedStore();
+  if (prepared.seeded) log.info({ dataDir: config.dataDir }, 'seeded demo data');
+  await prepared.store.close();
+  // The workers log and report the commit the primary read: no git run per worker.
+  const port = await superviseWorkers({ count: config.workers, closeGraceMs: config.closeGraceMs, log, env: { VELARIN_COMMIT: runningVersion().commit } });
   log.info({ workers: config.workers, port }, `${config.workers} backend workers listening at http://${config.host}:${port}`);
 } else {
   await serve();
 }
 
 async function serve(): Promise<void> {
-  const store = await openStore(configuredStore(config));
-  const seeded = await seedIfEmpty(store, { dataDir: config.dataDir });
+  const { store, seeded } = await preparedStore();
   const app = await buildApp({ store, config, logger: logOptions() });
+  app.log.info({ ...runningVersion(), store: store.kind, ...(isClusterWorker() && { worker: true }) }, 'velarin server starting');
+  if (isClusterWorker()) app.metrics.text = clusterMetrics(app.metrics.registry);
   if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
   if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
+  if (!config.dev && config.shareSecret === DEV_SHARE_SECRET) app.log.warn('SHARE_SECRET is not set: visits cannot be shared');
   app.addHook('onClose', async () => store.close());
 
   // Graceful close: every connection already made is served (answers then carry "Connection: close"),
@@ -85,8 +106,9 @@ async function serve(): Promise<void> {
 
   function beginClose(reason: string): void {
     closing = true;
+    app.lifecycle.draining = true;
     app.log.info({ reason }, 'closing');
-    setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
+    setTimeout(() => process.exit(1), config.closeGraceMs).unref();
     closeGracefully().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -15,6 +15,8 @@ export const EXPLAINER_TEXTS = {
   callMerchant: { title: '还没有拨打电话权限', content: '开启拨打电话权限后，Velarin上门按摩将能为您联系对方', buttonText: '去设置' },
   /** Calling the service hotline (me tab, about). */
   callService: { title: '还没有拨打电话权限', content: '开启拨打电话权限后，Velarin上门按摩将能为您联系客服', buttonText: '去设置' },
+  /** Calling the police from an order under way (紧急求助). */
+  callPolice: { title: '还没有拨打电话权限', content: '开启拨打电话权限后，Velarin上门按摩将能为您拨打110报警电话', buttonText: '去设置' },
   /** Picking and uploading a picture (profile). */
   storage: {
     title: '还没有存储写入权限',

@@ -1,24 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { inspect } from 'node:util';
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 import { isPostgres } from './dialect.ts';
+import { UnknownMigrationsError } from './store-failure.ts';
+import { MIGRATIONS } from './migration-list.ts';
 
-export const migrationsDir = path.join(import.meta.dirname, 'migrations');
-
-/** A migration file: three digits, an underscore, a name (`210_slots.ts`). */
-const MIGRATION_FILE = /^(\d{3}_[\w-]+)\.ts$/;
-
-/** The migrations of the folder, by file name. */
+/** Every migration of the folder, by name. */
 export const folderMigrations: MigrationProvider = {
-  async getMigrations() {
-    const out: Record<string, Migration> = {};
-    for (const f of fs.readdirSync(migrationsDir).sort()) {
-      const m = MIGRATION_FILE.exec(f);
-      if (m && !f.endsWith('.test.ts')) out[m[1]] = (await import(path.join(migrationsDir, f))) as Migration;
-    }
-    return out;
-  },
+  getMigrations: () => Promise.resolve({ ...MIGRATIONS }),
 };
 
 /**
@@ -55,6 +43,10 @@ export async function migrate<DB>(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({ db, provider: folderMigrations, allowUnorderedMigrations: true, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
+    const known = new Set(Object.keys(await folderMigrations.getMigrations()));
+    const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db).catch(() => ({ rows: [] }));
+    const unknown = ran.rows.map((r) => r.name).filter((n) => !known.has(n));
+    if (unknown.length) throw new UnknownMigrationsError(unknown);
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${reason(error)}`, { cause: error });
   }

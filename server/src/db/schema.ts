@@ -514,7 +514,8 @@ export interface OrderEventsTable {
   order_id: number;
   /** 1, 2, 3… per order, in commit order. */
   seq: number;
-  kind: 'stage' | 'position' | 'chat' | 'status';
+  /** "share": a link to the visit was revoked; only the shared page's stream reads it. */
+  kind: 'stage' | 'position' | 'chat' | 'status' | 'share';
   stage: string | null;
   status: number | null;
   x: number | null;
@@ -548,6 +549,31 @@ export interface PushDeliveriesTable {
   event_id: number;
   subscription_id: number;
   created_at: number;
+}
+
+/** A link to a visit given to a trusted contact; the token itself is never kept. */
+export interface VisitSharesTable {
+  id: Generated<number>;
+  order_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: Default<number | null>;
+}
+
+/** A call for help during a visit: "open" until an operator resolves it. */
+export interface AlertsTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  created_at: number;
+  technician_x: number | null;
+  technician_y: number | null;
+  technician_at: number | null;
+  member_x: number | null;
+  member_y: number | null;
+  status: Default<'open' | 'resolved'>;
+  resolved_at: Default<number | null>;
 }
 
 export interface Database {
@@ -593,6 +619,8 @@ export interface Database {
   masked_calls: MaskedCallsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_deliveries: PushDeliveriesTable;
+  visit_shares: VisitSharesTable;
+  alerts: AlertsTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -63,7 +63,7 @@ export function gridPath(from: Point, to: Point, steps: number): Point[] {
 
 export interface StoredEvent {
   seq: number;
-  kind: 'stage' | 'position' | 'chat' | 'status';
+  kind: 'stage' | 'position' | 'chat' | 'status' | 'share';
   stage: string | null;
   status: number | null;
 }

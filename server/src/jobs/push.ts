@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ran } from '../http/metrics.ts';
 import { sweepEvery } from '../http/sweep.ts';
 import { configuredVapid, pushPending, webPushSend } from '../services/push.ts';
 
@@ -10,6 +11,6 @@ export default function pushJob(app: FastifyInstance): void {
   const send = webPushSend(vapid);
   sweepEvery(app, app.config.pushPollMs, 'push sweep', async () => {
     const r = await pushPending(app.db, send, app.log);
-    if (r.sent || r.dropped) app.log.info(r, 'order news pushed');
+    ran(app, 'push', r.sent + r.dropped, r);
   });
 }

@@ -3,53 +3,17 @@ import { callTechnician, chatRead, chatSend, isStage, MEMBER_STREAM_PATH, VISIT_
 import { api } from '../http/api.ts';
 import { BUSY_MESSAGE, RELOGIN, done, fail, ok } from '../http/envelope.ts';
 import { sessionMember } from '../http/session.ts';
-import { VisitHub, type Watcher } from '../http/visit-hub.ts';
+import { VisitHub } from '../http/visit-hub.ts';
+import { openStream } from '../http/sse.ts';
 import { followedOrders, visitState, type EventRow } from '../db/repos/visits.ts';
 import { deliverable, etaMinutes, roadMetres } from '../domain/visit.ts';
 import { numberMasker } from '../domain/number-mask.ts';
 import { callTechnician as callThroughMask, memberRead, memberSays } from '../services/visits.ts';
 
-const HEARTBEAT_MS = 20_000;
-
 /** The resume point: the browser's Last-Event-ID on its own reconnects, or `last` when the page reopens. */
 function lastSeen(req: FastifyRequest<{ Querystring: { last?: string } }>): number {
   const raw = String(req.headers['last-event-id'] ?? req.query.last ?? '');
   return /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-}
-
-/**
- * Writes a server-sent event stream by hand, to one watcher of the hub: no compression (it would
- * hold events back), no reply hooks, a heartbeat through idle proxies, and the watcher gone with the
- * connection.
- */
-function openStream(reply: FastifyReply, hub: VisitHub, w: Omit<Watcher, 'end'>, first?: unknown) {
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache, no-transform',
-    'x-accel-buffering': 'no',
-    'x-content-type-options': 'nosniff',
-  });
-  const event = (data: unknown, id?: number) => res.write(`${id !== undefined ? `id: ${id}\n` : ''}data: ${JSON.stringify(data)}\n\n`);
-  res.write('retry: 2000\n\n');
-  // Before any batch: what every connection starts with.
-  if (first !== undefined) event(first);
-  const heartbeat = setInterval(() => res.write(': \n\n'), HEARTBEAT_MS);
-  heartbeat.unref();
-  const watcher: Watcher = { ...w, end: () => void res.end() };
-  res.on('close', () => {
-    clearInterval(heartbeat);
-    hub.remove(watcher);
-  });
-  hub.add(watcher);
-  return {
-    /** One event; with an id, a reconnect resumes after it. */
-    event,
-    /** Everything up to `id` was seen, whether or not it was sent. */
-    seen: (id: number) => res.write(`id: ${id}\n\n`),
-    end: () => void res.end(),
-  };
 }
 
 export default function orderVisitRoutes(app: FastifyInstance): void {
@@ -89,6 +53,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
     const s = openStream(
       reply,
       hub,
+      'visit',
       {
         cursors: new Map([[id, lastSeen(req)]]),
         async deliver(_order, batch) {
@@ -115,7 +80,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
     if (!member) return reply.code(401).send({ code: RELOGIN, message: '请先登录', data: '' });
     if (full(reply)) return;
     const cursors = await followedOrders(app.db, member.id);
-    const s = openStream(reply, hub, {
+    const s = openStream(reply, hub, 'member', {
       cursors,
       deliver(order, batch) {
         for (const r of batch) if (r.kind === 'status' && r.status !== null) s.event({ kind: 'status', order, status: r.status, at: r.created_at } satisfies MemberEvent);

@@ -14,7 +14,7 @@ type Done = { ok: true } | { ok: false; reason: string };
 const CALL_TTL_SECONDS = 30 * 60;
 
 /** The member's own order, not deleted from their lists. */
-async function ownOrder(db: DB, memberId: number, orderId: number) {
+export async function ownOrder(db: DB, memberId: number, orderId: number) {
   const o = await memberOrder(db, memberId, orderId);
   return o && o.member_deleted_at === null ? o : undefined;
 }
