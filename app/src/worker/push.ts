@@ -36,7 +36,7 @@ const ORDER_ROUTE = '/pages/order/orderDetail?id=';
 
 function news(data: PushData | null): OrderNews {
   try {
-    return (data?.json() ?? {}) as OrderNews;
+    return data?.json() ?? {};
   } catch {
     return { body: data?.text() ?? '' };
   }
