@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VISIT_CALENDAR_PATH } from '@velarin/contract/order-manage';
 import { now } from '../db/index.ts';
 import { acceptOrder } from '../db/repos/order-manage.ts';
-import { applyPaidTrade, createPayment, sandboxTrade } from '../db/repos/payments.ts';
-import { bookingFixture, place, slot } from '../test/booking-fixture.ts';
+import { bookingFixture, payOrder, place, slot } from '../test/booking-fixture.ts';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 
 let t: TestApp;
@@ -20,12 +19,7 @@ afterEach(() => t.close());
 const db = () => t.app.db;
 const download = (id: number | string, cookie?: string) => t.app.inject({ method: 'GET', url: `/index/${VISIT_CALENDAR_PATH}?id=${id}`, headers: cookie ? { cookie } : {} });
 
-async function pay(id: number) {
-  const o = await db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const p = await createPayment(db(), o, 'alipay', now());
-  const trade = await sandboxTrade(db(), p.out_trade_no, 'alipay', p.amount, now());
-  await applyPaidTrade(db(), { provider: 'alipay', outTradeNo: p.out_trade_no, tradeNo: trade.trade_no, amount: p.amount, paidAt: now() }, now());
-}
+const pay = (id: number) => payOrder(db(), id);
 
 describe('the visit as a calendar file', () => {
   it("is the member's own paid visit to come, in China time, whatever the server's zone", async () => {

@@ -6,9 +6,8 @@ import { loadConfig, vapidKeys } from '../config.ts';
 import { now } from '../db/index.ts';
 import { closeAccount } from '../db/repos/member-centre.ts';
 import { acceptOrder } from '../db/repos/order-manage.ts';
-import { createPayment, applyPaidTrade, sandboxTrade } from '../db/repos/payments.ts';
 import { addChat, advanceStage, recordPosition } from '../db/repos/visits.ts';
-import { bookingFixture, place } from '../test/booking-fixture.ts';
+import { bookingFixture, payOrder, place } from '../test/booking-fixture.ts';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { browserKeys, pushService } from '../test/push-service.ts';
 import { configuredVapid, pushPending, webPushSend } from './push.ts';
@@ -39,10 +38,7 @@ const sweep = () => pushPending(db(), webPushSend(configuredVapid(t.app.config)!
 
 async function paidOrder(point = '14:00') {
   const { id } = await place(db(), { point });
-  const o = await db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const p = await createPayment(db(), o, 'alipay', now());
-  const trade = await sandboxTrade(db(), p.out_trade_no, 'alipay', p.amount, now());
-  await applyPaidTrade(db(), { provider: 'alipay', outTradeNo: p.out_trade_no, tradeNo: trade.trade_no, amount: p.amount, paidAt: now() }, now());
+  await payOrder(db(), id);
   return id;
 }
 
