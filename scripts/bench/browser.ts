@@ -11,6 +11,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { BEIJING, CLIENT_DIR, launchBrowser, openPhone, startStack, type PhoneOptions, type Stack } from '../../e2e/harness.ts';
 import { placeFor } from '../../e2e/order-fixture.ts';
 import { runLighthouse } from './lighthouse.ts';
+// The app's decorations (app.db) on Fastify's types.
+import type {} from '../../server/src/app.ts';
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;

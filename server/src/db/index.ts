@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { Kysely, sql } from 'kysely';
-import { ImmediateSqliteDialect, SchemaPostgresDialect } from './dialect.ts';
+import { ImmediateSqliteDialect, namedStatements, SchemaPostgresDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
 import type { Database } from './schema.ts';
 
@@ -87,6 +87,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       max: opts.poolSize ?? 10,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
+    pool.on('connect', namedStatements);
     const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
     if (opts.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(opts.schema)}`.execute(db);
     store = { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
