@@ -63,9 +63,13 @@ export async function benchPostgres() {
   if (cluster) return cluster;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-bench-pg-'));
   const port = await freePort();
-  await run('initdb', ['-D', path.join(dir, 'data'), '-U', 'bench', '--auth=trust', '-E', 'UTF8', '--no-instructions'], {});
-  const server = start('postgres', ['-D', path.join(dir, 'data'), '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200'], {
-    stdio: ['ignore', 'ignore', fs.openSync(path.join(dir, 'postgres.log'), 'a')],
+  // PostgreSQL refuses to run as root: then the cluster belongs to the postgres account.
+  const asRoot = process.getuid?.() === 0;
+  const as = (cmd, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
+  if (asRoot) fs.chownSync(dir, Number((await run('id', ['-u', 'postgres'])).trim()), Number((await run('id', ['-g', 'postgres'])).trim()));
+  await run(...as('initdb', ['-D', path.join(dir, 'data'), '-U', 'bench', '--auth=trust', '-E', 'UTF8', '--no-instructions']), {});
+  const server = start(...as('postgres', ['-D', path.join(dir, 'data'), '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200']), {
+    stdio: ['ignore', 'ignore', 'ignore'],
   });
   const url = `postgres://bench@127.0.0.1:${port}/postgres`;
   for (let i = 0; ; i++) {

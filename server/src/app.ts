@@ -153,8 +153,13 @@ export async function registerRoutes(app: FastifyInstance, dir: string): Promise
   }
 }
 
-/** Replies smaller than this gain too little from compression to be worth the work. */
-export const COMPRESS_FROM_BYTES = 1024;
+/**
+ * Replies from this size up go out compressed. A smaller one fits in the first flight a new
+ * connection may send (ten segments, RFC 6928), so it arrives in the same round trip either way,
+ * while compressing it would cost the server more than answering it (a page of technician cards is
+ * about 5 KB; compressing it took more time than the rest of the request).
+ */
+export const COMPRESS_FROM_BYTES = 14 * 1024;
 
 /** How often the event loop's lag is sampled. */
 const LAG_SAMPLE_MS = 10;

@@ -105,9 +105,23 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return store;
 }
 
+/**
+ * Connections one process keeps: its share of the server's, at least two. A process runs one thing
+ * at a time, so a few connections keep its queries flowing; more only queue in PostgreSQL.
+ */
+export const poolShare = (connections: number, workers: number) => Math.max(2, Math.ceil(connections / Math.max(1, workers)));
+
 /** Where the configured store lives: DATABASE_URL when set, else velarin.db under the data folder. */
-export const configuredStore = (config: { dataDir: string; databaseUrl: string | null; databaseSchema?: string | null }): StoreOptions =>
-  config.databaseUrl ? { url: config.databaseUrl, schema: config.databaseSchema ?? undefined } : { file: path.join(config.dataDir, 'velarin.db') };
+export const configuredStore = (config: {
+  dataDir: string;
+  databaseUrl: string | null;
+  databaseSchema?: string | null;
+  databaseConnections?: number;
+  workers?: number;
+}): StoreOptions =>
+  config.databaseUrl
+    ? { url: config.databaseUrl, schema: config.databaseSchema ?? undefined, poolSize: config.databaseConnections && poolShare(config.databaseConnections, config.workers ?? 1) }
+    : { file: path.join(config.dataDir, 'velarin.db') };
 
 export { now } from '../domain/clock.ts';
 
