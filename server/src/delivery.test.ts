@@ -76,6 +76,8 @@ describe('API replies on the wire', () => {
       routes: (app) => {
         app.get('/test/big', () => ({ code: 1000, message: '', data: '技师'.repeat(COMPRESS_FROM_BYTES) }));
         app.get('/test/small', () => ({ code: 1000, message: '', data: 'ok' }));
+        // A JSON body of exactly ?bytes= bytes.
+        app.get('/test/sized', (req, reply) => reply.type('application/json').send(`"${'a'.repeat(Number((req.query as { bytes: string }).bytes) - 2)}"`));
         app.get('/test/held', async () => {
           await held;
           return { code: 1000, message: '', data: '' };
@@ -97,6 +99,20 @@ describe('API replies on the wire', () => {
     const small = await t.app.inject({ method: 'GET', url: '/test/small', headers: { 'accept-encoding': 'br, gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json<Envelope<string>>().data).toBe('ok');
+  });
+
+  it('sends a reply that fits in the first round trip as it is, and compresses one from the threshold up', async () => {
+    const cases: [string, number, string | undefined][] = [
+      ['a page of ten technician cards', 5 * 1024, undefined],
+      ['one byte under the threshold', COMPRESS_FROM_BYTES - 1, undefined],
+      ['at the threshold', COMPRESS_FROM_BYTES, 'br'],
+      ['far above it', 10 * COMPRESS_FROM_BYTES, 'br'],
+    ];
+    for (const [what, bytes, encoding] of cases) {
+      const r = await t.app.inject({ method: 'GET', url: `/test/sized?bytes=${bytes}`, headers: { 'accept-encoding': 'br, gzip' } });
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : r.rawPayload;
+      expect([what, r.headers['content-encoding'], body.length]).toEqual([what, encoding, bytes]);
+    }
   });
 
   it('answers "busy" at once beyond the requests in flight, and serves again once they are done', async () => {
