@@ -111,6 +111,12 @@ async function onPostgres(url, fn) {
   }
 }
 
+/** Which PostgreSQL the bench ran on, for the report. */
+async function describePostgres(url) {
+  const version = await onPostgres(url, async (c) => (await c.query('SHOW server_version')).rows[0].server_version);
+  return { serverVersion: version, postgres: cluster?.url === url ? 'a throw-away cluster the bench started on this machine, default settings' : 'the database of BENCH_DATABASE_URL' };
+}
+
 /**
  * A seeded store in a fresh data folder (and, on PostgreSQL, a fresh schema): the environment a
  * server needs to open it, what was seeded, and a clean-up.
@@ -301,7 +307,8 @@ export async function benchBackend({ technicians = 10_000, seconds = TIMED_S, wo
       const { bytes, encoding, cards } = replies[route];
       results.push({ route, cards, bytes: bytes.length, encoding, ...r, bare: b, ratio: b ? r.rps / b.rps : null });
     }
-    return { ...store.info, kind, workers, connections: CONNECTIONS, seconds, results };
+    const pgInfo = kind === 'postgres' ? await describePostgres(store.env.DATABASE_URL) : {};
+    return { ...store.info, ...pgInfo, kind, workers, connections: CONNECTIONS, seconds, results };
   } finally {
     await bareServer?.stop();
     await server?.stop();
