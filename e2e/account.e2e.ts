@@ -17,11 +17,16 @@ function nextPuzzle(page: Page): Promise<string> {
     .then((r) => new URL(r.url()).searchParams.get('session_id')!);
 }
 
+/** A hand's pace: about one pointer event a frame. */
+const frame = () => new Promise((resolve) => setTimeout(resolve, 16));
+
 /**
  * Drags the captcha's handle so the piece covers the gap. The gap comes from the server's
  * development route, in picture pixels (679 across the 550 units, 275 px, the picture is shown in).
+ * `human`: eased, drifting up and down, a few pixels past the gap and back, as a hand drags; otherwise
+ * the way a script moves the pointer, straight and at one speed (at a hand's pace all the same).
  */
-async function solveCaptcha(page: Page, sessionId: string, offset = 0) {
+async function solveCaptcha(page: Page, sessionId: string, { offset = 0, human = true } = {}) {
   const overlay = page.locator('[data-test="slide-code"]');
   await overlay.locator('img.xsc-main').waitFor();
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-test="slide-code"] img')].every((i) => i.complete && i.naturalWidth > 0));
@@ -30,11 +35,28 @@ async function solveCaptcha(page: Page, sessionId: string, offset = 0) {
   const box = (await overlay.locator('[data-test="slide-handle"]').boundingBox())!;
   const sx = box.x + box.width / 2;
   const sy = box.y + box.height / 2;
+  // The piece starts at 10 px.
+  const dx = target - 10;
   await page.mouse.move(sx, sy);
   await page.mouse.down();
-  // The piece starts at 10 px.
-  await page.mouse.move(sx + (target - 10) / 2, sy + 2, { steps: 5 });
-  await page.mouse.move(sx + target - 10, sy, { steps: 5 });
+  const steps = 36;
+  if (human) {
+    const over = 5;
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await page.mouse.move(sx + (dx + over) * (1 - (1 - t) ** 3), sy + 3 * Math.sin(Math.PI * t));
+      await frame();
+    }
+    for (let i = 1; i <= 4; i++) {
+      await page.mouse.move(sx + dx + over * (1 - i / 4), sy + 1);
+      await frame();
+    }
+  } else {
+    for (let i = 1; i <= steps; i++) {
+      await page.mouse.move(sx + (dx * i) / steps, sy);
+      await frame();
+    }
+  }
   await page.mouse.up();
 }
 
@@ -56,7 +78,7 @@ describe('account', () => {
     await page.locator('[data-test="get-code"]').click();
     const sid = await puzzle;
     // A wrong position first: the piece comes back and the puzzle stays.
-    await solveCaptcha(page, sid, 60);
+    await solveCaptcha(page, sid, { offset: 60 });
     await page.locator('[data-test="slide-msg"]', { hasText: '请控制拼图块对齐缺口' }).waitFor();
     await phone.shot('account-captcha-wrong');
     // The piece slides back to the start.
@@ -64,9 +86,21 @@ describe('account', () => {
     const piece = await page.locator('[data-test="slide-piece"]').getAttribute('style');
     expect(piece).toContain('translateX(10px)');
 
+    // The right position reached the way a script moves the pointer: refused like a wrong one.
+    const checked = page.waitForResponse((r) => r.url().includes('type=yanzheng'));
+    await solveCaptcha(page, sid, { human: false });
+    expect(await (await checked).json()).toEqual({ code: 2, msg: '图形滑块验证码位置有误' });
+    await page.waitForFunction(() => document.querySelector('[data-test="slide-piece"]')?.getAttribute('style')?.includes('translateX(10px)'));
+    expect(await page.locator('[data-test="slide-code"]').count()).toBe(1);
+
+    // A hand's drag there passes, and the SMS request repeats it.
+    const passed = page.waitForRequest((r) => r.url().includes('type=yanzheng'));
     const sent = page.waitForResponse((r) => r.url().includes('/verifycode/ajax/yzm.php'));
     await solveCaptcha(page, sid);
-    expect(await (await sent).json()).toMatchObject({ code: 1000 });
+    const sms = await sent;
+    expect(await sms.json()).toMatchObject({ code: 1000 });
+    const trackOf = (url: string) => new URL(url).searchParams.get('track');
+    expect(trackOf(sms.url())).toBe(trackOf((await passed).url()));
     await toast(page, '验证码已发送');
     await page.locator('[data-test="slide-code"]').waitFor({ state: 'detached' });
     await page.locator('[data-test="get-code"]', { hasText: '秒后再次获取' }).waitFor();

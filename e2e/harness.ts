@@ -22,6 +22,7 @@ import { buildApp } from '../server/src/app.ts';
 import { seed } from '../server/src/seed/index.ts';
 import { loginAs, testStore } from '../server/src/test/helpers.ts';
 import type { ServerConfig } from '../server/src/config.ts';
+import type { Store } from '../server/src/db/index.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 /** The built client; E2E_CLIENT_DIR points the journeys at another build. */
@@ -41,12 +42,19 @@ export interface Stack {
   close: () => Promise<void>;
 }
 
-export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<Stack> {
+/** A store made elsewhere for a stack to run on, with its data folder and, on PostgreSQL, its address. */
+export interface GivenStore {
+  store: Store;
+  dataDir: string;
+  url?: string;
+}
+
+export async function startStack(opts: { seed?: boolean; config?: Partial<ServerConfig>; on?: GivenStore } = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('client not built: run npm run build');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
+  const dataDir = opts.on?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-e2e-'));
   // A SQLite file of its own, or a schema of its own on the PostgreSQL of DATABASE_URL.
-  const store = await testStore({ file: path.join(dataDir, 'velarin.db') });
-  if (opts.seed !== false) await seed(store, { dataDir });
+  const store = opts.on?.store ?? (await testStore({ file: path.join(dataDir, 'velarin.db') }));
+  if (opts.seed !== false && !opts.on) await seed(store, { dataDir });
   // The server shares its process with the browser's driver: on a busy machine that loop runs late,
   // which the lag guard (tested in delivery.test.ts) would answer with "busy" mid-journey.
   const app = await buildApp({ store, config: { dataDir, clientDir: CLIENT_DIR, maxLoopLagMs: 60_000, ...opts.config } });
@@ -57,11 +65,11 @@ export async function startStack(opts: { seed?: boolean; config?: Partial<Server
     url: `http://localhost:${port}`,
     app,
     dataDir,
-    storeEnv: { DATA_DIR: dataDir, DATABASE_URL: store.kind === 'postgres' ? (process.env.DATABASE_URL ?? '') : '', DATABASE_SCHEMA: store.schema ?? '' },
+    storeEnv: { DATA_DIR: dataDir, DATABASE_URL: store.kind === 'postgres' ? (opts.on?.url ?? process.env.DATABASE_URL ?? '') : '', DATABASE_SCHEMA: store.schema ?? '' },
     close: async () => {
       await app.close();
       await store.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.on) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -8,9 +8,7 @@ import { seriousFindings } from './axe.ts';
 import { sendMessage } from '../server/src/db/repos/inbox.ts';
 import { loginAs } from '../server/src/test/helpers.ts';
 
-// Every check loads the app afresh: many times the requests a minute one member makes, which the server's
-// share per address would refuse.
-const ctx = useStack({ config: { rateLimitPerMinute: 0 } });
+const ctx = useStack();
 
 /** Every route of the app's page table, read from its source so that a screen added there is checked here too. */
 const ROUTES = [...fs.readFileSync(path.join(ROOT, 'app/src/pages.ts'), 'utf8').matchAll(/^\s*\['((?:pages|packageMine)\/[\w/]+)'/gm)].map((m) => m[1]);

@@ -21,6 +21,16 @@ export const config = {
       wxpay: (env.VITE_WXPAY_CASHIER as string | undefined) ?? `${this.host}/sandbox/pay/wxpay`,
     };
   },
+  /**
+   * What opens inside the app's web view: our own origin, the backend's (its documents, and the
+   * real-name check it serves or hands on to the provider), the payment providers' cashiers, and any
+   * further addresses listed in VITE_WEBVIEW_ORIGINS (comma-separated). Everything else opens in the
+   * system browser.
+   */
+  get webViewOrigins(): string[] {
+    const more = ((env.VITE_WEBVIEW_ORIGINS as string | undefined) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    return [origin, this.host, this.docBase, this.imageBase, this.cashier.alipay, this.cashier.wxpay, ...more];
+  },
   hotline: (env.VITE_HOTLINE as string | undefined) ?? '400-880-6655',
   wechatAppId: (env.VITE_WECHAT_APP_ID as string | undefined) ?? 'wx-velarin-sandbox',
   chatUrl: (env.VITE_CHAT_URL as string | undefined) ?? '',

@@ -1,4 +1,5 @@
-import { Type, type TObject, type TSchema, type Static } from '@sinclair/typebox';
+import { Type, type StringOptions, type TObject, type TSchema, type Static } from '@sinclair/typebox';
+import { FREE_TEXT } from './free-text.ts';
 
 /**
  * Who may call an endpoint: "member" needs a session (and refuses a uid/id naming anyone else),
@@ -85,7 +86,13 @@ export const OptId = () => Type.Optional(Id());
 export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Literal('')]);
 /** The page of a list, from 1; absent means page 1. */
 export const Page = () => Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }));
-export const Text = (max = 200) => Type.String({ maxLength: max });
+/**
+ * Text a person typed (names, remarks, addresses, chat, reviews): the server drops its direction
+ * controls and invisible format characters and composes it (free-text.ts) before any check.
+ */
+export const Text = (max = 200, opts: StringOptions = {}) => Type.String({ ...opts, maxLength: max, [FREE_TEXT]: true });
+/** Text compared exactly as sent (a password, a code, a signed token): never changed. */
+export const Exact = (max = 200) => Type.String({ maxLength: max });
 /** The data of a reply that carries nothing but its message. */
 export const NoData = () => Type.Literal('');
 /** A list paged by 10, with the total count. */

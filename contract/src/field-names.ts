@@ -94,6 +94,7 @@ export const FIELD_NAMES: Record<string, Entry> = {
   }),
   gender: chosen('性别'),
   sex: chosen('性别'),
+  track: chosen('滑动轨迹'),
   house_number: typed('门牌号'),
   default: chosen('默认地址'),
   addressId: chosen('服务地址'),

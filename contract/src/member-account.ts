@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, Id, NoData, Text } from './endpoint.ts';
+import { endpoint, Exact, Id, NoData, Text } from './endpoint.ts';
 
 /** Binds an existing phone-and-password account to the WeChat user of the session. */
 export const memberBangding = endpoint('member/bangding', {
-  body: Type.Object({ phone: Text(20), password: Text(200), uid: Type.Optional(Id()) }),
+  body: Type.Object({ phone: Text(20), password: Exact(200), uid: Type.Optional(Id()) }),
   auth: 'member',
   memberFields: ['uid'],
   data: Type.Object({ id: Type.Integer() }),

@@ -3,7 +3,7 @@
  * call. The stage rules are pure and shared, so the screen and the server read a stage the same way.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { endpoint, NoData, OptId } from './endpoint.ts';
+import { endpoint, NoData, OptId, Text } from './endpoint.ts';
 
 export const STAGES = ['taken', 'departed', 'arrived', 'serving', 'finished'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -55,7 +55,7 @@ const OrderId = () => Type.Integer({ minimum: 1 });
 
 /** The customer writes to the technician of a taken order. */
 export const chatSend = endpoint('order/chat_send', {
-  body: Type.Object({ uid: OptId(), id: OrderId(), text: Type.String({ minLength: 1, maxLength: 500 }) }),
+  body: Type.Object({ uid: OptId(), id: OrderId(), text: Text(500, { minLength: 1 }) }),
   data: NoData(),
   auth: 'member',
 });

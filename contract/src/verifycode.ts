@@ -4,10 +4,14 @@ import { Type, type Static } from '@sinclair/typebox';
 
 export const SessionId = Type.String({ pattern: '^\\d{1,12}$' });
 
+/** The drag to the position: a JSON list of `[x, y, ms]` samples (picture pixels, ms since the press). */
+export const Track = Type.Optional(Type.String({ maxLength: 8000 }));
+
 export const yzmPicQuery = Type.Object({
   type: Type.Union([Type.Literal('shengcheng'), Type.Literal('zhutu'), Type.Literal('futu'), Type.Literal('yanzheng')]),
   session_id: SessionId,
   x: Type.Optional(Type.String({ maxLength: 12 })),
+  track: Track,
   time: Type.Optional(Type.String({ maxLength: 20 })),
 });
 export type YzmPicQuery = Static<typeof yzmPicQuery>;
@@ -22,6 +26,7 @@ export const yzmQuery = Type.Object({
   phone: Type.String({ maxLength: 20 }),
   session_id: SessionId,
   x: Type.Optional(Type.String({ maxLength: 12 })),
+  track: Track,
 });
 export type YzmQuery = Static<typeof yzmQuery>;
 

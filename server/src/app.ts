@@ -10,13 +10,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Endpoint } from '@velarin/contract/endpoint';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { configuredStore, openStore, uploadsDir, type DB, type Store, type StoreOptions } from './db/index.ts';
+import { configuredStore, openStore, storeUnavailable, uploadsDir, type DB, type Store, type StoreOptions } from './db/index.ts';
 import { ApiError, BAD_INPUT, BUSY_MESSAGE, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { setDefaultCity } from './domain/listing.ts';
 import { MAX_UPLOAD_BYTES } from './http/images.ts';
 import { securityHeaders } from './http/headers.ts';
-import { databaseRateLimitStore } from './http/rate-limit-store.ts';
+import { isPageLoad, rateLimitOptions, markFileRoutes, sendRefusalPage } from './http/rate-limit.ts';
 import { CaptchaService } from './captcha/service.ts';
 
 declare module 'fastify' {
@@ -52,6 +52,9 @@ export const docsDir = path.resolve(import.meta.dirname, '../static-docs');
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const envelope = (reply: FastifyReply, status: number, code: number, message: string) => reply.code(status).send({ code, message, data: '' });
+/** "Too often" and "busy": a page load is answered with a page, the app's own requests with the envelope. */
+const refuse = (req: FastifyRequest, reply: FastifyReply, status: number, code: number, message: string) =>
+  isPageLoad(req) ? sendRefusalPage(reply, status, message) : envelope(reply, status, code, message);
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...opts.config };
@@ -90,16 +93,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // The API speaks forms (and JSON); plain text is no format of ours.
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-  // Every address gets a share of the whole server; a route with its own config: { rateLimit: { max,
-  // timeWindow } } (the captcha, SMS, login) is counted apart under its tighter limit. The counters
-  // live in the database, so several processes behind one address share them.
-  await app.register(rateLimit, {
-    global: config.rateLimitPerMinute > 0,
-    max: config.rateLimitPerMinute || 1,
-    timeWindow: '1 minute',
-    store: databaseRateLimitStore(store.db),
-    errorResponseBuilder: (_req, ctx) => new ApiError(REFUSED, '操作过于频繁，请稍后再试', ctx.statusCode),
-  });
+  // The API counts per session or member, per address without one; a route with its own config:
+  // { rateLimit: { max, timeWindow } } (the captcha, SMS, login) is counted apart under its tighter limit.
+  await app.register(rateLimit, rateLimitOptions(config, store.db));
 
   // A cross-site form cannot set this header, so requiring it on every state-changing request stops
   // request forgery together with the SameSite session cookie.
@@ -110,19 +106,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return envelope(reply, err.status, err.code, err.message);
+    if (err instanceof ApiError) return err.status === 429 ? refuse(req, reply, 429, err.code, err.message) : envelope(reply, err.status, err.code, err.message);
     if (err.validation) return envelope(reply, 400, BAD_INPUT, validationMessage(err.validation));
     const status = err.statusCode ?? 500;
     if (status === 413) return envelope(reply, 413, BAD_INPUT, '请求内容过大');
     if (status === 415) return envelope(reply, 415, BAD_INPUT, '不支持的请求格式');
     if (status < 500) return envelope(reply, status, BAD_INPUT, '请求格式不正确');
+    // PostgreSQL stopped or out of reach: busy for now, the same answer as overload, tried again shortly.
+    if (storeUnavailable(err)) {
+      req.log.warn({ err: err.message }, 'store unavailable');
+      reply.header('Retry-After', '1');
+      return envelope(reply, 503, 503, BUSY_MESSAGE);
+    }
     req.log.error({ err }, 'request failed');
     return envelope(reply, 500, 500, '服务器繁忙，请稍后再试');
   });
 
   app.setNotFoundHandler((_req, reply) => envelope(reply, 404, 404, '接口不存在'));
 
-  serveFiles(app, config);
+  // The client, documents and pictures: a first visit fetches a few hundred, never counted by the rate limits.
+  await app.register((files, _opts, done) => {
+    files.addHook('onRoute', markFileRoutes);
+    serveFiles(files, config);
+    done();
+  });
 
   await registerRoutes(app, routesDir);
   await registerRoutes(app, jobsDir);
@@ -188,7 +195,7 @@ function loopLag(app: FastifyInstance): () => number {
 
 /**
  * Overload is answered at once with "busy" (503) rather than queued until the phone gives up: beyond
- * `max` requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
+ * `max` API requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
  * SQLite each request ends before the next is read, so a flood shows as lag, not as requests in flight.
  */
 function capInFlight(app: FastifyInstance, max: number, maxLagMs: number): void {
@@ -196,10 +203,14 @@ function capInFlight(app: FastifyInstance, max: number, maxLagMs: number): void 
   const lag = loopLag(app);
   app.addHook('onRequest', async (req, reply) => {
     if (req.routeOptions.config?.stream) return;
-    if (inFlight >= max || lag() > maxLagMs) {
+    // A file goes out at the phone's pace (a few hundred on a first visit, slowly over a mobile network)
+    // and holds no work of ours meanwhile: it is not counted in flight, only refused while the loop runs late.
+    const file = req.routeOptions.config?.files === true;
+    if ((!file && inFlight >= max) || lag() > maxLagMs) {
       reply.header('Retry-After', '1');
-      return envelope(reply, 503, 503, BUSY_MESSAGE);
+      return refuse(req, reply, 503, 503, BUSY_MESSAGE);
     }
+    if (file) return;
     inFlight++;
     // 'close' comes once per response, answered or abandoned by the client.
     reply.raw.once('close', () => inFlight--);

@@ -16,6 +16,8 @@ export interface ServerConfig {
   databaseSchema: string | null;
   /** Connections the whole server opens to PostgreSQL at most, shared out among its workers. */
   databaseConnections: number;
+  /** PostgreSQL: milliseconds to wait for a connection before the store counts as unreachable. */
+  databaseConnectTimeoutMs: number;
   /** Built client to serve from "/", or null to serve none. */
   clientDir: string | null;
   /** Signs payment orders and provider notifications. */
@@ -27,8 +29,13 @@ export interface ServerConfig {
    * a list of proxy addresses and subnets. Never "any": a client could then claim any address.
    */
   trustProxy: false | string[];
-  /** Requests one address may send a minute, across the whole server; 0 turns the limit off. */
+  /**
+   * API requests a minute one client address may send without a session (no member session, no guest
+   * cookie); 0 turns the overall limits off. Files are never counted.
+   */
   rateLimitPerMinute: number;
+  /** API requests a minute one member or guest may send, whatever address they come from. */
+  rateLimitSessionPerMinute: number;
   /** Days a login session lasts. */
   sessionDays: number;
   /** Seconds after which a paid order is taken automatically; 0 turns it off. */
@@ -66,6 +73,11 @@ export interface ServerConfig {
   defaultCity: string;
   /** Open visit streams beyond which a new one is answered "busy"; they are not counted in flight. */
   maxStreams: number;
+  /**
+   * Milliseconds of picture decoding one address may spend a minute; past it, uploads from there are
+   * refused until the minute is over. 0 turns the budget off.
+   */
+  uploadDecodeMsPerMinute: number;
   /** Milliseconds between reads of new order events for the open streams (other processes write them too). */
   visitPollMs: number;
   /** Speed the arrival estimate assumes, in km/h by road. */
@@ -78,6 +90,9 @@ export interface ServerConfig {
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
+
+/** Milliseconds PostgreSQL gets to accept a connection unless DATABASE_CONNECT_TIMEOUT_MS says otherwise. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 
 /** The development signing secret; production must set SERVER_SECRET. */
 export const DEV_SECRET = 'velarin-dev-secret-change-me';
@@ -145,11 +160,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
     databaseConnections: num(env, 'DATABASE_CONNECTIONS', 16, 1),
+    databaseConnectTimeoutMs: num(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 1),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 1200),
+    rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 6000),
+    rateLimitSessionPerMinute: num(env, 'RATE_LIMIT_SESSION_PER_MINUTE', 600, 1),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1),
     autoAcceptSeconds: num(env, 'AUTO_ACCEPT_SECONDS', 0),
     timeZone: timeZoneSetting(env.BUSINESS_TIME_ZONE),
@@ -169,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxLoopLagMs: num(env, 'MAX_LOOP_LAG_MS', 1000, 1),
     defaultCity: env.DEFAULT_CITY || '北京市',
     maxStreams: num(env, 'MAX_STREAMS', 1000, 1),
+    uploadDecodeMsPerMinute: num(env, 'UPLOAD_DECODE_MS_PER_MINUTE', 5000),
     visitPollMs: num(env, 'VISIT_POLL_MS', 500, 50),
     visitSpeedKmh: num(env, 'VISIT_SPEED_KMH', 25, 1),
     callMaskProvider: env.CALL_MASK_PROVIDER || 'sandbox',

@@ -32,9 +32,10 @@ const cookieOf = (setCookie: string | string[] | undefined) => (Array.isArray(se
 /** A member logged in the way the client does it: captcha, SMS code, "login/check". */
 async function smsLogin(port: number, phone: string, sessionId: number): Promise<{ id: number; cookie: string }> {
   await get(port, `/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${sessionId}`);
-  const x = (JSON.parse((await get(port, `/dev/captcha?session_id=${sessionId}`)).body) as Envelope<{ x: number }>).data.x;
-  await get(port, `/verifycode/ajax/yzm_pic.php?type=yanzheng&session_id=${sessionId}&x=${x}`);
-  const sent = JSON.parse((await get(port, `/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sessionId}&x=${x}`)).body) as SmsReply;
+  const { x, track } = (JSON.parse((await get(port, `/dev/captcha?session_id=${sessionId}`)).body) as Envelope<{ x: number; track: unknown }>).data;
+  const answer = new URLSearchParams({ x: String(x), track: JSON.stringify(track) });
+  await get(port, `/verifycode/ajax/yzm_pic.php?type=yanzheng&session_id=${sessionId}&${answer}`);
+  const sent = JSON.parse((await get(port, `/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sessionId}&${answer}`)).body) as SmsReply;
   if (sent.code !== 1000) throw new Error(`no SMS: ${sent.message}`);
   const code = (JSON.parse((await get(port, `/dev/sms-outbox?phone=${phone}`)).body) as Envelope<{ code: string }[]>).data[0].code;
   const res = await loginRequest(port, phone, code);

@@ -14,14 +14,20 @@
  *                                             sets off, drives to the address through the streets, arrives, starts
  *   npm run ops -- say ORDER TEXT             the technician writes to the customer
  *   npm run ops -- chat ORDER                 the order's conversation
+ *   npm run ops -- backup FILE                SQLite: an online copy of the store, the server running or not
+ *   npm run ops -- restore FILE               SQLite: put a backup in the store's place, the server stopped
+ *   npm run ops -- copy-to-postgres           the SQLite store under DATA_DIR into the empty DATABASE_URL
  *
- * Each change prints the order's new status; a change the order's status does not allow is refused
- * with the reason, and the command exits with 1.
+ * The first line names the store the command works on. Each change prints the order's new status; a
+ * change the order's status does not allow is refused with the reason, and the command exits with 1.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ORDER_STATUS, accepts, decodeStatus, statusLabel } from '@velarin/contract/order-status';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { configuredStore, now, openStore, type DB } from './db/index.ts';
+import { configuredStore, maskUrl, now, openStore, storeFailure, type DB, type StoreOptions } from './db/index.ts';
+import { backupSqlite, copyToPostgres, notAStore, restoreSqlite, sqliteInUse } from './db/backup.ts';
 import { orderById } from './db/repos/orders.ts';
 import { operatorOrders } from './db/repos/order-manage.ts';
 import { payRefusal } from './domain/order-state.ts';
@@ -103,7 +109,10 @@ export const USAGE = `用法: npm run ops -- <命令>
   simulate 订单号 [--steps 步数] [--interval 毫秒] [--finish]
                                 模拟上门：出发，沿街道驶向地址，到达并开始服务
   say 订单号 文字               技师给客户发消息
-  chat 订单号                   查看订单的对话`;
+  chat 订单号                   查看订单的对话
+  backup 文件                   备份 SQLite 仓库（服务器可照常运行）
+  restore 文件                  用备份替换 SQLite 仓库（须先停止服务器）
+  copy-to-postgres              把 DATA_DIR 的 SQLite 仓库复制到空的 DATABASE_URL`;
 
 export interface OpsIo {
   out: (line: string) => void;
@@ -246,16 +255,124 @@ export async function ops(argv: readonly string[], db: DB, config: ServerConfig,
   }
 }
 
+const sqliteFile = (config: ServerConfig) => path.join(config.dataDir, 'velarin.db');
+const postgresNamed = (config: ServerConfig) => `PostgreSQL ${maskUrl(config.databaseUrl!)}${config.databaseSchema ? `（模式 ${config.databaseSchema}）` : ''}`;
+
+/** The store the settings name, as the first line says it. */
+export const storeLine = (config: ServerConfig) => `仓库：${config.databaseUrl ? postgresNamed(config) : `SQLite ${sqliteFile(config)}`}`;
+
+/** pg_dump / pg_restore for the configured database, the password left out. */
+function pgCommand(config: ServerConfig, tool: 'pg_dump' | 'pg_restore', file: string): string {
+  const schema = config.databaseSchema ? ` --schema=${config.databaseSchema}` : '';
+  const url = `'${maskUrl(config.databaseUrl!)}'`;
+  return tool === 'pg_dump' ? `pg_dump --format=custom${schema} --file=${file} ${url}` : `pg_restore --clean --if-exists${schema} --dbname=${url} ${file}`;
+}
+
+/**
+ * The commands about the store as a whole (backup, restore, copy-to-postgres), which open it their own
+ * way; null for any other command.
+ */
+export async function storeOps(argv: readonly string[], config: ServerConfig, io: OpsIo): Promise<number | null> {
+  const [verb, file] = argv;
+  if (verb === 'backup' || verb === 'restore') {
+    if (!file) {
+      io.err(`请给出备份文件\n${USAGE}`);
+      return 2;
+    }
+    io.out(storeLine(config));
+    if (config.databaseUrl) {
+      const tool = verb === 'backup' ? 'pg_dump' : 'pg_restore';
+      io.err(`PostgreSQL 的${verb === 'backup' ? '备份' : '恢复'}请用 ${tool}（*** 处填密码，或设置 PGPASSWORD）：`);
+      io.err(`  ${pgCommand(config, tool, file)}`);
+      return 1;
+    }
+    const store = sqliteFile(config);
+    if (verb === 'backup') {
+      const pages = await backupSqlite(store, path.resolve(file));
+      io.out(`已备份到 ${path.resolve(file)}（${pages} 页）`);
+      return 0;
+    }
+    const bad = await notAStore(path.resolve(file));
+    if (bad) {
+      io.err(`不能恢复：${bad}`);
+      return 1;
+    }
+    if (sqliteInUse(store)) {
+      io.err(`不能恢复：仓库 ${store} 正在使用中，请先停止服务器`);
+      return 1;
+    }
+    const kept = restoreSqlite(store, path.resolve(file));
+    io.out(`已用 ${path.resolve(file)} 恢复仓库${kept ? `，原仓库保留为 ${kept}` : ''}`);
+    return 0;
+  }
+  if (verb === 'copy-to-postgres') {
+    if (!config.databaseUrl) {
+      io.err('请用 DATABASE_URL（可加 DATABASE_SCHEMA）指定目标 PostgreSQL，DATA_DIR 指定 SQLite 仓库所在目录');
+      return 2;
+    }
+    const file = sqliteFile(config);
+    io.out(`仓库：SQLite ${file} → ${postgresNamed(config)}`);
+    if (!fs.existsSync(file)) {
+      io.err(`不能复制：没有 SQLite 仓库 ${file}（请检查 DATA_DIR）`);
+      return 1;
+    }
+    if (sqliteInUse(file)) {
+      io.err(`不能复制：仓库 ${file} 正在使用中，请先停止服务器`);
+      return 1;
+    }
+    const source = await openOrSay({ file }, config, io);
+    if (!source) return 1;
+    const target = await openOrSay(configuredStore(config), config, io);
+    if (!target) {
+      await source.close();
+      return 1;
+    }
+    try {
+      const copied = await copyToPostgres(source, target, (c) => io.out(`  ${c.table}：${c.rows} 行`));
+      io.out(`已复制 ${copied.length} 张表、${copied.reduce((n, c) => n + c.rows, 0)} 行；改用 DATABASE_URL 启动服务器即可（上传的图片仍在 DATA_DIR）`);
+      return 0;
+    } catch (e) {
+      io.err(`不能复制：${(e as Error).message}`);
+      return 1;
+    } finally {
+      await target.close();
+      await source.close();
+    }
+  }
+  return null;
+}
+
+/** The store opened, or null after one line saying why it could not be. */
+async function openOrSay(where: StoreOptions, config: ServerConfig, io: OpsIo) {
+  try {
+    return await openStore(where);
+  } catch (e) {
+    io.err(storeFailure(e, where, config.databaseConnectTimeoutMs));
+    return null;
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig();
-  const store = await openStore(configuredStore(config));
+  const io: OpsIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const argv = process.argv.slice(2);
   let code = 1;
   try {
-    code = await ops(process.argv.slice(2), store.db, config, { out: (l) => console.log(l), err: (l) => console.error(l) });
+    const done = await storeOps(argv, config, io);
+    if (done !== null) code = done;
+    else {
+      io.out(storeLine(config));
+      const store = await openOrSay(configuredStore(config), config, io);
+      if (store) {
+        try {
+          code = await ops(argv, store.db, config, io);
+        } finally {
+          await store.close();
+        }
+      }
+    }
   } catch (e) {
-    console.error(`出错了：${(e as Error).message}`);
-  } finally {
-    await store.close();
+    io.err(`出错了：${(e as Error).message}`);
   }
   process.exit(code);
 }

@@ -89,7 +89,11 @@ async function get(base: string, p: string, query: Record<string, string | numbe
 }
 
 const captcha = (base: string, query: Record<string, string | number>) => get(base, '/verifycode/ajax/yzm_pic.php', query);
-const gap = async (base: string, sid: string) => (await get(base, '/dev/captcha', { session_id: sid })).data.x as number;
+/** Where the gap is and a drag to it, as the query of a check or SMS request. */
+const gap = async (base: string, sid: string) => {
+  const { x, track } = (await get(base, '/dev/captcha', { session_id: sid })).data as { x: number; track: unknown };
+  return { x, track: JSON.stringify(track) };
+};
 
 describe('two backend processes on one database', () => {
   it('seed an empty database once between them', async () => {
@@ -100,10 +104,10 @@ describe('two backend processes on one database', () => {
   it('solve a captcha on one and send the SMS through the other; the login works on both', async () => {
     const phone = '13800138077';
     await captcha(A, { type: 'shengcheng', session_id: '9001' });
-    expect(await captcha(B, { type: 'yanzheng', session_id: '9001', x: await gap(B, '9001') })).toEqual({ code: 1, msg: '验证成功' });
-    expect(await get(A, '/verifycode/ajax/yzm.php', { phone, session_id: '9001', x: await gap(A, '9001') })).toMatchObject({ code: 1000 });
+    expect(await captcha(B, { type: 'yanzheng', session_id: '9001', ...(await gap(B, '9001')) })).toEqual({ code: 1, msg: '验证成功' });
+    expect(await get(A, '/verifycode/ajax/yzm.php', { phone, session_id: '9001', ...(await gap(A, '9001')) })).toMatchObject({ code: 1000 });
     // The solved puzzle is spent for both.
-    expect(await get(B, '/verifycode/ajax/yzm.php', { phone, session_id: '9001', x: await gap(B, '9001') })).toMatchObject({ code: 1002 });
+    expect(await get(B, '/verifycode/ajax/yzm.php', { phone, session_id: '9001', ...(await gap(B, '9001')) })).toMatchObject({ code: 1002 });
 
     const code = (await get(B, '/dev/sms-outbox', { phone })).data[0].code as string;
     const login = await post(B, 'login/check', { sign: 1, phone, code });
@@ -114,8 +118,8 @@ describe('two backend processes on one database', () => {
 
     // One code a minute per phone, counted across both.
     await captcha(B, { type: 'shengcheng', session_id: '9002' });
-    await captcha(A, { type: 'yanzheng', session_id: '9002', x: await gap(A, '9002') });
-    expect(await get(B, '/verifycode/ajax/yzm.php', { phone, session_id: '9002', x: await gap(B, '9002') })).toMatchObject({
+    await captcha(A, { type: 'yanzheng', session_id: '9002', ...(await gap(A, '9002')) });
+    expect(await get(B, '/verifycode/ajax/yzm.php', { phone, session_id: '9002', ...(await gap(B, '9002')) })).toMatchObject({
       code: 1002,
       message: match.stringMatching(/^请\d+秒后再试$/),
     });
@@ -127,11 +131,11 @@ describe('two backend processes on one database', () => {
 
   it('count the wrong tries of one puzzle together', async () => {
     await captcha(A, { type: 'shengcheng', session_id: '9003' });
-    const x = await gap(A, '9003');
+    const { x, track } = await gap(A, '9003');
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await captcha(i % 2 ? B : A, { type: 'yanzheng', session_id: '9003', x: x + 100 }));
+    for (let i = 0; i < 4; i++) answers.push(await captcha(i % 2 ? B : A, { type: 'yanzheng', session_id: '9003', x: x + 100, track }));
     expect(answers.map((a) => a.msg)).toEqual(['图形滑块验证码位置有误', '图形滑块验证码位置有误', '图形滑块验证码位置有误', '验证码错误次数过多，请重新获取']);
-    expect((await captcha(B, { type: 'yanzheng', session_id: '9003', x })).code).toBe(2);
+    expect((await captcha(B, { type: 'yanzheng', session_id: '9003', x, track })).code).toBe(2);
   });
 
   it('share the rate limits', async () => {
@@ -159,8 +163,8 @@ describe('two backend processes on one database', () => {
     for (const [i, phone] of ['13800138081', '13800138082', '13800138083', '13800138084'].entries()) {
       const base = i % 2 ? B : A;
       await captcha(base, { type: 'shengcheng', session_id: String(9100 + i) });
-      await captcha(base, { type: 'yanzheng', session_id: String(9100 + i), x: await gap(base, String(9100 + i)) });
-      await get(base, '/verifycode/ajax/yzm.php', { phone, session_id: String(9100 + i), x: await gap(base, String(9100 + i)) });
+      await captcha(base, { type: 'yanzheng', session_id: String(9100 + i), ...(await gap(base, String(9100 + i))) });
+      await get(base, '/verifycode/ajax/yzm.php', { phone, session_id: String(9100 + i), ...(await gap(base, String(9100 + i))) });
       const code = (await get(base, '/dev/sms-outbox', { phone })).data[0].code as string;
       const login = await post(base, 'login/check', { sign: 1, phone, code });
       members.push({ id: login.json.data.id as number, cookie: login.cookie });

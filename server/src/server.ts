@@ -5,7 +5,7 @@ import { buildApp } from './app.ts';
 import { isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
 import { DEV_SECRET, loadConfig, type ServerConfig } from './config.ts';
 import { logOptions } from './log.ts';
-import { configuredStore, openStore } from './db/index.ts';
+import { configuredStore, openStore, storeFailure, type Store } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
 // Requests still in flight get this long to finish after SIGINT/SIGTERM before the process quits anyway.
@@ -23,14 +23,34 @@ function settings(): ServerConfig {
 
 const config = settings();
 
+/**
+ * The store opened, migrated and seeded when empty; or, when it cannot be, one line on stderr naming
+ * the setting to fix and the likely cause, and exit.
+ */
+async function preparedStore(): Promise<{ store: Store; seeded: boolean }> {
+  const where = configuredStore(config);
+  try {
+    const store = await openStore(where);
+    try {
+      return { store, seeded: await seedIfEmpty(store, { dataDir: config.dataDir }) };
+    } catch (e) {
+      await store.close().catch(() => {});
+      throw e;
+    }
+  } catch (e) {
+    process.stderr.write(`${storeFailure(e, where, config.databaseConnectTimeoutMs)}\n`);
+    process.exit(1);
+  }
+}
+
 if (config.workers > 1 && !isClusterWorker()) {
   // The primary prepares the store once (migrations, demo seed), then only supervises.
   // The workers' logger options, with the masking stream as pino's destination.
   const { stream, ...options } = logOptions() as pino.LoggerOptions & { stream: pino.DestinationStream };
   const log = pino(options, stream);
-  const prepared = await openStore(configuredStore(config));
-  if (await seedIfEmpty(prepared, { dataDir: config.dataDir })) log.info({ dataDir: config.dataDir }, 'seeded demo data');
-  await prepared.close();
+  const prepared = await preparedStore();
+  if (prepared.seeded) log.info({ dataDir: config.dataDir }, 'seeded demo data');
+  await prepared.store.close();
   const port = await superviseWorkers({ count: config.workers, log });
   log.info({ workers: config.workers, port }, `${config.workers} backend workers listening at http://${config.host}:${port}`);
 } else {
@@ -38,8 +58,7 @@ if (config.workers > 1 && !isClusterWorker()) {
 }
 
 async function serve(): Promise<void> {
-  const store = await openStore(configuredStore(config));
-  const seeded = await seedIfEmpty(store, { dataDir: config.dataDir });
+  const { store, seeded } = await preparedStore();
   const app = await buildApp({ store, config, logger: logOptions() });
   if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
   if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');

@@ -13,6 +13,7 @@ export function useLoginCode(phone: Ref<string>) {
   const slideCode_show = ref(false);
   const slideCode_yanzheng = ref(false);
   const slideCode_x = ref(10);
+  const slideCode_track = ref('');
   const session_id = newSessionId();
 
   function countdown() {
@@ -37,14 +38,15 @@ export function useLoginCode(phone: Ref<string>) {
       return;
     }
     slideCode_yanzheng.value = false;
-    const r = await requestSmsCode(phone.value, session_id, slideCode_x.value);
+    const r = await requestSmsCode(phone.value, session_id, slideCode_x.value, slideCode_track.value);
     $my.toast(r.message);
     if (r.code === 1000) countdown();
   }
 
-  function onSlideSuccess(x: number) {
+  function onSlideSuccess(x: number, track: string) {
     slideCode_yanzheng.value = true;
     slideCode_x.value = x;
+    slideCode_track.value = track;
     void getCode();
   }
 

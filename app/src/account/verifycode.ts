@@ -25,6 +25,6 @@ export async function verifycodeGet<T = { code: number; msg?: string; message?: 
 /** The random number that ties a screen's captcha and SMS requests together, drawn once per page. */
 export const newSessionId = () => Math.floor(9999999999 * Math.random());
 
-/** Sends the SMS code for a passed captcha. */
-export const requestSmsCode = (phone: string, session_id: number, x: number) =>
-  verifycodeGet<{ code: number; message: string }>('yzm.php', { phone, session_id, x });
+/** Sends the SMS code for a passed captcha, repeating its position and drag. */
+export const requestSmsCode = (phone: string, session_id: number, x: number, track: string) =>
+  verifycodeGet<{ code: number; message: string }>('yzm.php', { phone, session_id, x, track });

@@ -65,3 +65,47 @@ export const linearSolver = (main: Buffer, piece: Buffer, dys = [0]) =>
     const vm = smm - (sm * sm) / n;
     return vp <= 0 || vm <= 0 ? 1 : 1 - (cov * cov) / (vp * vm);
   }, dys);
+
+/**
+ * What a person looks for: the gap is darker than the band just around the piece's outline. Answers the
+ * left edges where that contrast is strongest, best first, at least 20 px apart, over every height in
+ * `dys`.
+ */
+export function outlineSolver(mainPng: Buffer, piecePng: Buffer, dys: number[]): number[] {
+  const main = gray(mainPng);
+  const piece = gray(piecePng);
+  const opaque = (i: number) => piece.a[i] > 0;
+  const near = (i: number, r: number) => {
+    const [px, py] = [i % piece.w, Math.floor(i / piece.w)];
+    for (let dy = -r; dy <= r; dy++)
+      for (let dx = -r; dx <= r; dx++) {
+        const [x, y] = [px + dx, py + dy];
+        if (x >= 0 && x < piece.w && y >= 0 && y < piece.h && opaque(y * piece.w + x)) return true;
+      }
+    return false;
+  };
+  const inside: number[] = [];
+  const band: number[] = [];
+  for (let i = 0; i < piece.a.length; i++) {
+    if (piece.a[i] === 255 && ![-3, 3].some((d) => !opaque(i + d) || !opaque(i + d * piece.w))) inside.push(i);
+    else if (!opaque(i) && near(i, 5) && !near(i, 2)) band.push(i);
+  }
+  const scores: { x: number; s: number }[] = [];
+  for (let x = 0; x + piece.w <= main.w; x++) {
+    let best = -Infinity;
+    for (const dy of dys) {
+      const at = (i: number) => (Math.floor(i / piece.w) + dy) * main.w + (i % piece.w) + x;
+      if (at(0) < 0 || at(piece.a.length - 1) >= main.g.length) continue;
+      let a = 0;
+      for (const i of band) a += main.g[at(i)];
+      let b = 0;
+      for (const i of inside) b += main.g[at(i)];
+      best = Math.max(best, a / band.length - b / inside.length);
+    }
+    scores.push({ x, s: best });
+  }
+  scores.sort((p, q) => q.s - p.s);
+  const picked: number[] = [];
+  for (const { x } of scores) if (picked.every((p) => Math.abs(p - x) >= 20)) picked.push(x);
+  return picked;
+}

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Q } from '../db/tx.ts';
 import { now } from '../db/index.ts';
 import * as repo from '../db/repos/captcha.ts';
-import { canSpend, inhumanSolve, isLive, judge, PUZZLE_KEEP, PUZZLE_TTL, TOO_MANY, type VerifyResult } from '../domain/captcha.ts';
+import { canSpend, inhumanSolve, isLive, judge, PUZZLE_KEEP, PUZZLE_TTL, TOO_MANY, trackFault, type Sample, type VerifyResult } from '../domain/captcha.ts';
+import { humanTrack } from './human-track.ts';
 import { DrawerBusy, PictureCache, PuzzleDrawer } from './drawer.ts';
 
 declare module 'fastify' {
@@ -61,11 +62,14 @@ export class CaptchaService {
     return which === 'main' ? pics.main : pics.piece;
   }
 
-  /** Checks a reported position; wrong ones count, past the limit the puzzle is retired. */
-  async verify(sessionId: string, x: number, ip: string): Promise<VerifyResult> {
+  /** Checks a reported position and the drag to it; wrong ones count, past the limit the puzzle is retired. */
+  async verify(sessionId: string, x: number, track: Sample[] | null, ip: string): Promise<VerifyResult> {
     const t = now();
+    const fault = trackFault(track, x);
+    // Which test a drag failed is for tuning the thresholds; the client only hears "wrong position".
+    if (fault) this.log.info({ sessionId, ip, fault, samples: track?.length ?? 0 }, 'captcha drag refused');
     const { result, shownAtMs } = await repo.withPuzzle(this.db, sessionId, async (row, trx) => {
-      const v = judge(row, x, t);
+      const v = judge(row, x, track, t);
       if ('drop' in v.change) {
         if (row) await repo.dropPuzzle(trx, sessionId);
       } else if ('solved' in v.change) await repo.markSolved(trx, sessionId, t);
@@ -91,22 +95,23 @@ export class CaptchaService {
   }
 
   /**
-   * Spends a solved puzzle on one SMS request. The position sent with the request must be the solved
-   * one; whatever the outcome, the puzzle cannot buy a second request.
+   * Spends a solved puzzle on one SMS request. The position and drag sent with the request must be
+   * the solved position and a hand's drag to it; whatever the outcome, the puzzle cannot buy a second
+   * request.
    */
-  async spend(sessionId: string, x: number): Promise<boolean> {
+  async spend(sessionId: string, x: number, track: Sample[] | null): Promise<boolean> {
     const t = now();
     return repo.withPuzzle(this.db, sessionId, async (row, trx) => {
       if (!row?.solved_at || row.used_at) return false;
-      const ok = canSpend(row, x, t);
+      const ok = canSpend(row, x, t) && !trackFault(track, x);
       return (await repo.markUsed(trx, sessionId, t)) && ok;
     });
   }
 
-  /** Development only: where the gap is, for end-to-end tests. */
-  async answer(sessionId: string): Promise<number | null> {
+  /** Development only: where the gap is, and a drag to it that passes, for end-to-end tests. */
+  async answer(sessionId: string): Promise<{ x: number; track: Sample[] } | null> {
     const row = await repo.puzzleOf(this.db, sessionId);
-    return row ? row.answer_x : null;
+    return row ? { x: row.answer_x, track: humanTrack(row.answer_x) } : null;
   }
 
   async close(): Promise<void> {

@@ -39,6 +39,16 @@ class Driver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  // A full disk or an I/O error makes SQLite roll the transaction back by itself; the rollback asked
+  // for after it would then fail and hide that error behind "no transaction is active".
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } catch (e) {
+      if (!(e instanceof Error && /no transaction is active/.test(e.message))) throw e;
+    }
+  }
 }
 
 /** Kysely's SQLite dialect, with transactions that begin immediate. */

@@ -3,13 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { Kysely, sql } from 'kysely';
+import { DEFAULT_CONNECT_TIMEOUT_MS } from '../config.ts';
 import { ImmediateSqliteDialect, namedStatements, SchemaPostgresDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
 import type { Database } from './schema.ts';
+import { StoreTimeoutError } from './store-failure.ts';
 
 export type { Database } from './schema.ts';
 export { isPostgres } from './dialect.ts';
 export { transaction, forUpdate, type Q } from './tx.ts';
+export { maskUrl, storeFailure, storeUnavailable, StoreTimeoutError, UnknownMigrationsError } from './store-failure.ts';
 
 /** The query builder every repository takes (the app's, or a transaction's). */
 export type DB = Kysely<Database>;
@@ -33,7 +36,15 @@ export interface StoreOptions {
   schema?: string;
   /** PostgreSQL: most connections this process opens. */
   poolSize?: number;
+  /** PostgreSQL: milliseconds to wait for a connection (a new one, or a free one of the pool). */
+  connectTimeoutMs?: number;
 }
+
+/**
+ * PostgreSQL: longest a query may wait for its answer. A server that stopped answering (gone from the
+ * network, paused) must not hold a request open for as long as the operating system keeps a socket.
+ */
+const QUERY_TIMEOUT_MS = 30_000;
 
 // COUNT(*) and bigint timestamps arrive as int8; numeric as text. Both fit a JS number here.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -42,12 +53,17 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 function openSqlite(file: string): BetterSqlite3.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  // With WAL every commit survives a crash of the process; FULL also syncs each commit to disk, so a
-  // power loss cannot take back a payment, an order or a balance that was acknowledged.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  try {
+    db.pragma('journal_mode = WAL');
+    // With WAL every commit survives a crash of the process; FULL also syncs each commit to disk, so a
+    // power loss cannot take back a payment, an order or a balance that was acknowledged.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 
@@ -85,12 +101,28 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     const pool = new pg.Pool({
       connectionString: opts.url,
       max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      keepAlive: true,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    pool.on('connect', namedStatements);
+    // PostgreSQL stopping or restarting cuts every connection; each one reports it as an 'error' event,
+    // which would end the process unheard. The pool drops the broken connection, the query on it fails
+    // (answered as busy), and the next one connects afresh once the server is back.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+      namedStatements(client);
+    });
     const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
-    if (opts.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(opts.schema)}`.execute(db);
-    store = { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
+    store = { db, kind: 'postgres', sqlite: null, schema: opts.schema, close: () => db.destroy() };
+    try {
+      await pingStore(store, opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+      if (opts.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(opts.schema)}`.execute(db);
+    } catch (e) {
+      await store.close().catch(() => {});
+      throw e;
+    }
   } else {
     const handle = openSqlite(opts.file ?? ':memory:');
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(handle) }) });
@@ -111,6 +143,22 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
  */
 export const poolShare = (connections: number, workers: number) => Math.max(2, Math.ceil(connections / Math.max(1, workers)));
 
+/**
+ * Resolves once the store answers a trivial query, or fails within `timeoutMs` with why it did not
+ * (a StoreTimeoutError when it gave no answer at all).
+ */
+export async function pingStore(store: Store, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StoreTimeoutError(timeoutMs)), timeoutMs);
+  });
+  try {
+    await Promise.race([sql`SELECT 1`.execute(store.db), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Where the configured store lives: DATABASE_URL when set, else velarin.db under the data folder. */
 export const configuredStore = (config: {
   dataDir: string;
@@ -118,9 +166,15 @@ export const configuredStore = (config: {
   databaseSchema?: string | null;
   databaseConnections?: number;
   workers?: number;
+  databaseConnectTimeoutMs?: number;
 }): StoreOptions =>
   config.databaseUrl
-    ? { url: config.databaseUrl, schema: config.databaseSchema ?? undefined, poolSize: config.databaseConnections && poolShare(config.databaseConnections, config.workers ?? 1) }
+    ? {
+        url: config.databaseUrl,
+        schema: config.databaseSchema ?? undefined,
+        poolSize: config.databaseConnections && poolShare(config.databaseConnections, config.workers ?? 1),
+        connectTimeoutMs: config.databaseConnectTimeoutMs,
+      }
     : { file: path.join(config.dataDir, 'velarin.db') };
 
 export { now } from '../domain/clock.ts';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres } from './dialect.ts';
+import { UnknownMigrationsError } from './store-failure.ts';
 
 export const migrationsDir = path.join(import.meta.dirname, 'migrations');
 
@@ -55,6 +56,10 @@ export async function migrate<DB>(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({ db, provider: folderMigrations, allowUnorderedMigrations: true, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
+    const known = new Set(Object.keys(await folderMigrations.getMigrations()));
+    const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db).catch(() => ({ rows: [] }));
+    const unknown = ran.rows.map((r) => r.name).filter((n) => !known.has(n));
+    if (unknown.length) throw new UnknownMigrationsError(unknown);
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${reason(error)}`, { cause: error });
   }

@@ -183,6 +183,22 @@ export interface PaidTrade {
   paidAt: number;
 }
 
+/*
+ * A provider's clock and ours agree within a few minutes, so a payment time further ahead than that
+ * cannot be true: believed, it would put a payment after the order's deadline and close the order at
+ * once. Behind, the providers resend an unanswered notification for about a day (Alipay over 25 hours,
+ * WeChat Pay 24), and no payment order of ours is payable for longer than that before it.
+ */
+export const PAID_AT_AHEAD_SEC = 5 * 60;
+export const PAID_AT_BEHIND_SEC = 2 * 86_400;
+
+/** Why a paid trade's time cannot be true by the server's clock at `nowSec`, or null when it can. */
+export function paidAtProblem(paidAt: number, nowSec: number): string | null {
+  if (paidAt > nowSec + PAID_AT_AHEAD_SEC) return 'payment time ahead of the server clock';
+  if (paidAt < nowSec - PAID_AT_BEHIND_SEC) return 'payment time too far in the past';
+  return null;
+}
+
 /** Reads a verified Alipay notification; null unless it reports a completed payment. */
 export function alipayPaid(p: Params, secret: string): PaidTrade | null {
   if (!verifyAlipay(p, secret, ['sign', 'sign_type'])) return null;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { cleanText } from '@velarin/contract/free-text';
 import { now } from './clock.ts';
 
 export interface WechatUser {
@@ -32,7 +33,8 @@ export function readTicket(secret: string, ticket: unknown): WechatUser | null {
   try {
     const v = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as WechatUser & { exp: number };
     if (typeof v.openid !== 'string' || !v.openid || !(v.exp > now())) return null;
-    return { openid: v.openid, nickname: String(v.nickname ?? ''), headimgurl: String(v.headimgurl ?? '') };
+    // The nickname is what the member typed in WeChat: free text like any other.
+    return { openid: v.openid, nickname: cleanText(String(v.nickname ?? '')), headimgurl: String(v.headimgurl ?? '') };
   } catch {
     return null;
   }

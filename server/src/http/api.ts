@@ -1,6 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import type { Auth, Endpoint } from '@velarin/contract/endpoint';
+import { cleanFreeText } from '@velarin/contract/free-text';
 import type { DB } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import { ApiError, BAD_INPUT, RELOGIN, relogin, type Failed, type Ok } from './envelope.ts';
@@ -56,8 +57,8 @@ const members = new WeakMap<FastifyRequest, Member | null>();
 
 /**
  * Registers POST /index/<path> for a contract endpoint: resolves the acting member (before validation,
- * so a caller without a session learns nothing about the parameters), validates the form body with the
- * endpoint's schema and hands the handler the coerced body. Handlers take the member from `ctx.member`,
+ * so a caller without a session learns nothing about the parameters), cleans its free text, validates
+ * the form body with the endpoint's schema and hands the handler the coerced body. Handlers take the member from `ctx.member`,
  * never from a uid/id in the body.
  */
 export function api<P extends string, B extends TObject, D extends TSchema, A extends Auth>(
@@ -82,6 +83,8 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
         // A POST without a body carries no parameters: validate it as an empty form.
         if (req.body === undefined || req.body === null) req.body = {};
         if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError(BAD_INPUT, '请求格式不正确', 400);
+        // Free text is checked (and stored) as it will be shown: without direction controls, composed.
+        req.body = cleanFreeText(ep.body, req.body);
         try {
           members.set(req, await actingMember(app.db, req, ep.auth, ep.memberFields, req.body as Record<string, unknown>));
         } catch (e) {

@@ -5,6 +5,7 @@ import { cookielessGuest, createGuest, guestByToken, markGuestSeen, type GuestOr
 import { originFor } from '../db/repos/origin.ts';
 import { GUEST_COOKIE, noteReturn } from '../domain/guests.ts';
 import type { Origin } from '../domain/listing.ts';
+import { oncePerRequest } from './per-request.ts';
 
 // A device browses as a guest named by its own cookie, as a member acts by the session's (session.ts).
 const YEAR = 365 * 86400;
@@ -17,11 +18,23 @@ interface Known {
   origin: GuestOrigin;
 }
 
+type GuestRow = Awaited<ReturnType<typeof guestByToken>>;
+const looked = oncePerRequest<GuestRow>();
+
+function guestOfCookie(db: DB, req: FastifyRequest): Promise<GuestRow> {
+  const token = req.cookies?.[GUEST_COOKIE];
+  if (!token) return Promise.resolve(undefined);
+  return looked.get(req, token, () => guestByToken(db, hash(token)));
+}
+
+/** The id of the guest this device's cookie names, if it names one; nothing is written. */
+export async function cookieGuestId(db: DB, req: FastifyRequest): Promise<number | null> {
+  return (await guestOfCookie(db, req))?.id ?? null;
+}
+
 /** The guest of this device's cookie, if it has one. */
 async function cookieGuest(db: DB, req: FastifyRequest): Promise<Known | null> {
-  const token = req.cookies[GUEST_COOKIE];
-  if (!token) return null;
-  const row = await guestByToken(db, hash(token));
+  const row = await guestOfCookie(db, req);
   if (!row) return null;
   const t = now();
   if (noteReturn(row, t)) await markGuestSeen(db, row.id, t);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { uploadsDir, type DB } from '../db/index.ts';
 import { recordUpload } from '../db/repos/uploads.ts';
+import { hit } from '../db/repos/rate-limits.ts';
 
 /** Largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -27,6 +28,24 @@ export function sniffImage(buf: Buffer): ImageType | null {
   return null;
 }
 
+/**
+ * Most pixels a picture may have to be decoded: what a phone camera takes (50 megapixels). A small
+ * file can claim far more (8000×8000 packs into 62 KB and costs a fifth of a second of CPU), so the
+ * size is read from the header first.
+ */
+export const MAX_UPLOAD_PIXELS = 50_000_000;
+
+/** Whether the picture's header states more than MAX_UPLOAD_PIXELS pixels; read without decoding. */
+export async function tooManyPixels(buf: Buffer): Promise<boolean> {
+  try {
+    const { width = 0, height = 0 } = await sharp(buf, { animated: false }).metadata();
+    return width * height > MAX_UPLOAD_PIXELS;
+  } catch {
+    // No header that reads: the decode refuses it as no picture.
+    return false;
+  }
+}
+
 /** Longest side of a stored upload, in pixels. */
 export const MAX_PICTURE_SIDE = 2000;
 
@@ -37,7 +56,7 @@ export const MAX_PICTURE_SIDE = 2000;
  */
 export async function reencodePicture(buf: Buffer, type: ImageType): Promise<Buffer | null> {
   try {
-    const img = sharp(buf, { animated: false, limitInputPixels: 80_000_000 })
+    const img = sharp(buf, { animated: false, limitInputPixels: MAX_UPLOAD_PIXELS })
       .rotate()
       .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
     if (type.ext === 'jpg') return await img.jpeg({ quality: 85 }).toBuffer();
@@ -47,6 +66,24 @@ export async function reencodePicture(buf: Buffer, type: ImageType): Promise<Buf
   } catch {
     return null;
   }
+}
+
+/*
+ * Decoding is the one part of an upload that costs real CPU, and the rate limits count requests, not
+ * what each costs. The milliseconds every address spends decoding are counted in the shared
+ * rate-limit windows (so every backend process counts against one budget), a minute at a time.
+ */
+const DECODE_WINDOW_MS = 60_000;
+const decodeKey = (ip: string) => `decode:${ip}`;
+
+/** Milliseconds of decoding the address has spent in the current minute. */
+export async function decodeSpent(db: DB, ip: string): Promise<number> {
+  return (await hit(db, decodeKey(ip), DECODE_WINDOW_MS, Date.now(), 0)).hits;
+}
+
+/** Counts a decode's milliseconds (at least one) against the address's minute. */
+export async function chargeDecode(db: DB, ip: string, ms: number): Promise<void> {
+  await hit(db, decodeKey(ip), DECODE_WINDOW_MS, Date.now(), Math.max(1, Math.ceil(ms)));
 }
 
 export interface UploadMeta {

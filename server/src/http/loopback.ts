@@ -10,12 +10,18 @@ export function isLoopback(addr: string | undefined): boolean {
   return addr === '::1';
 }
 
+/** Headers a proxy adds when it relays somebody: the standard one, and the common ones of each make. */
+const RELAYED = /^(forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|x-original-forwarded-for|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-proxyuser-ip)$/;
+
+const relayed = (headers: Record<string, unknown>) => Object.keys(headers).some((h) => RELAYED.test(h.toLowerCase()));
+
 /**
  * A route hook for helpers that hand out secrets (SMS codes, captcha answers): only a caller on this
- * machine, and not one relayed by a proxy on this machine for somebody else.
+ * machine, and not one relayed by a proxy on this machine for somebody else (whichever header it
+ * names the client in).
  */
 export function loopbackOnly(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip) || req.headers['x-forwarded-for']) {
+  if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip) || relayed(req.headers)) {
     return done(new ApiError(404, '接口不存在', 404));
   }
   done();

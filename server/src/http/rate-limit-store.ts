@@ -22,9 +22,10 @@ interface Window {
  * behind one address counts against the same limits.
  *
  * A route's own limit (login, captcha, SMS: small numbers that must hold exactly) counts each hit in
- * the database as it comes. The overall per-address limit is hit by every request, so each process
- * counts it in memory and adds its counts to the shared ones every second: it answers from its own
- * count plus the others' as of the last second, and stays off the database's write path.
+ * the database as it comes. The overall limit (per session or member, per address without one) is
+ * hit by every API request, so each process counts it in memory and adds its counts to the shared
+ * ones every second: it answers from its own count plus the others' as of the last second, and stays
+ * off the database's write path.
  */
 export function databaseRateLimitStore(db: DB) {
   const sweep = (t: number) => {

@@ -4,6 +4,7 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { DB } from '../db/index.ts';
 import { deleteMemberSessions, deleteSession, insertSession, sessionMemberByHash, type SessionMember } from '../db/repos/sessions.ts';
 import { touchLogin } from '../db/repos/members.ts';
+import { oncePerRequest } from './per-request.ts';
 
 /*
  * The client names the member only by a uid/id anyone can forge, so who acts is decided by a login
@@ -37,6 +38,7 @@ export async function startSession(db: DB, req: FastifyRequest, reply: FastifyRe
 /** Ends the request's session (log-out) and clears its cookie. */
 export async function endSession(db: DB, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
+  looked.forget(req);
   if (token) await deleteSession(db, hash(token));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
@@ -53,9 +55,11 @@ export function endAllSessions(db: DB, memberId: number): Promise<void> {
   return deleteMemberSessions(db, memberId);
 }
 
+const looked = oncePerRequest<Member | null>();
+
 /** The member of the request's live session, or null (no cookie, unknown or expired token, closed account). */
-export async function sessionMember(db: DB, req: FastifyRequest): Promise<Member | null> {
+export function sessionMember(db: DB, req: FastifyRequest): Promise<Member | null> {
   const token = req.cookies?.[SESSION_COOKIE];
-  if (!token) return null;
-  return (await sessionMemberByHash(db, hash(token))) ?? null;
+  if (!token) return Promise.resolve(null);
+  return looked.get(req, token, async () => (await sessionMemberByHash(db, hash(token))) ?? null);
 }

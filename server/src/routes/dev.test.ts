@@ -20,6 +20,16 @@ describe('development helpers', () => {
     // A proxy on this machine relaying somebody else.
     ['127.0.0.1', { 'x-forwarded-for': '192.168.1.20' }, 404],
     ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, 404],
+    // Whichever header the proxy names the client in.
+    ['127.0.0.1', { 'x-real-ip': '192.168.1.20' }, 404],
+    ['127.0.0.1', { forwarded: 'for=192.168.1.20' }, 404],
+    ['127.0.0.1', { Forwarded: 'for="[2001:db8::1]";proto=https' }, 404],
+    ['127.0.0.1', { 'x-forwarded-host': 'velarin.example' }, 404],
+    ['127.0.0.1', { via: '1.1 proxy' }, 404],
+    ['127.0.0.1', { 'true-client-ip': '192.168.1.20' }, 404],
+    ['127.0.0.1', { 'cf-connecting-ip': '192.168.1.20' }, 404],
+    ['127.0.0.1', { 'x-client-ip': '192.168.1.20' }, 404],
+    ['127.0.0.1', { 'x-cluster-client-ip': '192.168.1.20' }, 404],
   ])('from %s %j: %i', async (remoteAddress, headers, status) => {
     for (const url of ['/dev/sms-outbox', '/dev/captcha?session_id=1']) {
       const res = await t.app.inject({ method: 'GET', url, remoteAddress, headers });

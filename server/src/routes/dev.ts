@@ -13,10 +13,11 @@ export default function dev(app: FastifyInstance) {
     return { code: 1000, message: '', data: rows };
   });
 
-  // Where the gap of a puzzle is, in picture pixels.
+  // Where the gap of a puzzle is, in picture pixels, and a drag to it the check accepts (send it as
+  // `track`, JSON).
   app.get('/dev/captcha', { onRequest: loopbackOnly }, async (req, reply) => {
-    const x = await app.captcha.answer(String((req.query as { session_id?: string }).session_id ?? ''));
-    if (x === null) return reply.code(404).send({ code: 404, message: '没有该验证码', data: '' });
-    return { code: 1000, message: '', data: { x } };
+    const answer = await app.captcha.answer(String((req.query as { session_id?: string }).session_id ?? ''));
+    if (answer === null) return reply.code(404).send({ code: 404, message: '没有该验证码', data: '' });
+    return { code: 1000, message: '', data: answer };
   });
 }

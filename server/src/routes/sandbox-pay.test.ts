@@ -124,6 +124,37 @@ describe('payment notifications', () => {
     expect(await logTexts(id)).toEqual(['订单已提交，等待支付']);
   });
 
+  it.each([
+    ['an hour ahead', 3600, 'payment time ahead of the server clock'],
+    ['six minutes ahead', 6 * 60, 'payment time ahead of the server clock'],
+    ['three days back', -3 * 86_400, 'payment time too far in the past'],
+  ])('a correctly signed notification paid %s of our clock is refused and logged, and the order stays open', async (_when, offset, reason) => {
+    const { id, amount } = await place(t.app.db);
+    await paymentOrder(id, 5);
+    const [p] = await payments(id);
+    const warn = vi.spyOn(t.app.log, 'warn');
+    const pay = paymentProvider(t.app.config)!;
+    const off = pay.notification('alipay', { outTradeNo: p.out_trade_no, tradeNo: 'T-off', amount, paidAt: now() + offset });
+    expect(await notifyAlipay(off)).toBe('failure');
+    expect(warn).toHaveBeenCalledWith(expect.objectContaining({ out_trade_no: p.out_trade_no }), `payment notification refused: ${reason}`);
+    expect(await order(id)).toMatchObject({ status: -1, closed_reason: '', pay_time: null });
+    expect((await payments(id))[0].status).toBe('created');
+    expect(await logTexts(id)).toEqual(['订单已提交，等待支付']);
+    // The same trade with a true time, a little ahead of ours as providers' clocks are, pays it.
+    expect(await notifyAlipay(pay.notification('alipay', { outTradeNo: p.out_trade_no, tradeNo: 'T-off', amount, paidAt: now() + 60 }))).toBe('success');
+    expect((await order(id)).status).toBe(0);
+  });
+
+  it('a WeChat Pay notification paid ahead of our clock is refused as well', async () => {
+    const { id, amount } = await place(t.app.db);
+    await paymentOrder(id, 4);
+    const [p] = await payments(id);
+    const fields = paymentProvider(t.app.config)!.notification('wxpay', { outTradeNo: p.out_trade_no, tradeNo: 'W-off', amount, paidAt: now() + 3600 });
+    const wx = await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: wxpayXml(fields) });
+    expect(wx.body).toContain('FAIL');
+    expect(await order(id)).toMatchObject({ status: -1, closed_reason: '' });
+  });
+
   it('money that arrives after the order expired goes back, and the order log says so', async () => {
     const { id, amount } = await place(t.app.db, { coupon: 11 });
     const data = await paymentOrder(id, 5);

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES } from '../http/images.ts';
+import zlib from 'node:zlib';
+import { decodeSpent, MAX_PICTURE_SIDE, MAX_UPLOAD_BYTES } from '../http/images.ts';
 import { loginAs, testApp, type TestApp } from '../test/helpers.ts';
 import { all, one } from '../test/sql.ts';
 import { match } from '../test/match.ts';
@@ -21,6 +22,18 @@ const canvas = (width = 8, height = 6) => sharp({ create: { width, height, chann
 beforeAll(async () => {
   [PNG, JPEG, GIF, WEBP] = await Promise.all([canvas().png().toBuffer(), canvas().jpeg().toBuffer(), canvas().gif().toBuffer(), canvas().webp().toBuffer()]);
 });
+
+/**
+ * A PNG whose header claims width × height over a few bytes of image data: decoding it fails at
+ * once, so a refusal that names the size came from the header alone.
+ */
+function claimedPng(png: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(png);
+  out.writeUInt32BE(width, 16);
+  out.writeUInt32BE(height, 20);
+  out.writeUInt32BE(zlib.crc32(out.subarray(12, 29)), 29);
+  return out;
+}
 
 function multipart(file: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
   const boundary = '----velarin' + Math.random().toString(16).slice(2);
@@ -142,5 +155,50 @@ describe('picture uploads', () => {
       expect([url, r.statusCode, r.json<Reply>().code]).toEqual([url, 403, 1002]);
     }
     expect((await stored()).files).toEqual([]);
+  });
+
+  it.each([
+    ['8000×8000', 8000, 8000, '图片像素过大（最多5000万像素），请换一张图片'],
+    ['just over 50 megapixels', 7072, 7072, '图片像素过大（最多5000万像素），请换一张图片'],
+    ['a 48-megapixel phone photo', 8000, 6000, '图片无法读取，请换一张图片'],
+  ])('reads the size of a %s picture from its header before decoding it', async (_what, width, height, message) => {
+    const r = await upload('/index/index/member/upload_avatar', claimedPng(PNG, width, height));
+    expect([r.statusCode, r.json<Reply>()]).toEqual([400, { code: 1001, message, data: '' }]);
+    expect((await stored()).files).toEqual([]);
+  });
+
+  it('a picture refused by its header costs the address no decoding', async () => {
+    await upload('/index/index/member/upload_avatar', claimedPng(PNG, 8000, 8000));
+    expect(await decodeSpent(t.app.db, '127.0.0.1')).toBe(0);
+    expect((await upload('/index/index/member/upload_avatar', PNG)).statusCode).toBe(200);
+    expect(await decodeSpent(t.app.db, '127.0.0.1')).toBeGreaterThan(0);
+  });
+});
+
+describe('the decoding budget of an address', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    // One millisecond a minute: the first decode spends it.
+    t = await testApp({ config: { uploadDecodeMsPerMinute: 1 } });
+  });
+  afterEach(() => t.close());
+
+  const upload = (url: string, remoteAddress: string, cookie?: string) => {
+    const m = multipart(PNG);
+    return t.app.inject({ method: 'POST', url, remoteAddress, payload: m.payload, headers: { ...m.headers, ...(cookie ? { cookie } : {}) } });
+  };
+
+  it('once spent, refuses further uploads from that address on both paths, with a clear message, until the minute is over', async () => {
+    const a = await loginAs(t.app);
+    expect((await upload('/index/index/member/upload_avatar', '10.0.0.1')).json<Reply>().code).toBe(1000);
+    for (const url of ['/index/index/member/upload_avatar', '/index/member/upload_avatar']) {
+      const r = await upload(url, '10.0.0.1', a.cookie);
+      expect([url, r.statusCode, r.json<Reply>()]).toEqual([url, 429, { code: 1002, message: '上传图片过于频繁，请一分钟后再试', data: '' }]);
+    }
+    // Another address has a budget of its own.
+    expect((await upload('/index/index/member/upload_avatar', '10.0.0.2')).json<Reply>().code).toBe(1000);
+    // The next minute starts afresh.
+    await t.app.db.updateTable('rate_limits').set({ reset_at: Date.now() - 1 }).where('key', '=', 'decode:10.0.0.1').execute();
+    expect((await upload('/index/index/member/upload_avatar', '10.0.0.1')).json<Reply>().code).toBe(1000);
   });
 });

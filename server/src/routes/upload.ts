@@ -3,7 +3,17 @@ import { UPLOAD_FIELD, avatarUploadPath, formUploadPath, type UploadData } from 
 import { actingMember } from '../http/api.ts';
 import { ApiError, BAD_INPUT, REFUSED, ok } from '../http/envelope.ts';
 import { missingField } from '../http/validation.ts';
-import { DAILY_UPLOAD_BYTES_PER_IP, MAX_UPLOAD_BYTES, reencodePicture, sniffImage, storeImage } from '../http/images.ts';
+import {
+  chargeDecode,
+  DAILY_UPLOAD_BYTES_PER_IP,
+  decodeSpent,
+  MAX_UPLOAD_BYTES,
+  MAX_UPLOAD_PIXELS,
+  reencodePicture,
+  sniffImage,
+  storeImage,
+  tooManyPixels,
+} from '../http/images.ts';
 import { now } from '../db/index.ts';
 import { uploadedSince } from '../db/repos/uploads.ts';
 import type { Member } from '../http/session.ts';
@@ -31,8 +41,13 @@ export default function uploadRoutes(app: FastifyInstance): void {
     const type = sniffImage(buf);
     if (!type) throw new ApiError(BAD_INPUT, '只能上传图片（PNG、JPEG、GIF、WebP）', 400);
     if ((await uploadedSince(app.db, req.ip, now() - 86400)) + buf.length > DAILY_UPLOAD_BYTES_PER_IP) throw new ApiError(REFUSED, '今日上传图片已达上限，请明天再试', 429);
+    if (await tooManyPixels(buf)) throw new ApiError(BAD_INPUT, `图片像素过大（最多${MAX_UPLOAD_PIXELS / 1_000_000 * 100}万像素），请换一张图片`, 400);
+    const budget = app.config.uploadDecodeMsPerMinute;
+    if (budget > 0 && (await decodeSpent(app.db, req.ip)) >= budget) throw new ApiError(REFUSED, '上传图片过于频繁，请一分钟后再试', 429);
     // Only what we wrote ourselves is kept: no metadata of the sender's, no oversized picture.
+    const started = performance.now();
     const clean = await reencodePicture(buf, type);
+    if (budget > 0) await chargeDecode(app.db, req.ip, performance.now() - started);
     if (!clean) throw new ApiError(BAD_INPUT, '图片无法读取，请换一张图片', 400);
     const url = await storeImage(app.db, app.config.dataDir, clean, type, { memberId: member?.id ?? null, ip: req.ip, source });
     return ok<UploadData>({ url }, '上传成功');

@@ -1,12 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { smsCode, solvePuzzle, verifyGet } from '../test/account.ts';
+import { answerOf as answerFor, smsCode, solvePuzzle, verifyGet } from '../test/account.ts';
 import { DAILY_PER_PHONE_AND_IP } from '../domain/sms.ts';
 import { HUMAN_MIN_MS, MAX_TRIES, PICTURE_WIDTH, PIECE_WIDTH, PUZZLE_TTL, TOO_MANY, WRONG_POSITION } from '../domain/captcha.ts';
 import { MAX_DRAWS_IN_FLIGHT } from '../captcha/drawer.ts';
+import { humanTrack } from '../captcha/human-track.ts';
 import { all } from '../test/sql.ts';
 import { match } from '../test/match.ts';
+
+/** Drags no finger draws, to the position `x`: what a script sends. */
+const scripted: [string, (x: number) => string | undefined][] = [
+  ['no track', () => undefined],
+  ['not JSON', () => 'x'],
+  ['straight at one speed', (x) => JSON.stringify(Array.from({ length: 30 }, (_, i) => [Math.round(24 + ((x - 24) * i) / 29), 0, i * 30]))],
+  ['too few samples', (x) => JSON.stringify(humanTrack(x).filter((_, i, all) => i % 10 === 0 || i === all.length - 1))],
+  ['ending elsewhere', (x) => JSON.stringify(humanTrack(x + 30))],
+];
 
 describe('slider captcha service', { timeout: 90_000 }, () => {
   let t: TestApp;
@@ -15,12 +25,12 @@ describe('slider captcha service', { timeout: 90_000 }, () => {
   });
   afterEach(() => t.close());
 
-  const answerOf = async (sid: string) => (await t.app.captcha.answer(sid))!;
+  const answerOf = (sid: string) => answerFor(t.app, sid);
 
   it('draws a real puzzle off the event loop and keeps only its seed: pictures from memory, drawn again from the seed, never cached by the browser', async () => {
     const gen = await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 4242 });
     expect(gen.json).toEqual({ code: 1, msg: '成功' });
-    expect(JSON.stringify(gen.json)).not.toContain(String(await answerOf('4242')));
+    expect(JSON.stringify(gen.json)).not.toContain(String((await answerOf('4242')).x));
     const main = await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242, time: Date.now() });
     const piece = await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: 4242, time: Date.now() });
     for (const r of [main, piece]) {
@@ -43,7 +53,7 @@ describe('slider captcha service', { timeout: 90_000 }, () => {
     expect(t.app.captcha.cache.size.entries).toBe(1);
 
     // Solved: the pictures are dropped and no longer served.
-    await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 4242, x: await answerOf('4242') });
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 4242, ...(await answerOf('4242')) });
     expect(t.app.captcha.cache.size).toEqual({ entries: 0, bytes: 0 });
     expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'zhutu', session_id: 4242 })).status).toBe(404);
     expect(t.app.captcha.cache.size.entries).toBe(0);
@@ -70,7 +80,7 @@ describe('slider captcha service', { timeout: 90_000 }, () => {
         await verifyGet(t.app, 'yzm_pic.php', { type: 'futu', session_id: sid });
       }
       vi.setSystemTime(Date.now() + waitMs);
-      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: sid, x: await answerOf(String(sid)) })).json?.code).toBe(1);
+      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: sid, ...(await answerOf(String(sid))) })).json?.code).toBe(1);
     };
     await solve(21, true, 50);
     await solve(22, false, 5000);
@@ -96,15 +106,32 @@ describe('slider captcha service', { timeout: 90_000 }, () => {
 
   it('accepts the gap within a few pixels, counts wrong positions and retires the puzzle after them', async () => {
     await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 7 });
-    const x = await answerOf('7');
+    const { x } = await answerOf('7');
+    // Off by d, with a hand's drag that ends there.
+    const off = (d: number) => ({ x: x + d, track: JSON.stringify(humanTrack(x + d)) });
     for (let i = 1; i < MAX_TRIES; i++) {
-      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: x + 40 })).json).toEqual({ code: 2, msg: WRONG_POSITION });
+      expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, ...off(40) })).json).toEqual({ code: 2, msg: WRONG_POSITION });
     }
-    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: x - 40 })).json).toEqual({ code: 2, msg: TOO_MANY });
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, ...off(-40) })).json).toEqual({ code: 2, msg: TOO_MANY });
     // Even the right answer is no good now: a new puzzle is needed.
-    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x })).json).toEqual({ code: 2, msg: TOO_MANY });
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, ...off(0) })).json).toEqual({ code: 2, msg: TOO_MANY });
     await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 7 });
-    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: await answerOf('7') + 5 })).json).toEqual({ code: 1, msg: '验证成功' });
+    const near = (await answerOf('7')).x + 5;
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 7, x: near, track: JSON.stringify(humanTrack(near)) })).json).toEqual({ code: 1, msg: '验证成功' });
+  });
+
+  it('takes the right position only with a drag a hand makes, and counts a scripted one as a wrong try', async () => {
+    for (const [i, [name, track]] of scripted.entries()) {
+      const sid = String(31 + i);
+      await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: sid });
+      const { x } = await answerOf(sid);
+      const sent = track(x);
+      const reply = await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: sid, x, ...(sent === undefined ? {} : { track: sent }) });
+      const { tries } = await t.app.db.selectFrom('captchas').select('tries').where('session_id', '=', sid).executeTakeFirstOrThrow();
+      expect([name, reply.json, tries]).toEqual([name, { code: 2, msg: WRONG_POSITION }, 1]);
+    }
+    await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 40 });
+    expect((await verifyGet(t.app, 'yzm_pic.php', { type: 'yanzheng', session_id: 40, ...(await answerOf('40')) })).json).toEqual({ code: 1, msg: '验证成功' });
   });
 
   it('answers bad parameters with its own envelope', async () => {
@@ -131,17 +158,30 @@ describe('SMS code service', { timeout: 90_000 }, () => {
     await verifyGet(t.app, 'yzm_pic.php', { type: 'shengcheng', session_id: 5 });
     expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 5, x: 100 })).json?.code).toBe(1002); // drawn, not solved
 
-    const x = await solvePuzzle(t.app, 5);
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 5, x })).json).toEqual({ code: 1000, message: '验证码已发送', data: '' });
+    const answer = await solvePuzzle(t.app, 5);
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 5, ...answer })).json).toEqual({ code: 1000, message: '验证码已发送', data: '' });
     const sent = await outbox(phone);
     expect(sent).toEqual([{ code: match.stringMatching(/^\d{6}$/), text: match.stringContaining(sent[0].code) }]);
-    expect((await verifyGet(t.app, 'yzm.php', { phone: '13900139000', session_id: 5, x })).json).toMatchObject({ code: 1002, message: '请先完成安全验证' });
+    expect((await verifyGet(t.app, 'yzm.php', { phone: '13900139000', session_id: 5, ...answer })).json).toMatchObject({ code: 1002, message: '请先完成安全验证' });
 
     // A solved puzzle whose position the request does not repeat is spent all the same.
-    const y = await solvePuzzle(t.app, 6);
-    expect((await verifyGet(t.app, 'yzm.php', { phone: '13700137000', session_id: 6, x: y + 50 })).json?.code).toBe(1002);
-    expect((await verifyGet(t.app, 'yzm.php', { phone: '13700137000', session_id: 6, x: y })).json?.code).toBe(1002);
+    const other = await solvePuzzle(t.app, 6);
+    expect((await verifyGet(t.app, 'yzm.php', { phone: '13700137000', session_id: 6, ...other, x: other.x + 50 })).json?.code).toBe(1002);
+    expect((await verifyGet(t.app, 'yzm.php', { phone: '13700137000', session_id: 6, ...other })).json?.code).toBe(1002);
     expect(await outbox('13700137000')).toEqual([]);
+  });
+
+  it('sends no code when the request repeats the position with a drag no finger draws', async () => {
+    for (const [i, [name, track]] of scripted.entries()) {
+      const answer = await solvePuzzle(t.app, 50 + i);
+      const sent = track(answer.x);
+      const reply = await verifyGet(t.app, 'yzm.php', { phone: '13400134000', session_id: 50 + i, x: answer.x, ...(sent === undefined ? {} : { track: sent }) });
+      // And the puzzle is spent: the request cannot be repeated with a better drag.
+      expect([name, reply.json?.code, await t.app.captcha.isSolved(String(50 + i))]).toEqual([name, 1002, false]);
+    }
+    expect(await outbox('13400134000')).toEqual([]);
+    const answer = await solvePuzzle(t.app, 60);
+    expect((await verifyGet(t.app, 'yzm.php', { phone: '13400134000', session_id: 60, ...answer })).json?.code).toBe(1000);
   });
 
   it('keeps to one code per phone a minute and a daily cap, says how long to wait, and spends no puzzle on a refusal', async () => {
@@ -150,18 +190,18 @@ describe('SMS code service', { timeout: 90_000 }, () => {
     expect((await verifyGet(t.app, 'yzm.php', { phone: '1360013600', session_id: 1, x: 1 })).json).toMatchObject({ message: '请填写正确手机号' });
     await smsCode(t.app, phone);
     vi.setSystemTime(Date.now() + 35_000);
-    const x = await solvePuzzle(t.app, 2);
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json).toEqual({ code: 1002, message: '请25秒后再试', data: '' });
+    const answer = await solvePuzzle(t.app, 2);
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, ...answer })).json).toEqual({ code: 1002, message: '请25秒后再试', data: '' });
     // The solved puzzle is still good once the interval has passed.
     vi.setSystemTime(Date.now() + 26_000);
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, x })).json?.code).toBe(1000);
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 2, ...answer })).json?.code).toBe(1000);
     for (let i = 2; i < DAILY_PER_PHONE_AND_IP; i++) {
       vi.setSystemTime(Date.now() + 61_000);
       await smsCode(t.app, phone);
     }
     vi.setSystemTime(Date.now() + 61_000);
-    const z = await solvePuzzle(t.app, 3);
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 3, x: z })).json).toMatchObject({ code: 1002, message: '今日获取验证码次数已达上限' });
+    const third = await solvePuzzle(t.app, 3);
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 3, ...third })).json).toMatchObject({ code: 1002, message: '今日获取验证码次数已达上限' });
     expect(await t.app.captcha.isSolved('3')).toBe(true);
   });
 
@@ -183,8 +223,8 @@ describe('SMS code service', { timeout: 90_000 }, () => {
       await smsCode(t.app, phone, 600 + i, '198.51.100.1');
     }
     vi.setSystemTime(Date.now() + 61_000);
-    const a = await solvePuzzle(t.app, 700, '198.51.100.1');
-    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 700, x: a }, '198.51.100.1')).json?.message).toBe('今日获取验证码次数已达上限');
+    const answer = await solvePuzzle(t.app, 700, '198.51.100.1');
+    expect((await verifyGet(t.app, 'yzm.php', { phone, session_id: 700, ...answer }, '198.51.100.1')).json?.message).toBe('今日获取验证码次数已达上限');
     expect(await smsCode(t.app, phone)).toMatch(/^\d{6}$/);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { yzmPicQuery, yzmQuery, type CaptchaReply, type SmsReply, type YzmPicQuery, type YzmQuery } from '@velarin/contract/verifycode';
 import { isMobile } from '../domain/sms.ts';
+import { parseTrack } from '../domain/captcha.ts';
 import { issueCode, senderFor, smsRefusal } from '../services/sms.ts';
 import { maskText } from '../log.ts';
 
@@ -36,7 +37,7 @@ export default function verifycode(app: FastifyInstance) {
         return reply.type('image/png').send(png);
       }
       const x = Number(req.query.x);
-      return (await captcha.verify(session_id, Number.isFinite(x) ? Math.floor(x) : NaN, req.ip)) satisfies CaptchaReply;
+      return (await captcha.verify(session_id, Number.isFinite(x) ? Math.floor(x) : NaN, parseTrack(req.query.track), req.ip)) satisfies CaptchaReply;
     },
   );
 
@@ -55,7 +56,7 @@ export default function verifycode(app: FastifyInstance) {
     // Refused before the puzzle is spent: the solved captcha stays good for the next try.
     const refused = await smsRefusal(app.db, phone, req.ip);
     if (refused) return answer(1002, refused);
-    if (!(await captcha.spend(session_id, x))) return unsolved;
+    if (!(await captcha.spend(session_id, x, parseTrack(req.query.track)))) return unsolved;
     const r = await issueCode(app.db, { phone, ip: req.ip, secret: app.config.secret, sender });
     if (!r.ok) return answer(1002, r.message);
     // Development has no SMS gateway: the code shows in the log (and the outbox).

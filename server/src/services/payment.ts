@@ -9,7 +9,7 @@ import { creditRecharge, isRechargeTrade, rechargeByTradeNo } from '../db/repos/
 import { accepts, decodeStatus } from '@velarin/contract/order-status';
 import { isExpiredUnpaid, payRefusal } from '../domain/order-state.ts';
 import { sandboxProvider, type PaymentProvider } from '../domain/pay-provider.ts';
-import type { PaidTrade, Params, Provider } from '../domain/pay-sign.ts';
+import { paidAtProblem, type PaidTrade, type Params, type Provider } from '../domain/pay-sign.ts';
 import { notifyUrl, type ReachedAt } from './booking.ts';
 
 const providers = new WeakMap<ServerConfig, ReturnType<typeof sandboxProvider>>();
@@ -25,7 +25,10 @@ export function paymentProvider(config: ServerConfig): ReturnType<typeof sandbox
   return p;
 }
 
-/** Verifies a provider's notification by its signature and applies it once; null when refused. */
+/**
+ * Verifies a provider's notification by its signature and its payment time against our clock, and
+ * applies it once; null when refused (the provider sends it again later).
+ */
 export async function applyNotification(
   db: DB,
   config: ServerConfig,
@@ -40,7 +43,13 @@ export async function applyNotification(
     log.warn({ provider, out_trade_no: fields.out_trade_no }, 'payment notification refused: signature or contents');
     return null;
   }
-  const applied = isRechargeTrade(trade.outTradeNo) ? await applyRechargeTrade(db, trade) : await applyPaidTrade(db, trade, now());
+  const t = now();
+  const off = paidAtProblem(trade.paidAt, t);
+  if (off) {
+    log.warn({ provider, out_trade_no: trade.outTradeNo, paid_at: trade.paidAt, now: t }, `payment notification refused: ${off}`);
+    return null;
+  }
+  const applied = isRechargeTrade(trade.outTradeNo) ? await applyRechargeTrade(db, trade) : await applyPaidTrade(db, trade, t);
   if (applied.kind === 'rejected') log.warn({ provider, out_trade_no: trade.outTradeNo, reason: applied.reason }, 'payment notification rejected');
   // The money goes back where it came from; the sandbox keeps its own books.
   if (applied.kind === 'refunded' && pay.name === 'sandbox') await sandboxRefund(db, trade.outTradeNo);

@@ -46,8 +46,9 @@ describe('xlg-slideCode', () => {
     await flushPromises();
     await drag(w, 90);
     // 10 + 90 = 100 px on a 375 px screen, where 550 units are 275 px: 100 × 679 ÷ 275 = 246.9
-    expect(svc.of('yzm_pic.php', 'yanzheng')[0].query).toEqual({ type: 'yanzheng', session_id: '9', x: '246' });
-    expect(w.emitted('success')).toEqual([[246]]);
+    const { track, ...query } = svc.of('yzm_pic.php', 'yanzheng')[0].query;
+    expect(query).toEqual({ type: 'yanzheng', session_id: '9', x: '246' });
+    expect(w.emitted('success')).toEqual([[246, track]]);
     expect(status(w)).toEqual({ text: '验证成功', color: 'green' });
     vi.advanceTimersByTime(299);
     expect(w.emitted('close')).toBeUndefined();
@@ -56,6 +57,34 @@ describe('xlg-slideCode', () => {
     // The piece stays on the track.
     await drag(w, 5000);
     expect(pieceX(w)).toBe(((550 - 72) * 375) / 750);
+  });
+
+  it('sends the drag as [x, y, ms] in picture pixels, the pointer\'s own stray up and down included, thinned past 300 samples', async () => {
+    svc.on('yzm_pic.php', { code: 2, msg: '图形滑块验证码位置有误' });
+    const w = mount(SlideCode, { props: { sessionId: 9 } });
+    await flushPromises();
+    const handle = w.find('[data-test="slide-handle"]');
+    await handle.trigger('pointerdown', { clientX: 40, clientY: 300, pointerId: 1 });
+    for (const [dx, dy] of [[20, 1], [60, -2], [95, 0], [90, 2]]) await handle.trigger('pointermove', { clientX: 40 + dx, clientY: 300 + dy, pointerId: 1 });
+    // Another finger does not count.
+    await handle.trigger('pointermove', { clientX: 400, clientY: 0, pointerId: 2 });
+    await handle.trigger('pointerup', { clientX: 130, clientY: 302, pointerId: 1 });
+    await flushPromises();
+    const track = JSON.parse(svc.of('yzm_pic.php', 'yanzheng')[0].query.track) as number[][];
+    // Screen pixels × 679 ÷ 275: the piece from 10 px, the pointer from where it went down.
+    expect(track.map(([x, y]) => [x, y])).toEqual([[24, 0], [74, 2], [172, -5], [259, 0], [246, 5], [246, 5]]);
+    expect(track.every(([, , ms], i) => Number.isInteger(ms) && ms >= 0 && (i === 0 || ms >= track[i - 1][2]))).toBe(true);
+
+    vi.advanceTimersByTime(4000);
+    await flushPromises();
+    await handle.trigger('pointerdown', { clientX: 40, clientY: 300, pointerId: 3 });
+    for (let i = 1; i <= 700; i++) await handle.trigger('pointermove', { clientX: 40 + i / 5, clientY: 300, pointerId: 3 });
+    await handle.trigger('pointerup', { clientX: 180, clientY: 300, pointerId: 3 });
+    await flushPromises();
+    const long = JSON.parse(svc.of('yzm_pic.php', 'yanzheng')[1].query.track) as number[][];
+    expect(long.length).toBeLessThanOrEqual(300);
+    expect(long.length).toBeGreaterThan(150);
+    expect([long[0][0], long.at(-1)![0]]).toEqual([24, Math.floor((150 * 679) / 275)]);
   });
 
   it('shakes a rejected piece back to the start and restores the status line after 3500 ms', async () => {

@@ -62,7 +62,10 @@ describe('login screen', () => {
     expect(svc.of('yzm_pic.php', 'shengcheng')[0].query.session_id).toBe(String(sid));
 
     await pass();
-    expect(svc.of('yzm.php').map((c) => c.query)).toEqual([{ phone: '13800138000', session_id: String(sid), x: '246' }]);
+    // The SMS request repeats the position and the drag that passed.
+    const { track } = svc.of('yzm_pic.php', 'yanzheng')[0].query;
+    expect(JSON.parse(track)).toHaveLength(3);
+    expect(svc.of('yzm.php').map((c) => c.query)).toEqual([{ phone: '13800138000', session_id: String(sid), x: '246', track }]);
     expect(fake.toasts.at(-1)).toBe('验证码已发送');
     // The captcha closes itself 300 ms after its success.
     vi.advanceTimersByTime(300);

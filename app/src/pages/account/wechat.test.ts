@@ -154,7 +154,9 @@ describe('phone binding page', () => {
     await tap('get-code');
     expect(app!.findComponent(XlgSlideCode).exists()).toBe(true);
     await pass();
-    expect(svc.of('yzm.php').map((c) => c.query)).toEqual([{ phone: '13800138000', session_id: expect.stringMatching(/^\d+$/) as unknown, x: '24' }]);
+    const { track } = svc.of('yzm_pic.php', 'yanzheng')[0].query;
+    expect(JSON.parse(track)).toHaveLength(2);
+    expect(svc.of('yzm.php').map((c) => c.query)).toEqual([{ phone: '13800138000', session_id: expect.stringMatching(/^\d+$/) as unknown, x: '24', track }]);
     vi.advanceTimersByTime(300);
     vi.advanceTimersByTime(700);
     await settle();
