@@ -12,8 +12,9 @@
 // sends the whole load and the per-address limit would measure itself.
 //
 // PostgreSQL: BENCH_DATABASE_URL names a database the bench may make (and drop) schemas in; without
-// it the bench starts a throw-away cluster of its own (initdb on a free port under a temporary folder,
-// removed when the bench ends). DATABASE_URL is not used, so a developer's database is never loaded.
+// it the bench starts a throw-away cluster of its own (scripts/bench/postgres.ts: a free loopback
+// port, a temporary folder, removed when the bench ends). DATABASE_URL is not used, so a developer's
+// database is never loaded.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -56,42 +57,34 @@ function freePort() {
 
 const wait = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** The first line a started process prints, as JSON. */
+async function firstLine(child, what) {
+  let buf = '';
+  let exited;
+  try {
+    return await new Promise((resolve, reject) => {
+      exited = (code) => reject(new Error(`${what} exited with ${code}`));
+      child.once('exit', exited);
+      child.stdout.on('data', (d) => {
+        buf += d;
+        const nl = buf.indexOf('\n');
+        if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)));
+      });
+    });
+  } finally {
+    child.off('exit', exited);
+  }
+}
+
 let cluster = null;
 /** Where PostgreSQL runs for the bench: BENCH_DATABASE_URL, or a throw-away cluster started once. */
 export async function benchPostgres() {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, own: false };
   if (cluster) return cluster;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-bench-pg-'));
-  const port = await freePort();
-  // PostgreSQL refuses to run as root: then the cluster belongs to the postgres account.
-  const asRoot = process.getuid?.() === 0;
-  const as = (cmd, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
-  if (asRoot) fs.chownSync(dir, Number((await run('id', ['-u', 'postgres'])).trim()), Number((await run('id', ['-g', 'postgres'])).trim()));
-  await run(...as('initdb', ['-D', path.join(dir, 'data'), '-U', 'bench', '--auth=trust', '-E', 'UTF8', '--no-instructions']), {});
-  const server = start(...as('postgres', ['-D', path.join(dir, 'data'), '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200']), {
-    stdio: ['ignore', 'ignore', 'ignore'],
-  });
-  const url = `postgres://bench@127.0.0.1:${port}/postgres`;
-  for (let i = 0; ; i++) {
-    const c = new pg.Client({ connectionString: url });
-    try {
-      await c.connect();
-      await c.end();
-      break;
-    } catch (e) {
-      await c.end().catch(() => {});
-      if (i > 200) throw e;
-      await wait(100);
-    }
-  }
-  cluster = {
-    url,
-    own: true,
-    stop: async () => {
-      await stop(server);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  // Node itself leads the group, so ending the group waits for the cluster's removal.
+  const child = start(process.execPath, ['--import', 'tsx', 'scripts/bench/postgres.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const { url } = await firstLine(child, 'the bench\'s PostgreSQL');
+  cluster = { url, own: true, stop: () => stop(child) };
   return cluster;
 }
 
@@ -114,7 +107,7 @@ async function onPostgres(url, fn) {
 /** Which PostgreSQL the bench ran on, for the report. */
 async function describePostgres(url) {
   const version = await onPostgres(url, async (c) => (await c.query('SHOW server_version')).rows[0].server_version);
-  return { serverVersion: version, postgres: cluster?.url === url ? 'a throw-away cluster the bench started on this machine, default settings' : 'the database of BENCH_DATABASE_URL' };
+  return { serverVersion: version, postgres: cluster?.url === url ? 'a throw-away cluster the bench started on this machine (durability off: fsync and synchronous commit)' : 'the database of BENCH_DATABASE_URL' };
 }
 
 /**
@@ -236,16 +229,7 @@ async function startBare(bodies, workers, dir) {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BARE_WORKERS: String(workers), BARE_BODIES: JSON.stringify(files) },
   });
-  let buf = '';
-  const { port } = await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bare route exited with ${code}`)));
-    child.stdout.on('data', (d) => {
-      buf += d;
-      const nl = buf.indexOf('\n');
-      if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)));
-    });
-  });
-  child.removeAllListeners('exit');
+  const { port } = await firstLine(child, 'the bare route');
   return { port, stop: () => stop(child) };
 }
 
