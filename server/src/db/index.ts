@@ -6,6 +6,7 @@ import { Kysely, sql } from 'kysely';
 import { DEFAULT_CONNECT_TIMEOUT_MS } from '../config.ts';
 import { ImmediateSqliteDialect, namedStatements, SchemaPostgresDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
+import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { StoreTimeoutError } from './store-failure.ts';
 
@@ -71,18 +72,44 @@ function openSqlite(file: string): BetterSqlite3.Database {
 const STATEMENTS_KEPT = 500;
 
 /**
+ * A reading statement that fetches its rows as arrays and makes the objects itself: better-sqlite3
+ * builds a row object far more slowly than a loop over known column names does.
+ */
+function rowsFromArrays(st: BetterSqlite3.Statement) {
+  const names = st.columns().map((c) => c.name);
+  st.raw(true);
+  const row = (values: unknown[]) => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i]] = values[i];
+    return o;
+  };
+  return {
+    reader: true,
+    all: (params: unknown[]) => (st.all(params) as unknown[][]).map(row),
+    run: (params: unknown[]) => st.run(params),
+    *iterate(params: unknown[]) {
+      for (const values of st.iterate(params) as IterableIterator<unknown[]>) yield row(values);
+    },
+  };
+}
+
+type Kept = BetterSqlite3.Statement | ReturnType<typeof rowsFromArrays>;
+
+/**
  * The connection as the query builder sees it, preparing each distinct statement once: the builder
  * asks for a fresh statement on every query, and preparing costs more than most reads here. Safe
  * because every query runs to its end synchronously (nothing iterates a statement across awaits).
+ * The hot reads (compiled by `prepared`) take their rows as arrays.
  */
 function preparedOnce(handle: BetterSqlite3.Database) {
-  const kept = new Map<string, BetterSqlite3.Statement>();
+  const kept = new Map<string, Kept>();
   return {
     close: () => handle.close(),
     prepare(text: string) {
       let st = kept.get(text);
       if (!st) {
-        st = handle.prepare(text);
+        const fresh = handle.prepare(text);
+        st = fresh.reader && statementName(text) !== undefined ? rowsFromArrays(fresh) : fresh;
         if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
         kept.set(text, st);
       }
