@@ -49,6 +49,22 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        // The main journey in the other engines (Firefox ESR, WebKitGTK), after the Chromium ones: each
+        // starts its own browser (a virtual display for WebKit), which takes long on a busy machine.
+        test: {
+          name: 'engines',
+          root: './e2e',
+          environment: 'node',
+          include: ['engines/**/*.engine.ts'],
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+          expect: { poll: { timeout: 20_000 } },
+          fileParallelism: true,
+          maxWorkers: 2,
+          sequence: { groupOrder: 2 },
+        },
+      },
     ],
   },
 });

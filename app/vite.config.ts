@@ -69,19 +69,18 @@ export default defineConfig({
     // Vant components and their styles are pulled in per use, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadHomeScreen(),
-    // The shell and every hashed chunk are kept on the phone; a new build waits until the next start
-    // (no skipWaiting), so a running page never mixes old and new chunks. API replies are not cached.
+    // The offline copy: the worker (src/worker/sw.ts) keeps the shell and every hashed chunk.
     VitePWA({
       injectRegister: null,
       registerType: 'prompt',
       manifest: false,
-      workbox: {
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
+        // A classic worker: sw.js, as the registration and the server name it.
+        rollupFormat: 'iife',
         globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'icon.svg', 'manifest.webmanifest'],
-        navigateFallback: 'index.html',
-        // Only the app's own start address is answered from the cache; documents, pictures and the API go to the network.
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [],
       },
     }),
     // Every text file also as .br and .gz, for the server to send as the phone accepts.
@@ -95,6 +94,8 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  // Every component of ours and of Vant is written with setup(): Vue's options API stays out of the first download.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** What the home tab may download of script and styles on a first visit, compressed as sent. */
-export const FIRST_LOAD_BUDGET = { js: 90 * 1024, css: 20 * 1024 };
+export const FIRST_LOAD_BUDGET = { js: 63 * 1024, css: 20 * 1024 };
 
 export interface FirstLoad {
   js: number;

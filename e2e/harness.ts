@@ -86,10 +86,12 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `scrollbars`: scrollbars that take room, as on a desktop (headless hides them by default). */
+export function launchBrowser(opts: { scrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(opts.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
@@ -103,6 +105,8 @@ export interface PhoneOptions {
   firstRun?: boolean;
   /** Extra local store values (keys without prefix). */
   store?: Record<string, unknown>;
+  /** A desktop browser's window of the phone's size: a mouse, and classic scrollbars where the browser has them. */
+  desktop?: boolean;
 }
 
 export interface Phone {
@@ -118,8 +122,8 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !opts.desktop,
+    hasTouch: !opts.desktop,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
@@ -147,12 +151,17 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
   const page = await context.newPage();
   const artifacts = path.join(ROOT, '.e2e-artifacts');
   // A journey that fails leaves a picture of the screen it stopped on.
-  onTestFailed(async ({ task }) => {
-    if (page.isClosed()) return;
-    fs.mkdirSync(artifacts, { recursive: true });
-    const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
-    await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
-  });
+  // Outside a test (the bench's browser run) vitest refuses the hook: no failure to picture there.
+  try {
+    onTestFailed(async ({ task }) => {
+      if (page.isClosed()) return;
+      fs.mkdirSync(artifacts, { recursive: true });
+      const name = `${path.basename(task.file.name, '.e2e.ts')}-${task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
+      await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+    });
+  } catch {
+    // not inside a test
+  }
   return {
     context,
     page,

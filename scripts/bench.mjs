@@ -5,18 +5,20 @@
 // fetched at once on start). Chunks reached only through import() (other screens, toasts and dialogs,
 // the first-run prompt) are lazy and not counted. The browser step (scripts/bench/browser.ts) runs
 // the screens in throttled Chromium and Lighthouse; then the listing endpoints are load-tested
-// (scripts/bench/backend.mjs) at the bench's seed and at ten times it, and overloaded. Writes every
-// result into BENCHMARKS.md. Every process it starts ends with it (scripts/bench/procs.mjs).
+// (scripts/bench/backend.mjs) at the bench's seed and at ten times it, and overloaded; then a
+// thousand live streams on one process (scripts/bench/streams.mjs). Writes every result into
+// BENCHMARKS.md. Every process it starts ends with it (scripts/bench/procs.mjs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BARE_RATIO_BUDGET, benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, OVERLOAD_P99_BUDGET_MS, P99_BUDGET_MS, PG_RATIO_BUDGET, stopBenchPostgres, WORKERS } from './bench/backend.mjs';
 import { run, stopAll } from './bench/procs.mjs';
 import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
+import { benchStreams, streamMisses, streamsSection } from './bench/streams.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP = path.join(ROOT, 'app');
-const BUDGET = { js: 90 * 1024, css: 20 * 1024 };
+const BUDGET = { js: 63 * 1024, css: 20 * 1024 };
 const LCP_BUDGET_MS = 2000;
 const CLS_BUDGET = 0.05;
 const TECHNICIANS = 10_000;
@@ -143,10 +145,11 @@ try {
       '',
       '| What | Measured | Budget | Met |',
       '|---|---|---|---|',
-      `| Largest contentful paint of the home tab (median of three cold loads: ${b.lcpRuns.map(ms).join(', ')}) | ${ms(b.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(lcpOk)} |`,
-      `| Cumulative layout shift of the home tab (the worst of the three) | ${shift(b.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.cls))} |`,
+      `| Largest contentful paint of the home tab (median of ${b.lcpRuns.length} cold loads: ${b.lcpRuns.map(ms).join(', ')}) | ${ms(b.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(lcpOk)} |`,
+      `| Cumulative layout shift of the home tab (the worst of them) | ${shift(b.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.cls))} |`,
       `| Cumulative layout shift of the technician detail | ${shift(d.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(d.cls))} |`,
-      `| Largest contentful paint of the technician detail | ${ms(d.lcp)} | none set | — |`,
+      `| Largest contentful paint of the technician detail (median of ${d.runs.length}) | ${ms(d.lcp)} | none set | — |`,
+      `| Largest contentful paint of the technician detail opened from its shared link (median of ${b.screens.detailLink.runs.length}) | ${ms(b.screens.detailLink.lcp)} | none set | — |`,
       `| Home tab again from the service worker's copy (warm): largest contentful paint | ${ms(b.warm.lcp)} | < ${LCP_BUDGET_MS} ms | ${yes(b.warm.lcp >= 0 && b.warm.lcp < LCP_BUDGET_MS)} |`,
       `| Home tab warm: cumulative layout shift | ${shift(b.warm.cls)} | ≤ ${CLS_BUDGET} | ${yes(clsOk(b.warm.cls))} |`,
       ...frames.map(([name, v]) => `| ${name}: tap to the first frame showing the page | ${ms(v)} | < 100 ms | ${yes(v >= 0 && v < 100)} |`),
@@ -159,7 +162,7 @@ try {
       '',
       `Heap left behind: ${(growth / 1024).toFixed(0)} KB (${((100 * growth) / s.before.heap).toFixed(1)} %). Nothing left behind (same pages, DOM nodes and listeners as before, heap growth under 10 %): ${yes(stackOk)}.`,
       '',
-      'The booking road, same cold load and throttling, as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
+      'The booking road, same cold loads (median of five) and throttling, as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
       '',
       '| Screen | Largest contentful paint | Cumulative layout shift | Within the home tab\'s budgets |',
       '|---|---|---|---|',
@@ -272,6 +275,10 @@ try {
   const fl = await benchFlood();
   if (!(fl.failed === 0 && fl.p99 < NORMAL_BUDGET_MS)) missed.push('listing during a puzzle flood');
   put('## Normal requests during a puzzle flood', floodSection(fl, date));
+  process.stdout.write('live streams: a thousand on one process…\n');
+  const streams = [await benchStreams(), ...(process.env.DATABASE_URL ? [await benchStreams({ databaseUrl: process.env.DATABASE_URL })] : [])];
+  missed.push(...streams.flatMap(streamMisses));
+  put('## Live streams', streamsSection(streams, date, process.env.DATABASE_URL ? '' : 'PostgreSQL not measured: run with DATABASE_URL set.'));
   put(
     '## Result of this run',
     [

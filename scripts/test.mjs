@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The one test command: type check, lint, build, then unit, server and end-to-end tests on SQLite;
+// The one test command: type check, lint, build, then unit, server and end-to-end tests (Chromium, then
+// Firefox ESR and WebKitGTK) on SQLite;
 // when DATABASE_URL names a PostgreSQL database, the server tests and the journeys once more on it
 // (each test in a schema of its own). Ends with a single line "N passed, N failed" for everything;
 // exits non-zero when anything failed.
@@ -64,7 +65,7 @@ function step(name, cmd, args) {
 
 step('type check', 'npm', ['run', '-s', 'typecheck']);
 step('lint', 'npx', ['eslint', '.']);
-const built = step('client build', 'npm', ['run', '-s', 'build']);
+const built = step('client and server build', 'npm', ['run', '-s', 'build']);
 
 /** Runs vitest on the given projects and adds its counts. */
 function tests(name, projects, env) {
@@ -92,8 +93,18 @@ function tests(name, projects, env) {
   }
 }
 
+// The main journey runs in Firefox ESR and WebKitGTK too (the "engines" project, after the Chromium
+// journeys) where they are installed; without them it is skipped, and said so here.
+const missingEngines = [
+  ['firefox-esr', 'firefox-esr'],
+  ['WebKitWebDriver', 'webkit2gtk-driver'],
+  ['Xvfb', 'xvfb'],
+].filter(([bin]) => spawnSync('which', [bin]).status !== 0);
+if (missingEngines.length)
+  console.log(`\n▷ the journeys in Firefox ESR and WebKitGTK are skipped: install ${missingEngines.map(([, pkg]) => pkg).join(' ')} to run them`);
+
 tests('tests', built ? [] : ['app', 'server'], sqliteEnv);
-if (postgresUrl) tests('server tests and journeys on PostgreSQL', built ? ['server', 'e2e'] : ['server'], { ...process.env, DATABASE_URL: postgresUrl });
+if (postgresUrl) tests('server tests and journeys on PostgreSQL', built ? ['server', 'e2e', 'engines'] : ['server'], { ...process.env, DATABASE_URL: postgresUrl });
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

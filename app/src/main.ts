@@ -4,11 +4,13 @@ import { boot } from './navigator/boot.ts';
 import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
 import { prefetchTabs } from './pages.ts';
+import { takeCarriedRoute } from './api/first-screen.ts';
 import './styles/base.css';
 import './styles/controls.css';
 
 // A payment sheet in front of the app sends it to the background, as on a phone.
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));
+takeCarriedRoute();
 boot('#app');
 // Opening on the home tab: its first requests go out now, while its code is still arriving.
 if (!nav.gated && nav.top?.url === ENTRY_PAGE) primeHome();

@@ -8,9 +8,7 @@ import { Type, type Static } from '@sinclair/typebox';
  *   which guests may fill in: no session needed (one is recorded when present).
  * - "member/upload_avatar": the profile screen's avatar; needs a session (code 99 without one).
  */
-export const UPLOAD_FIELD = 'url';
-export const formUploadPath = 'index/member/upload_avatar';
-export const avatarUploadPath = 'member/upload_avatar';
+export { UPLOAD_FIELD, formUploadPath, avatarUploadPath } from './upload-paths.ts';
 
 export const UploadData = Type.Object({ url: Type.String() });
 export type UploadData = Static<typeof UploadData>;

@@ -110,24 +110,35 @@ async function firstTechnician(stack: Stack): Promise<number> {
   return t.id;
 }
 
-/** One cold load of a route in a fresh phone, throttled: LCP and CLS once the screen has settled. */
-async function coldLoad(browser: Browser, stack: Stack, route: string, ready: string, opts: PhoneOptions = {}) {
-  const phone = await openPhone(browser, stack, { geolocation: BEIJING, ...opts });
-  const { page } = phone;
-  await throttle(await page.context().newCDPSession(page));
-  await phone.go(route);
-  await page.locator(ready).first().waitFor({ timeout: 30_000 });
-  await settle(page);
-  const r = { route, lcp: await lcp(page), cls: await cls(page) };
-  await phone.context.close();
-  step(`${route}: lcp ${r.lcp}, cls ${r.cls}`);
+/**
+ * Cold loads of a route, each in a fresh phone, throttled: LCP and CLS once the screen has settled;
+ * the median LCP of REPEATS and the worst shift. `link`: opened from its shared link (the path the
+ * server answers), not from inside the app's address.
+ */
+async function coldLoad(browser: Browser, stack: Stack, route: string, ready: string, opts: PhoneOptions & { link?: boolean } = {}) {
+  const runs: { lcp: number; cls: number }[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const phone = await openPhone(browser, stack, { geolocation: BEIJING, ...opts });
+    const { page } = phone;
+    await throttle(await page.context().newCDPSession(page));
+    if (opts.link) await page.goto(stack.url + route);
+    else await phone.go(route);
+    await page.locator(ready).first().waitFor({ timeout: 30_000 });
+    await settle(page);
+    runs.push({ lcp: await lcp(page), cls: await cls(page) });
+    await phone.context.close();
+  }
+  const r = { route, lcp: median(runs.map((x) => x.lcp)), cls: Math.max(...runs.map((x) => x.cls)), runs: runs.map((x) => x.lcp) };
+  step(`${route}${opts.link ? ' (shared link)' : ''}: lcp ${r.lcp} of ${r.runs.join(' ')}, cls ${r.cls}`);
   return r;
 }
 
 /** The technician detail as a guest, then the booking road as a logged-in member with an unpaid order. */
 async function coldScreens(browser: Browser, stack: Stack) {
   const tech = await firstTechnician(stack);
-  const detail = await coldLoad(browser, stack, `/pages/order/jishiDetail?id=${tech}`, '[data-route="pages/order/jishiDetail"] [data-test="service-item"]');
+  const ready = '[data-route="pages/order/jishiDetail"] [data-test="service-item"]';
+  const detail = await coldLoad(browser, stack, `/pages/order/jishiDetail?id=${tech}`, ready);
+  const detailLink = await coldLoad(browser, stack, `/pages/order/jishiDetail?id=${tech}`, ready, { link: true });
   const member = { login: '13800000091', store: { ysqx: 1 } };
   const probe = await openPhone(browser, stack, member);
   const o = await placeFor(stack.app.db, probe.memberId!);
@@ -140,7 +151,7 @@ async function coldScreens(browser: Browser, stack: Stack) {
   ];
   const booking = [];
   for (const [route, ready] of road) booking.push(await coldLoad(browser, stack, route, ready, member));
-  return { detail, booking };
+  return { detail, detailLink, booking };
 }
 
 /** The home tab opened again once the service worker holds the shell: LCP and CLS from its copy. */
@@ -263,11 +274,10 @@ try {
 
   await phone.context.close();
 
-  // The home tab's cold load twice more in fresh phones: its paint is the median of the three, its
-  // shift the worst of them.
-  const homeRuns = [{ lcp: paint, cls: homeShift }];
-  for (let i = 0; i < 2; i++) homeRuns.push(await coldLoad(browser, stack, '/pages/tabbar/home', '[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]'));
-  const home = { lcp: median(homeRuns.map((r) => r.lcp)), cls: Math.max(...homeRuns.map((r) => r.cls)), runs: homeRuns.map((r) => r.lcp) };
+  // The home tab's cold load REPEATS times more in fresh phones: its paint is the median of them, its
+  // shift the worst of them and of the first.
+  const again = await coldLoad(browser, stack, '/pages/tabbar/home', '[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]');
+  const home = { lcp: again.lcp, cls: Math.max(homeShift, again.cls), runs: again.runs };
 
   const screens = await coldScreens(browser, stack);
   const warm = await warmHome(browser, stack);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -15,9 +15,13 @@ import { ApiError, BAD_INPUT, BUSY_MESSAGE, REFUSED } from './http/envelope.ts';
 import { validationMessage } from './http/validation.ts';
 import { setDefaultCity } from './domain/listing.ts';
 import { MAX_UPLOAD_BYTES } from './http/images.ts';
-import { securityHeaders } from './http/headers.ts';
+import { documentOnlyHeaders, securityHeaders } from './http/headers.ts';
+import { firstScreenPages } from './http/first-screen.ts';
 import { isPageLoad, rateLimitOptions, markFileRoutes, sendRefusalPage } from './http/rate-limit.ts';
 import { CaptchaService } from './captcha/service.ts';
+import { JOB_FILES, ROUTE_FILES, type RouteFile } from './plugins.ts';
+import { createMetrics, type Metrics } from './http/metrics.ts';
+import { unroutedPath } from './log.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,12 +31,17 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The contract endpoints registered by api(), by path. */
     endpoints: Map<string, Endpoint>;
+    metrics: Metrics;
+    /** Set once closing has begun: readiness then answers 503 so balancers send no more. */
+    lifecycle: { draining: boolean };
   }
   interface FastifyContextConfig {
     /** Server-to-server or plain-page requests that cannot carry the x-requested-with header. */
     csrfExempt?: boolean;
     /** A long-lived event stream: counted under its own cap, not among the requests in flight. */
     stream?: boolean;
+    /** Health, readiness and metrics: answered under load too, logged at debug only. */
+    probe?: boolean;
   }
 }
 
@@ -45,9 +54,6 @@ export interface BuildOptions {
   setup?: (app: FastifyInstance) => void;
 }
 
-const routesDir = path.join(import.meta.dirname, 'routes');
-/** The background jobs (sweeps on a timer): plugins like route files, with no routes of their own. */
-const jobsDir = path.join(import.meta.dirname, 'jobs');
 export const docsDir = path.resolve(import.meta.dirname, '../static-docs');
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -60,6 +66,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const config = { ...loadConfig(), ...opts.config };
   const app = Fastify({
     logger: opts.logger ?? false,
+    // One line per request, written when it is answered (observeRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy || false,
     // Form values are text: coerce them to the schema's integers, numbers and lists.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
@@ -75,6 +83,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', store.db);
   app.decorate('config', config);
   app.decorate('endpoints', new Map<string, Endpoint>());
+  const metrics = createMetrics();
+  app.decorate('metrics', metrics);
+  app.decorate('lifecycle', { draining: false });
+  store.observeQueries((ms, failed) => metrics.queries.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000));
   // One puzzle drawer for the whole process: the captcha routes and the development helpers share it.
   const captcha = new CaptchaService(store.db, app.log);
   app.decorate('captcha', captcha);
@@ -84,7 +96,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', () => captcha.close());
 
   securityHeaders(app);
-  capInFlight(app, config.maxInFlight, config.maxLoopLagMs);
+  observeRequests(app, metrics);
+  capInFlight(app, metrics, config.maxInFlight, config.maxLoopLagMs);
   // Replies from a small size up go out compressed; the client's own files come precompressed from the build.
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   await app.register(cookie);
@@ -131,13 +144,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done();
   });
 
-  await registerRoutes(app, routesDir);
-  await registerRoutes(app, jobsDir);
+  await registerRoutes(app, ROUTE_FILES);
+  await registerRoutes(app, JOB_FILES);
   return app;
 }
-
-/** What a route file exports by default: it adds its routes to the scope it is given. */
-export type RouteFile = (app: FastifyInstance) => void | Promise<void>;
 
 /** The route files under `dir`, sub-folders included, in a stable order; tests are no route files. */
 export function routeFiles(dir: string): string[] {
@@ -151,11 +161,9 @@ export function routeFiles(dir: string): string[] {
  * Registers every route file as its own Fastify plugin: hooks and decorations a file adds stay inside it,
  * while the app's error handling, limits and reply checks reach all of them.
  */
-export async function registerRoutes(app: FastifyInstance, dir: string): Promise<void> {
-  for (const f of routeFiles(dir)) {
-    const mod = (await import(path.join(dir, f))) as { default?: RouteFile };
-    if (typeof mod.default !== 'function') throw new Error(`route file ${f} has no default export`);
-    const add = mod.default;
+export async function registerRoutes(app: FastifyInstance, files: Record<string, RouteFile>): Promise<void> {
+  for (const [f, add] of Object.entries(files)) {
+    if (typeof add !== 'function') throw new Error(`route file ${f} has no default export`);
     await app.register(async (scope) => add(scope));
   }
 }
@@ -193,20 +201,45 @@ function loopLag(app: FastifyInstance): () => number {
   return () => Math.max(0, performance.now() - last - LAG_SAMPLE_MS);
 }
 
+/** The route label of requests no route took: their paths are unbounded, so they share one. */
+const UNROUTED = '(none)';
+
+/**
+ * One log line and the request metrics per answered request: method, route pattern, status and time
+ * (the request id comes with the request's logger). Hijacked replies (event streams) have their own gauge.
+ */
+function observeRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    const { method } = req;
+    const route = req.routeOptions.url ?? UNROUTED;
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    metrics.requests.inc({ method, route, status });
+    metrics.duration.observe({ method, route }, ms / 1000);
+    const line = { method, route, status, ms: Math.round(ms * 10) / 10, ...(route === UNROUTED && { path: unroutedPath(req.url) }) };
+    if (req.routeOptions.config?.probe) req.log.debug(line, 'request');
+    else req.log.info(line, 'request');
+    done();
+  });
+}
+
 /**
  * Overload is answered at once with "busy" (503) rather than queued until the phone gives up: beyond
  * `max` API requests in flight, or while the event loop runs more than `maxLagMs` late. With synchronous
  * SQLite each request ends before the next is read, so a flood shows as lag, not as requests in flight.
  */
-function capInFlight(app: FastifyInstance, max: number, maxLagMs: number): void {
+function capInFlight(app: FastifyInstance, metrics: Metrics, max: number, maxLagMs: number): void {
   let inFlight = 0;
+  metrics.inFlight(() => inFlight);
   const lag = loopLag(app);
   app.addHook('onRequest', async (req, reply) => {
-    if (req.routeOptions.config?.stream) return;
+    const config = req.routeOptions.config;
+    if (config?.stream || config?.probe) return;
     // A file goes out at the phone's pace (a few hundred on a first visit, slowly over a mobile network)
     // and holds no work of ours meanwhile: it is not counted in flight, only refused while the loop runs late.
-    const file = req.routeOptions.config?.files === true;
+    const file = config?.files === true;
     if ((!file && inFlight >= max) || lag() > maxLagMs) {
+      metrics.busy.inc();
       reply.header('Retry-After', '1');
       return refuse(req, reply, 503, 503, BUSY_MESSAGE);
     }
@@ -281,18 +314,29 @@ function serveFiles(app: FastifyInstance, config: ServerConfig): void {
   }
 
   if (config.clientDir && fs.existsSync(config.clientDir)) {
-    // Vite names built assets by content hash: cache them for good; index.html, the service worker and
-    // its registration are revalidated every time. The build leaves .br and .gz beside each text file.
+    // The start page is written per visitor: it carries the first screen's replies.
+    firstScreenPages(app, config.clientDir);
+    // Vite names built assets by content hash: cache them for good, with only the headers a file needs
+    // (no validators: they are never asked again); the service worker and its registration are
+    // revalidated every time. The build leaves .br and .gz beside each text file.
+    const pageOnly = [...documentOnlyHeaders(), 'etag', 'last-modified', 'accept-ranges', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
     app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
+      index: false,
       dotfiles: 'deny',
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, file) => {
         const rel = path.relative(config.clientDir!, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
-        res.header('Cache-Control', clientCache(rel));
+        const cache = clientCache(rel);
+        res.header('Cache-Control', cache);
+        if (cache !== YEAR) return;
+        for (const name of pageOnly) {
+          res.raw.removeHeader(name);
+          res.removeHeader(name);
+        }
       },
     });
   }

@@ -20,14 +20,14 @@ const isTest = (f: string) => f.startsWith('test/') || /\.test\.ts$/.test(f);
 const SERVER_LAYERS: Layer[] = [
   // Pure rules: nothing of ours but the contract (a package, so not in the graph at all).
   { name: 'domain', holds: under('domain') },
-  { name: 'settings', holds: oneOf('config.ts', 'log.ts') },
+  { name: 'settings', holds: oneOf('config.ts', 'log.ts', 'version.ts') },
   // The store: connection, migrations, repositories, and the demo data written through them.
   { name: 'db', holds: under('db', 'seed') },
   { name: 'services', holds: under('services', 'captcha') },
   { name: 'http', holds: under('http') },
-  // Route files and jobs: each a plugin of its own, registered by app.ts from its folder.
+  // Route files and jobs: each a plugin of its own, registered by app.ts from the list in plugins.ts.
   { name: 'routes', holds: under('routes', 'jobs') },
-  { name: 'entry', holds: oneOf('app.ts', 'server.ts', 'ops.ts', 'cluster.ts') },
+  { name: 'entry', holds: oneOf('app.ts', 'plugins.ts', 'server.ts', 'ops.ts', 'cluster.ts') },
 ];
 
 const APP_LAYERS: Layer[] = [
@@ -37,8 +37,8 @@ const APP_LAYERS: Layer[] = [
   { name: 'navigator/api', holds: (f) => f !== 'navigator/boot.ts' && (under('navigator', 'api')(f) || f === 'pages.ts') },
   { name: 'composables/components', holds: under('composables', 'components', 'account', 'content') },
   { name: 'pages', holds: under('pages', 'packageMine') },
-  // The shell, and its start-up that mounts it.
-  { name: 'shell', holds: oneOf('App.vue', 'main.ts', 'navigator/boot.ts') },
+  // The shell, its start-up that mounts it, and the service worker that keeps it on the phone.
+  { name: 'shell', holds: (f) => oneOf('App.vue', 'main.ts', 'navigator/boot.ts')(f) || under('worker')(f) },
 ];
 
 /**

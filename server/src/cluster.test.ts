@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { dropSchema, post, startServer, type ServerProcess } from './test/process.ts';
+import { dropSchema, get, post, startServer, type ServerProcess } from './test/process.ts';
+import { total } from './test/metrics.ts';
 
 /*
  * WORKERS=n: one primary prepares the store and keeps n workers listening on one port; workers that
@@ -73,8 +74,10 @@ describe('several workers behind one port', () => {
 
     // New connections go to one worker after the other.
     expect(await ask(port, 6)).toEqual(Array(6).fill(200));
-    const served = new Set(lines().filter((l) => l.msg === 'request completed').map((l) => l.pid));
+    const served = new Set(lines().filter((l) => l.msg === 'request').map((l) => l.pid));
     expect([...served].sort()).toEqual([...workers].sort());
+    // Whichever worker a scrape reaches, it tells what the whole port did.
+    for (let i = 0; i < 2; i++) expect(total((await get(port, '/metrics')).body, 'velarin_http_requests_total', { route: '/index/index/showcitychange' })).toBe(6);
 
     process.kill(workers[0], 'SIGKILL');
     const replacement = await waitFor(() => listening().find((l) => !workers.includes(l.pid)));

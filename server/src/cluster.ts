@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { AggregatorRegistry, type PrometheusContentType, type Registry } from 'prom-client';
 
 /*
  * Several backend processes on one machine behind one port: the primary forks the workers, each
@@ -15,6 +16,10 @@ export interface ClusterLog {
 /** What the primary tells a worker to do, and what a worker reports back. */
 export const CLOSE_MESSAGE = 'velarin:close';
 export const READY_MESSAGE = 'velarin:ready';
+const METRICS_REQUEST = 'velarin:metrics';
+const METRICS_REPLY = 'velarin:metrics-reply';
+// A scrape waits this long for the primary to gather the workers' metrics.
+const METRICS_WAIT_MS = 8000;
 
 // A worker that dies this soon after starting, this many times in a row, is not started again.
 const EARLY_EXIT_MS = 5000;
@@ -48,6 +53,14 @@ export function superviseWorkers({ count, log, env = {}, onClosed }: SuperviseOp
   const ready = new Set<Worker>();
   let resolveReady: (port: number) => void;
   const allReady = new Promise<number>((r) => (resolveReady = r));
+  let aggregator: AggregatorRegistry<PrometheusContentType> | null = null;
+  const gatherMetrics = (w: Worker, id: unknown) => {
+    aggregator ??= new AggregatorRegistry<PrometheusContentType>();
+    aggregator.clusterMetrics().then(
+      (text) => w.isConnected() && w.send({ type: METRICS_REPLY, id, text }),
+      (err: unknown) => w.isConnected() && w.send({ type: METRICS_REPLY, id, error: err instanceof Error ? err.message : String(err) }),
+    );
+  };
 
   // A replacement asks for the same address as the first ones (port 0 included): the primary then
   // hands it the listening socket the others share.
@@ -55,7 +68,9 @@ export function superviseWorkers({ count, log, env = {}, onClosed }: SuperviseOp
     const w = cluster.fork(env);
     started.set(w, Date.now());
     w.on('message', (m: unknown) => {
-      if (!m || typeof m !== 'object' || (m as { type?: unknown }).type !== READY_MESSAGE) return;
+      if (!m || typeof m !== 'object') return;
+      if ((m as { type?: unknown }).type === METRICS_REQUEST) return gatherMetrics(w, (m as { id?: unknown }).id);
+      if ((m as { type?: unknown }).type !== READY_MESSAGE) return;
       ready.add(w);
       earlyExits = 0;
       if (ready.size >= count) resolveReady(Number((m as { port?: unknown }).port));
@@ -123,4 +138,38 @@ export function onCloseRequest(close: () => void): void {
   process.on('message', (m: unknown) => {
     if (m === CLOSE_MESSAGE) close();
   });
+}
+
+/**
+ * In a worker: the metrics text of the whole cluster, summed over every worker by the primary. A
+ * scrape reaches whichever worker the connection was handed to, so one worker's own counts would
+ * jump from scrape to scrape; the sum is what the port as a whole did.
+ */
+export function clusterMetrics(own: Registry): () => Promise<string> {
+  AggregatorRegistry.setRegistries([own]);
+  // Constructing one makes this worker answer the primary's requests for its metrics.
+  new AggregatorRegistry<PrometheusContentType>();
+  let next = 0;
+  const waiting = new Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>();
+  process.on('message', (m: unknown) => {
+    const r = m as { type?: unknown; id?: number; text?: string; error?: string } | null;
+    if (!r || r.type !== METRICS_REPLY || r.id === undefined) return;
+    const w = waiting.get(r.id);
+    waiting.delete(r.id);
+    if (r.error !== undefined) w?.reject(new Error(r.error));
+    else w?.resolve(r.text ?? '');
+  });
+  return () =>
+    new Promise<string>((resolve, reject) => {
+      const id = next++;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error('the primary did not gather the metrics in time'));
+      }, METRICS_WAIT_MS).unref();
+      waiting.set(id, {
+        resolve: (t) => (clearTimeout(timer), resolve(t)),
+        reject: (e) => (clearTimeout(timer), reject(e)),
+      });
+      process.send?.({ type: METRICS_REQUEST, id });
+    });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { loadConfig, parseTrustProxy, timeZoneSetting, workerCount } from './config.ts';
+import { loadConfig, parseMetricsAllow, parseTrustProxy, timeZoneSetting, workerCount } from './config.ts';
 import { testApp } from './test/helpers.ts';
 
 describe('TRUST_PROXY', () => {
@@ -28,6 +28,18 @@ describe('TRUST_PROXY', () => {
     expect(await from('10.1.2.4')).toEqual({ ip: '10.1.2.4', proto: 'http' });
     await t.close();
   });
+});
+
+describe('METRICS_ALLOW', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    [' 10.0.0.0/8, 192.168.1.7 ', ['10.0.0.0/8', '192.168.1.7']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('%j is read as %j', (raw, want) => expect(parseMetricsAllow(raw)).toEqual(want));
+
+  // Loopback is always allowed; range names and host names are not addresses.
+  it.each(['loopback', '*', '10.0.0.0/33', 'prometheus.local', '10.0.0.1/'])('refuses %j', (raw) => expect(() => parseMetricsAllow(raw)).toThrow(/^setting METRICS_ALLOW/));
 });
 
 describe('HOST', () => {

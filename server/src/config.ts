@@ -29,6 +29,8 @@ export interface ServerConfig {
    * a list of proxy addresses and subnets. Never "any": a client could then claim any address.
    */
   trustProxy: false | string[];
+  /** Besides loopback, the addresses and subnets that may read /metrics (by the connection's own address). */
+  metricsAllow: string[];
   /**
    * API requests a minute one client address may send without a session (no member session, no guest
    * cookie); 0 turns the overall limits off. Files are never counted.
@@ -109,7 +111,10 @@ function num(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): nu
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function isProxyEntry(entry: string): boolean {
-  if (RANGE_NAMES.has(entry)) return true;
+  return RANGE_NAMES.has(entry) || isAddressOrSubnet(entry);
+}
+
+function isAddressOrSubnet(entry: string): boolean {
   const [addr, bits, ...rest] = entry.split('/');
   const family = net.isIP(addr);
   if (!family || rest.length) return false;
@@ -130,6 +135,14 @@ export function parseTrustProxy(raw: string | undefined): false | string[] {
   if (bad.length || !entries.length) {
     throw new Error(`setting TRUST_PROXY must list the proxies' addresses or subnets (e.g. "127.0.0.1" or "10.0.0.0/8"), got "${raw}"`);
   }
+  return entries;
+}
+
+/** METRICS_ALLOW: addresses or subnets besides loopback that may read /metrics, comma-separated. */
+export function parseMetricsAllow(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = entries.filter((e) => !isAddressOrSubnet(e));
+  if (bad.length) throw new Error(`setting METRICS_ALLOW must list addresses or subnets (e.g. "10.0.0.0/8"), got "${raw}"`);
   return entries;
 }
 
@@ -165,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret: env.SERVER_SECRET || DEV_SECRET,
     dev,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
     rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 6000),
     rateLimitSessionPerMinute: num(env, 'RATE_LIMIT_SESSION_PER_MINUTE', 600, 1),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1),

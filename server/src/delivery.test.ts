@@ -56,13 +56,36 @@ describe('the built client on the wire', () => {
     const cases: [string, string][] = [
       ['/assets/home-Ab12Cd.js', 'public, max-age=31536000, immutable'],
       ['/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
-      ['/', 'no-cache'],
-      ['/index.html', 'no-cache'],
+      ['/', 'private, no-cache'],
+      ['/index.html', 'private, no-cache'],
       ['/sw.js', 'no-cache'],
     ];
     for (const [url, cache] of cases) {
       for (const enc of ['br', 'gzip', 'identity']) expect([url, enc, (await get(url, enc)).headers['cache-control']]).toEqual([url, enc, cache]);
     }
+  });
+
+  it('sends hashed files with only the headers a file needs, and keeps the page’s on the pages', async () => {
+    const pageOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'strict-transport-security', 'referrer-policy', 'origin-agent-cluster', 'x-xss-protection', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'cross-origin-resource-policy'];
+    for (const url of ['/assets/home-Ab12Cd.js', '/workbox-1a2b3c4d.js']) {
+      for (const enc of ['br', 'identity']) {
+        const r = await get(url, enc);
+        expect([url, enc, r.statusCode]).toEqual([url, enc, 200]);
+        expect([url, enc, pageOnly.filter((h) => h in r.headers)]).toEqual([url, enc, []]);
+        // Never asked again within the year: no validators either.
+        expect([url, enc, ['etag', 'last-modified'].filter((h) => h in r.headers)]).toEqual([url, enc, []]);
+        expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(r.headers['x-content-type-options']).toBe('nosniff');
+        expect(r.headers['content-type']).toMatch(/javascript/);
+      }
+    }
+    for (const url of ['/', '/sw.js']) {
+      const r = await get(url, 'br');
+      expect([url, pageOnly.filter((h) => !(h in r.headers))]).toEqual([url, []]);
+    }
+    // All of a script's headers together stay small beside a small file.
+    const sent = Object.entries((await get('/assets/home-Ab12Cd.js', 'br')).headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+    expect(sent).toBeLessThan(300);
   });
 });
 

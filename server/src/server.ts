@@ -2,11 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import pino from 'pino';
 import { buildApp } from './app.ts';
-import { isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
+import { clusterMetrics, isClusterWorker, onCloseRequest, reportReady, superviseWorkers } from './cluster.ts';
 import { DEV_SECRET, loadConfig, type ServerConfig } from './config.ts';
 import { logOptions } from './log.ts';
 import { configuredStore, openStore, storeFailure, type Store } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { runningVersion } from './version.ts';
 
 // Requests still in flight get this long to finish after SIGINT/SIGTERM before the process quits anyway.
 const CLOSE_GRACE_MS = 10_000;
@@ -45,13 +46,13 @@ async function preparedStore(): Promise<{ store: Store; seeded: boolean }> {
 
 if (config.workers > 1 && !isClusterWorker()) {
   // The primary prepares the store once (migrations, demo seed), then only supervises.
-  // The workers' logger options, with the masking stream as pino's destination.
-  const { stream, ...options } = logOptions() as pino.LoggerOptions & { stream: pino.DestinationStream };
-  const log = pino(options, stream);
+  const log = pino(logOptions() as pino.LoggerOptions);
+  log.info({ ...runningVersion(), workers: config.workers, store: config.databaseUrl ? 'postgres' : 'sqlite' }, 'velarin server starting');
   const prepared = await preparedStore();
   if (prepared.seeded) log.info({ dataDir: config.dataDir }, 'seeded demo data');
   await prepared.store.close();
-  const port = await superviseWorkers({ count: config.workers, log });
+  // The workers log and report the commit the primary read: no git run per worker.
+  const port = await superviseWorkers({ count: config.workers, log, env: { VELARIN_COMMIT: runningVersion().commit } });
   log.info({ workers: config.workers, port }, `${config.workers} backend workers listening at http://${config.host}:${port}`);
 } else {
   await serve();
@@ -60,6 +61,8 @@ if (config.workers > 1 && !isClusterWorker()) {
 async function serve(): Promise<void> {
   const { store, seeded } = await preparedStore();
   const app = await buildApp({ store, config, logger: logOptions() });
+  app.log.info({ ...runningVersion(), store: store.kind, ...(isClusterWorker() && { worker: true }) }, 'velarin server starting');
+  if (isClusterWorker()) app.metrics.text = clusterMetrics(app.metrics.registry);
   if (seeded) app.log.info({ dataDir: config.dataDir }, 'seeded demo data');
   if (!config.dev && config.secret === DEV_SECRET) app.log.warn('SERVER_SECRET is not set: payment signatures use the development secret');
   app.addHook('onClose', async () => store.close());
@@ -104,6 +107,7 @@ async function serve(): Promise<void> {
 
   function beginClose(reason: string): void {
     closing = true;
+    app.lifecycle.draining = true;
     app.log.info({ reason }, 'closing');
     setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
     closeGracefully().then(

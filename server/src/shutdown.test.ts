@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
 import { dropSchema, get, post, startServer, type ServerProcess } from './test/process.ts';
+import { total } from './test/metrics.ts';
 
 let dataDir = '';
 let server: ServerProcess | null = null;
@@ -38,8 +40,12 @@ describe('graceful shutdown', () => {
     // Sent is not yet in flight: a connection still in the kernel's queue when the listener closes is
     // refused, as with any server. On a busy machine accepting them all takes a while; wait until the
     // server has read every request.
-    const received = () => server!.log().split('"msg":"incoming request"').length - 1;
-    await vi.waitFor(() => expect(received()).toBe(N), { timeout: 60_000, interval: 50 });
+    // Read means answered or in flight: the server's own counts say so.
+    const received = async () => {
+      const text = (await get(server!.port, '/metrics')).body;
+      return total(text, 'velarin_http_requests_total', {}, { route: '/metrics' }) + total(text, 'velarin_http_requests_in_flight');
+    };
+    await vi.waitFor(async () => expect(await received()).toBe(N), { timeout: 60_000, interval: 50 });
     server.proc.kill('SIGTERM');
     const got = await Promise.all(answers);
     const failed = got.filter((a) => a.status !== 200 || ![0, 1, 1000].includes((JSON.parse(a.body) as { code: number }).code));
@@ -70,5 +76,22 @@ describe('graceful shutdown', () => {
     expect(got.filter((a) => a.status !== 200).slice(0, 3)).toEqual([]);
     expect(await server.exited).toEqual({ code: 0, signal: null });
     agent.destroy();
+  }, 90_000);
+
+  it('answers readiness with 503 once closing, while it still serves', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-close-'));
+    server = await startServer(dataDir);
+    expect((await get(server.port, '/readyz')).status).toBe(200);
+    // A connection made before the signal, whose request comes after: the server waits for it.
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    server.proc.kill('SIGTERM');
+    await vi.waitFor(() => expect(server!.log()).toContain('"msg":"closing"'), { timeout: 20_000, interval: 20 });
+    let got = '';
+    socket.on('data', (d: Buffer) => (got += d.toString()));
+    socket.write('GET /readyz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => socket.once('close', r));
+    expect(got).toMatch(/^HTTP\/1\.1 503 [\s\S]*\{"status":"unready","reason":"closing"\}$/);
+    expect(await server.exited).toEqual({ code: 0, signal: null });
   }, 90_000);
 });

@@ -1,11 +1,12 @@
 import { stringify } from 'qs-esm';
 import type { Api, ApiPath } from '@velarin/contract/api';
 import type { Data, Envelope, Params } from '@velarin/contract/endpoint';
-import { formUploadPath } from '@velarin/contract/upload';
+import { formUploadPath } from '@velarin/contract/upload-paths';
 import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
 import { events } from '../platform/events.ts';
 import type { Scalar } from './store.ts';
+import { takeCarried } from './first-screen.ts';
 
 export type { Envelope };
 
@@ -89,6 +90,15 @@ export const $my = {
     const reply = post<Reply<P>>(path, body);
     primed.set(path + '?' + body, { at: Date.now(), reply });
     return reply;
+  },
+
+  /**
+   * The reply the start page carried for exactly this request, once, or undefined: the screen shows it
+   * at once and still sends the request, whose reply it then applies as well.
+   */
+  early<P extends ApiPath>(path: P, ...[params]: ParamsArg<P>): Envelope<Reply<P>> | undefined {
+    const env = takeCarried(path + '?' + encode(params as object | undefined)) as Envelope<Reply<P>> | undefined;
+    return env && typeof env === 'object' ? env : undefined;
   },
 
   /**

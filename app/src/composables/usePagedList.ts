@@ -25,6 +25,8 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
   const loading = ref(false);
   const answer = useEmptyState(() => list.value);
   let generation = 0;
+  /** The reload whose own first page has answered (none yet: -1). */
+  let answered = -1;
 
   let release: ReturnType<typeof setTimeout> | undefined;
 
@@ -41,6 +43,11 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
     }
     // A reload started since this request: its rows no longer belong to the list.
     if (gen !== generation) return false;
+    if (page === 1) answered = gen;
+    return apply(env, page);
+  }
+
+  function apply(env: Envelope<D>, page: number): boolean {
     answer.settle(env);
     if (env.code !== 1000) {
       if (opts.toastErrors !== false) $my.toast(env.message ?? env.msg ?? '');
@@ -64,6 +71,13 @@ export function usePagedList<D extends PagedList<unknown>>(fetchPage: (page: num
     empty: computed(() => answer.empty.value && !loading.value),
     /** Asks for page 1 and replaces the list. */
     reload: () => load(1),
+    /**
+     * Page 1 as known ahead (the start page carried it): shown until the reload's own reply replaces
+     * it; too late once that has answered.
+     */
+    early(env: Envelope<D> | undefined): void {
+      if (env && answered !== generation) apply(env, 1);
+    },
     /**
      * The bottom was reached: the next page, or "没有更多了" on the last one. Before the first reply
      * both page fields are still empty, so they compare equal: "没有更多了" and nothing sent.

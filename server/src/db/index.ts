@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type LogEvent } from 'kysely';
 import { DEFAULT_CONNECT_TIMEOUT_MS } from '../config.ts';
 import { ImmediateSqliteDialect, namedStatements, SchemaPostgresDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
@@ -26,7 +26,11 @@ export interface Store {
   /** PostgreSQL: the schema it was opened in, when one was named. */
   schema?: string;
   close: () => Promise<void>;
+  /** Hands each query's time in milliseconds, and whether it failed, to `watch` (the metrics). */
+  observeQueries: (watch: QueryWatch) => void;
 }
+
+export type QueryWatch = (ms: number, failed: boolean) => void;
 
 export interface StoreOptions {
   /** A SQLite file, or ":memory:". */
@@ -122,6 +126,10 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 
 /** Opens the store (SQLite file, or PostgreSQL when a URL is given) and brings its schema up to date. */
 export async function openStore(opts: StoreOptions): Promise<Store> {
+  // The query builder times each query only when it has a log to tell; the watcher is set later.
+  let watch: QueryWatch | null = null;
+  const log = (e: LogEvent) => watch?.(e.queryDurationMillis, e.level === 'error');
+  const observeQueries = (w: QueryWatch) => (watch = w);
   let store: Store;
   if (opts.url) {
     if (opts.schema !== undefined && !SCHEMA_NAME.test(opts.schema)) throw new Error(`bad schema name ${opts.schema}`);
@@ -141,8 +149,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       client.on('error', () => {});
       namedStatements(client);
     });
-    const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
-    store = { db, kind: 'postgres', sqlite: null, schema: opts.schema, close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }), log });
+    store = { db, kind: 'postgres', sqlite: null, schema: opts.schema, close: () => db.destroy(), observeQueries };
     try {
       await pingStore(store, opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
       if (opts.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(opts.schema)}`.execute(db);
@@ -152,8 +160,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     }
   } else {
     const handle = openSqlite(opts.file ?? ':memory:');
-    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(handle) }) });
-    store = { db, kind: 'sqlite', sqlite: handle, close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(handle) }), log });
+    store = { db, kind: 'sqlite', sqlite: handle, close: () => db.destroy(), observeQueries };
   }
   try {
     await migrate(store.db);

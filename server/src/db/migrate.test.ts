@@ -36,6 +36,17 @@ function oldDatabase(file: string): void {
 // Old databases are SQLite files; these run in the SQLite pass.
 const sqliteOnly = it.skipIf(Boolean(process.env.DATABASE_URL));
 
+describe('the migration list', () => {
+  it('names every migration file of the folder, and only those', async () => {
+    const files = fs
+      .readdirSync(path.join(import.meta.dirname, 'migrations'))
+      .filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => f.replace(/\.ts$/, ''))
+      .sort();
+    expect(Object.keys(await folderMigrations.getMigrations()).sort()).toEqual(files);
+  });
+});
+
 describe('migrations', () => {
   sqliteOnly('carries a database of the old ledger forward with every row, running no old step twice', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-migrate-'));

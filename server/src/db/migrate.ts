@@ -1,25 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { inspect } from 'node:util';
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { UnknownMigrationsError } from './store-failure.ts';
+import { MIGRATIONS } from './migration-list.ts';
 
-export const migrationsDir = path.join(import.meta.dirname, 'migrations');
-
-/** A migration file: three digits, an underscore, a name (`210_slots.ts`). */
-const MIGRATION_FILE = /^(\d{3}_[\w-]+)\.ts$/;
-
-/** The migrations of the folder, by file name. */
+/** Every migration of the folder, by name. */
 export const folderMigrations: MigrationProvider = {
-  async getMigrations() {
-    const out: Record<string, Migration> = {};
-    for (const f of fs.readdirSync(migrationsDir).sort()) {
-      const m = MIGRATION_FILE.exec(f);
-      if (m && !f.endsWith('.test.ts')) out[m[1]] = (await import(path.join(migrationsDir, f))) as Migration;
-    }
-    return out;
-  },
+  getMigrations: () => Promise.resolve({ ...MIGRATIONS }),
 };
 
 /**

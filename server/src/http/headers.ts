@@ -46,6 +46,14 @@ export function helmetHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * Of those, what only a page (or a worker) heeds: a hashed script, style or picture is never shown as a
+ * page, so it goes without them. nosniff stays: it keeps a file from being read as another type.
+ */
+export function documentOnlyHeaders(): string[] {
+  return Object.keys(helmetHeaders()).filter((name) => name !== 'x-content-type-options');
+}
+
 export function securityHeaders(app: FastifyInstance): void {
   // Building them again per request (as the usual plugin does) took a few per cent of a listing's time.
   const headers = Object.entries(helmetHeaders());

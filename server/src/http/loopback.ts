@@ -26,3 +26,24 @@ export function loopbackOnly(req: FastifyRequest, _reply: FastifyReply, done: Ho
   }
   done();
 }
+
+/**
+ * A check of an address against loopback and the given addresses and subnets ("10.0.0.0/8",
+ * "fd00::/8", "192.168.1.5"); IPv4 written as IPv6 counts as IPv4.
+ */
+export function allowedFrom(entries: string[]): (addr: string | undefined) => boolean {
+  const list = new net.BlockList();
+  for (const e of entries) {
+    const [a, bits] = e.split('/');
+    const type = net.isIPv4(a) ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(a, type);
+    else list.addSubnet(a, Number(bits), type);
+  }
+  return (addr) => {
+    if (!addr) return false;
+    if (isLoopback(addr)) return true;
+    const v4 = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+    if (net.isIPv4(v4)) return list.check(v4, 'ipv4');
+    return net.isIPv6(addr) && list.check(addr, 'ipv6');
+  };
+}

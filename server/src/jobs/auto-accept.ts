@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { autoAcceptDue } from '../services/order-moves.ts';
+import { ran } from '../http/metrics.ts';
 
 export default function autoAcceptJob(app: FastifyInstance): void {
   // The demo's shop at work: paid orders are taken after AUTO_ACCEPT_SECONDS. Every process may sweep;
@@ -15,6 +16,7 @@ export default function autoAcceptJob(app: FastifyInstance): void {
           if (running) return;
           running = true;
           autoAcceptDue(app.db, seconds, now())
+            .then((accepted) => ran(app, 'auto-accept', accepted, { accepted }))
             .catch((err: unknown) => app.log.error({ err }, 'auto-accept sweep failed'))
             .finally(() => (running = false));
         },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sweep } from '../services/housekeeping.ts';
+import { ran } from '../http/metrics.ts';
 
 const EVERY_MS = 60 * 60 * 1000;
 const FIRST_MS = 60 * 1000;
@@ -9,9 +10,7 @@ export default function housekeeping(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | null = null;
   const run = () => {
     sweep(app.db, app.config.dataDir).then(
-      (r) => {
-        if (r.guests || r.uploads) app.log.info(r, 'housekeeping');
-      },
+      (r) => ran(app, 'housekeeping', r.guests + r.uploads, r),
       (err: unknown) => app.log.error({ err }, 'housekeeping failed'),
     );
   };

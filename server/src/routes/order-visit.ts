@@ -22,8 +22,10 @@ function lastSeen(req: FastifyRequest<{ Querystring: { last?: string } }>): numb
  * hold events back), no reply hooks, a heartbeat through idle proxies, and the watcher gone with the
  * connection.
  */
-function openStream(reply: FastifyReply, hub: VisitHub, w: Omit<Watcher, 'end'>, first?: unknown) {
+function openStream(reply: FastifyReply, hub: VisitHub, kind: 'visit' | 'member', w: Omit<Watcher, 'end'>, first?: unknown) {
   reply.hijack();
+  const open = reply.server.metrics.streams.labels({ kind });
+  open.inc();
   const res = reply.raw;
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
@@ -39,6 +41,7 @@ function openStream(reply: FastifyReply, hub: VisitHub, w: Omit<Watcher, 'end'>,
   heartbeat.unref();
   const watcher: Watcher = { ...w, end: () => void res.end() };
   res.on('close', () => {
+    open.dec();
     clearInterval(heartbeat);
     hub.remove(watcher);
   });
@@ -89,6 +92,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
     const s = openStream(
       reply,
       hub,
+      'visit',
       {
         cursors: new Map([[id, lastSeen(req)]]),
         async deliver(_order, batch) {
@@ -115,7 +119,7 @@ export default function orderVisitRoutes(app: FastifyInstance): void {
     if (!member) return reply.code(401).send({ code: RELOGIN, message: '请先登录', data: '' });
     if (full(reply)) return;
     const cursors = await followedOrders(app.db, member.id);
-    const s = openStream(reply, hub, {
+    const s = openStream(reply, hub, 'member', {
       cursors,
       deliver(order, batch) {
         for (const r of batch) if (r.kind === 'status' && r.status !== null) s.event({ kind: 'status', order, status: r.status, at: r.created_at } satisfies MemberEvent);

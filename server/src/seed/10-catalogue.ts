@@ -1,7 +1,7 @@
 import { now } from '../db/index.ts';
 import { HOT_CITIES, rng } from '../domain/hot-cities.ts';
 import { banner, documentPicture, logo, portrait, serviceDetails, serviceIcon, servicePicture, shopFront, technicianPhoto } from './art.ts';
-import type { SeedData, SeedRun } from './index.ts';
+import type { SeedData, SeedRun } from './data.ts';
 import { shift } from './people.ts';
 
 const SHOP = ['悦享', '轻松', '康舒', '云禅', '暖阳', '如意', '青竹', '静心'];

@@ -1,7 +1,7 @@
 import { now } from '../db/index.ts';
 import { HOT_CITIES, rng } from '../domain/hot-cities.ts';
 import { documentPicture, portrait, technicianPhoto } from './art.ts';
-import type { SeedData, SeedRun } from './index.ts';
+import type { SeedData, SeedRun } from './data.ts';
 import { shift } from './people.ts';
 
 const SKILLS = ['中式推拿', '精油SPA', '肩颈调理', '足疗足浴'];

@@ -1,6 +1,6 @@
 import { rng } from '../domain/hot-cities.ts';
 import { technicianPhoto } from './art.ts';
-import type { SeedData, SeedRun } from './index.ts';
+import type { SeedData, SeedRun } from './data.ts';
 
 const PROFESSIONS = ['高级理疗师', '推拿师', '足疗师', 'SPA芳疗师', '康复理疗师', '养生顾问'];
 

@@ -1,7 +1,7 @@
 import { now } from '../db/index.ts';
 import { rng } from '../domain/hot-cities.ts';
 import { documentPicture, shopRoom } from './art.ts';
-import type { SeedData, SeedRun } from './index.ts';
+import type { SeedData, SeedRun } from './data.ts';
 
 /** Certificate pictures are drawn this many times and shared, so a large seed writes few files. */
 const PICTURES = 30;

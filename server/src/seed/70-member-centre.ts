@@ -1,6 +1,6 @@
 import { now } from '../db/index.ts';
 import { banner } from './art.ts';
-import type { SeedData, SeedRun } from './index.ts';
+import type { SeedData, SeedRun } from './data.ts';
 
 const NOTICES: { name: string; title: string; content: string; daysAgo: number }[] = [
   {

@@ -1,4 +1,4 @@
-import type { SeedData } from './index.ts';
+import type { SeedData } from './data.ts';
 
 const SCOPES = ['保健按摩', '中医推拿', '足疗足浴', '养生SPA', '艾灸理疗', '美容美体', '产后修复', '头部理疗'];
 

@@ -7,6 +7,7 @@ import { testStore } from '../test/helpers.ts';
 import { val } from '../test/sql.ts';
 import { seed, seedIfEmpty } from './index.ts';
 import { PictureBook } from './pictures.ts';
+import { SEED_STEPS } from './steps.ts';
 
 let store: Store | undefined;
 let dir = '';
@@ -18,6 +19,16 @@ afterEach(async () => {
 });
 
 const merchants = async () => Number(await val(store!.db, 'SELECT COUNT(*) FROM merchants'));
+
+describe('seed steps', () => {
+  it('the list holds every step file of the folder, in name order', () => {
+    const files = fs
+      .readdirSync(import.meta.dirname)
+      .filter((f) => /^\d\d-.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .sort();
+    expect(Object.keys(SEED_STEPS)).toEqual(files);
+  });
+});
 
 describe('seeding', () => {
   it('seeds an empty database once', async () => {

@@ -1,91 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { sql, type Insertable } from 'kysely';
-import { getSetting, isPostgres, transaction, type Database, type DB, type Store } from '../db/index.ts';
-import { portrait, type Person } from './art.ts';
+import { sql } from 'kysely';
+import { getSetting, isPostgres, transaction, type DB, type Store } from '../db/index.ts';
+import { portrait } from './art.ts';
+import { SeedData, type SeedCtx, type SeedRun, type Table } from './data.ts';
 import { People } from './people.ts';
 import { PictureBook } from './pictures.ts';
+import { SEED_STEPS } from './steps.ts';
 
-export interface SeedCtx {
-  dataDir: string;
-  /** Scale of the generated catalogue: 1 for the demo, larger for benchmarks. */
-  scale?: number;
-}
-
-type Table = keyof Database;
-/** A seeded row: what an insert takes, with the id it was given. */
-export type Seeded<T extends Table> = Insertable<Database[T]> & ('id' extends keyof Database[T] ? { id: number } : unknown);
-
-/**
- * The demo data, built in memory by the seed modules and written in one go. Rows get their ids here,
- * in insertion order, so the same seed gives the same ids (and the same listings) on either store.
- */
-export class SeedData {
-  readonly #rows = new Map<Table, Record<string, unknown>[]>();
-  readonly #next = new Map<Table, number>();
-
-  /** `firstIds`: the next free id of each table that has an id column. */
-  constructor(firstIds: Partial<Record<Table, number>> = {}) {
-    for (const [t, n] of Object.entries(firstIds)) this.#next.set(t as Table, n);
-  }
-
-  /** Adds a row; answers its id (0 for tables without one). */
-  insert<T extends Table>(table: T, row: Omit<Insertable<Database[T]>, 'id'>): number {
-    const list = this.#rows.get(table) ?? [];
-    this.#rows.set(table, list);
-    const r = { ...row } as Record<string, unknown>;
-    if (this.#next.has(table)) {
-      const id = this.#next.get(table)!;
-      this.#next.set(table, id + 1);
-      r.id = id;
-    }
-    list.push(r);
-    return (r.id as number | undefined) ?? 0;
-  }
-
-  /** The rows added so far, in id order; change them in place to update them. */
-  rows<T extends Table>(table: T): Seeded<T>[] {
-    return (this.#rows.get(table) ?? []) as Seeded<T>[];
-  }
-
-  /** Writes every row, tables in the order their references need. */
-  async write(db: DB): Promise<void> {
-    const order = [...TABLE_ORDER, ...[...this.#rows.keys()].filter((t) => !TABLE_ORDER.includes(t))];
-    for (const table of order) {
-      const rows = this.#rows.get(table);
-      if (!rows?.length) continue;
-      // Rows of one shape go in together; a few hundred per statement stays within both stores' limits.
-      const shapes = new Map<string, Record<string, unknown>[]>();
-      for (const r of rows) {
-        const key = Object.keys(r).sort().join(',');
-        const group = shapes.get(key);
-        if (group) group.push(r);
-        else shapes.set(key, [r]);
-      }
-      for (const [key, group] of shapes) {
-        const per = Math.max(1, Math.min(500, Math.floor(30000 / key.split(',').length)));
-        for (let i = 0; i < group.length; i += per) await db.insertInto(table).values(group.slice(i, i + per)).execute();
-      }
-      if (this.#next.has(table) && isPostgres(db)) {
-        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db);
-      }
-    }
-  }
-}
-
-const TABLE_ORDER: Table[] = ['settings', 'members', 'guests', 'merchants', 'item_types', 'technicians', 'items', 'technician_items', 'coupons', 'member_coupons', 'reviews', 'follows', 'banners'];
-
-/** What the seed modules share while they run: the pictures they draw and the people they invent. */
-export interface SeedRun extends SeedCtx {
-  pictures: PictureBook;
-  people: People;
-  /** The face behind each technician's portrait, for more photos of the same person later. */
-  faces: Map<string, { key: string; person: Person; shop: number }>;
-  /** Records whose face a portrait is; answers the portrait. */
-  face(head: string, key: string, person: Person, shop: number): string;
-  /** One of the demo's reviewers' portraits. */
-  reviewerFace(n: number): string;
-}
+export { SeedData, type SeedCtx, type SeedRun, type Seeded } from './data.ts';
 
 const REVIEWERS = 40;
 
@@ -108,16 +29,6 @@ function seedRun(ctx: SeedCtx): SeedRun {
     },
     reviewerFace: (n) => reviewers[n % REVIEWERS],
   };
-}
-
-type SeedModule = { default: (data: SeedData, ctx: SeedRun) => void | Promise<void> };
-
-/** The seed modules of this folder (NN-name.ts), in name order. */
-function seedFiles(): string[] {
-  return fs
-    .readdirSync(import.meta.dirname)
-    .filter((f) => /^\d\d-.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
-    .sort();
 }
 
 /** The tables with an id column. */
@@ -148,11 +59,9 @@ async function firstIds(db: DB): Promise<Partial<Record<Table, number>>> {
  * only one seeds; the others wait for it and answer false.
  */
 export async function seed(store: Store, ctx: SeedCtx): Promise<boolean> {
-  const mods: SeedModule[] = [];
-  for (const f of seedFiles()) mods.push((await import(path.join(import.meta.dirname, f))) as SeedModule);
   const run = seedRun(ctx);
   const data = new SeedData(await firstIds(store.db));
-  for (const mod of mods) await mod.default(data, run);
+  for (const step of Object.values(SEED_STEPS)) await step(data, run);
   // The pictures the modules chose are rendered before the rows that name them are written, and
   // outside the transaction, which stays short.
   await run.pictures.flush();

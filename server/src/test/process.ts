@@ -20,10 +20,16 @@ export interface ServerProcess {
   schema: string;
 }
 
-/** Starts the server on the data folder; with DATABASE_URL set, on a fresh schema (see dropSchema). */
-export function startServer(dataDir: string, extra: Record<string, string> = {}): Promise<ServerProcess> {
+/** The server from its sources, transpiled as it loads. */
+export const SOURCE_ENTRY = ['--import', 'tsx', path.join(root, 'server/src/server.ts')];
+
+/**
+ * Starts the server on the data folder; with DATABASE_URL set, on a fresh schema (see dropSchema).
+ * `entry`: node's arguments, e.g. a built server file instead of the sources.
+ */
+export function startServer(dataDir: string, extra: Record<string, string> = {}, entry = SOURCE_ENTRY): Promise<ServerProcess> {
   const schema = process.env.DATABASE_URL ? (extra.DATABASE_SCHEMA ?? freshSchemaName()) : '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+  const proc = spawn(process.execPath, entry, {
     cwd: root,
     // On a busy machine any process's event loop runs late: these tests are not about the lag guard
     // (delivery.test.ts holds the loop on purpose for that), so it only trips on a loop held for a minute.
@@ -106,7 +112,7 @@ export function get(port: number, pathAndQuery: string, opts: { sent?: () => voi
     const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent: false, timeout: 30_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: String(res.headers['content-type']).includes('json') ? Buffer.concat(chunks).toString() : '' }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: /json|text\/plain/.test(String(res.headers['content-type'])) ? Buffer.concat(chunks).toString() : '' }));
       res.on('error', (e) => resolve({ status: 0, body: String(e) }));
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingFixture, MEMBERS, place, sharedStore } from '../../test/booking-fixture.ts';
-import { now } from '../index.ts';
+import { now, type Store } from '../index.ts';
+import { transaction } from '../tx.ts';
+import { testStore } from '../../test/helpers.ts';
+import { loadConfig } from '../../config.ts';
+import { businessClock } from '../../domain/time.ts';
+import { insertOrder } from './orders.ts';
 import { orderLog } from './order-log.ts';
 import { createPayment } from './payments.ts';
 import { balanceFen, createRecharge, creditRecharge } from './wallet.ts';
@@ -119,5 +124,26 @@ describe('money from several backend processes at once', () => {
     expect(results.filter((r) => r.ok && 'id' in r.ok)).toHaveLength(2);
     expect(await balanceFen(db(), MEMBERS.ann)).toBe(200);
     expect(await balanceFen(db(), MEMBERS.bob)).toBe(0);
+  });
+});
+
+describe('order numbers', () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await testStore();
+    await bookingFixture(store.db);
+  });
+  afterEach(() => store.close());
+
+  it('orders placed at once in the same second all get numbers of their own', { timeout: 60_000 }, async () => {
+    const { id } = await place(store.db);
+    const { id: _id, order_no: _no, status: _s, pay_type: _p, pay_time: _t, closed_reason: _c, updated_at: _u, member_coupon_id: _m, member_deleted_at: _d, transfer_technician_id: _x, taken_at: _k, completed_at: _f, ...row } =
+      await store.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const clock = businessClock(loadConfig().timeZone);
+    const ids = await Promise.all(Array.from({ length: 3_000 }, () => transaction(store.db, (trx) => insertOrder(trx, row, null, clock))));
+    const numbers = await store.db.selectFrom('orders').select(['id', 'order_no']).where('created_at', '=', row.created_at).execute();
+    expect(new Set(ids).size).toBe(3_000);
+    expect(new Set(numbers.map((n) => n.order_no)).size).toBe(numbers.length);
+    expect(numbers.every((n) => /^\d{18}$/.test(n.order_no))).toBe(true);
   });
 });

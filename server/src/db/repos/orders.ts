@@ -1,10 +1,12 @@
-import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { Row, RowUpdate } from '../schema.ts';
 import { ORDER_STATUS, decodeStatus, type OrderStatus } from '@velarin/contract/order-status';
 import { HOLDS_SLOT, isExpiredUnpaid, nextStatus, type OrderEvent } from '../../domain/order-state.ts';
 import { visitHours, type Busy, type Hours } from '../../domain/slots.ts';
 import type { BusinessClock } from '../../domain/time.ts';
+import { orderNumber } from '../../domain/order-number.ts';
 import type { Address } from './addresses.ts';
 import { addOrderLog, type LogText } from './order-log.ts';
 import { statusMoved } from './visits.ts';
@@ -166,11 +168,14 @@ export type NewOrder = Omit<
   'id' | 'order_no' | 'status' | 'pay_type' | 'pay_time' | 'closed_reason' | 'updated_at' | 'member_coupon_id' | 'member_deleted_at' | 'transfer_technician_id' | 'taken_at' | 'completed_at'
 >;
 
-/** A readable, unique order number: the time of placement on the business clock and random digits. */
-function orderNo(at: number, clock: BusinessClock): string {
-  const w = clock.wall(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(w.year % 100)}${two(w.month)}${two(w.day)}${two(w.hour)}${two(w.minute)}${two(w.second)}${crypto.randomInt(100000, 1000000)}`;
+/**
+ * The id the new order will have, so its number can be drawn from it: from PostgreSQL's sequence, or
+ * on SQLite the next rowid, which stays free while the transaction holds the write lock.
+ */
+async function nextOrderId(trx: Q): Promise<number> {
+  if (isPostgres(trx)) return Number((await sql<{ id: string }>`SELECT nextval(pg_get_serial_sequence('orders', 'id'))::text AS id`.execute(trx)).rows[0].id);
+  const r = await trx.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return Number(r?.id ?? 0) + 1;
 }
 
 /**
@@ -178,11 +183,11 @@ function orderNo(at: number, clock: BusinessClock): string {
  * locked the technician and checked the slot; a coupon already used undoes everything.
  */
 export async function insertOrder(trx: Q, o: NewOrder, memberCouponId: number | null, clock: BusinessClock): Promise<number> {
-  const { id } = await trx
+  const id = await nextOrderId(trx);
+  await trx
     .insertInto('orders')
-    .values({ ...o, order_no: orderNo(o.created_at, clock), status: ORDER_STATUS.UNPAID, member_coupon_id: memberCouponId, updated_at: o.created_at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .values({ ...o, id, order_no: orderNumber(clock.wall(o.created_at), id), status: ORDER_STATUS.UNPAID, member_coupon_id: memberCouponId, updated_at: o.created_at })
+    .execute();
   if (memberCouponId !== null && !(await useCoupon(trx, o.member_id, memberCouponId, id))) throw new OrderRefused('优惠券已使用');
   await addOrderLog(trx, id, null, ORDER_STATUS.UNPAID, '订单已提交，等待支付', o.created_at);
   return id;

@@ -1,4 +1,6 @@
 import { STAGE_LABELS, isStage, tracksPosition, type Stage } from '@velarin/contract/order-visit';
+import { sql, type RawBuilder } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import type { NewRow, Row } from '../schema.ts';
 import { ORDER_STATUS, ORDER_STATUSES, decodeStatus, followed, visitLive, type DecodedStatus, type OrderStatus } from '@velarin/contract/order-status';
@@ -125,17 +127,78 @@ export async function unreadCounts(db: Q, orderIds: readonly number[]): Promise<
   return new Map(rows.map((r) => [r.order_id, Number(r.n)]));
 }
 
-/** Events after each order's cursor, oldest first, a bounded batch per call. */
-export async function eventsAfter(db: Q, cursors: ReadonlyMap<number, number>, limit = 500): Promise<EventRow[]> {
-  if (!cursors.size) return [];
-  return db
-    .selectFrom('order_events')
-    .selectAll()
-    .where((eb) => eb.or([...cursors].map(([id, seq]) => eb.and([eb('order_id', '=', id), eb('seq', '>', seq)]))))
-    .orderBy('order_id')
-    .orderBy('seq')
-    .limit(limit)
-    .execute();
+/** Events of each order after its cursor, oldest first: what a stream opening has missed. */
+export async function eventsAfter(db: Q, cursors: ReadonlyMap<number, number>): Promise<EventRow[]> {
+  const out: EventRow[] = [];
+  const all = [...cursors];
+  // A bounded OR per statement: SQLite's expression depth is 1000.
+  for (let i = 0; i < all.length; i += 100) {
+    const part = all.slice(i, i + 100);
+    out.push(
+      ...(await db
+        .selectFrom('order_events')
+        .select(EVENT_COLUMNS)
+        .where((eb) => eb.or(part.map(([id, seq]) => eb.and([eb('order_id', '=', id), eb('seq', '>', seq)]))))
+        .orderBy('order_id')
+        .orderBy('seq')
+        .execute()),
+    );
+  }
+  return out;
+}
+
+const EVENT_COLUMNS = ['id', 'order_id', 'seq', 'kind', 'stage', 'status', 'x', 'y', 'sender', 'body', 'created_at'] as const;
+const FEED_PAGE = 500;
+
+/**
+ * Where a reader of every order's events has read to. SQLite: the last row id read (one writer at a
+ * time, so ids commit in order). PostgreSQL: a transaction id below which every transaction was over
+ * when last read, so every event they wrote was seen; the events of later ones are read again until
+ * then, and a stream skips what it already has by the order's number.
+ */
+export type FeedMark = number;
+
+/** The feed's present end: a reader starting here sees every event committed after this call. */
+export async function feedStart(db: Q): Promise<FeedMark> {
+  if (isPostgres(db)) return Number((await sql<{ xmin: string }>`SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin`.execute(db)).rows[0].xmin);
+  const r = await db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return Number(r?.id ?? 0);
+}
+
+/**
+ * Every order's events since `mark`, in pages of a bounded size, and the mark to read from next: the
+ * cost grows with what is new, not with how many orders are followed.
+ */
+export async function feedAfter(db: Q, mark: FeedMark): Promise<{ rows: EventRow[]; next: FeedMark }> {
+  const rows: EventRow[] = [];
+  if (!isPostgres(db)) {
+    let after = mark;
+    for (;;) {
+      const page = await db.selectFrom('order_events').select(EVENT_COLUMNS).where('id', '>', after).orderBy('id').limit(FEED_PAGE).execute();
+      rows.push(...page);
+      if (page.length) after = page.at(-1)!.id;
+      if (page.length < FEED_PAGE) return { rows, next: after };
+    }
+  }
+  // Each page reads the oldest unfinished transaction of its own snapshot; the first page's is the
+  // next mark, since every transaction below it was over before any page was read.
+  let next: number | null = null;
+  let after: { tx: string; id: number } | null = null;
+  for (;;) {
+    const from: RawBuilder<unknown> = after ? sql`(tx, id) > (${after.tx}::xid8, ${after.id})` : sql`tx >= ${String(mark)}::xid8`;
+    const page: (EventRow & { tx: string; xmin: string })[] = (
+      await sql<EventRow & { tx: string; xmin: string }>`
+        SELECT s.xmin, e.* FROM (SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin) s
+        LEFT JOIN LATERAL (
+          SELECT ${sql.join(EVENT_COLUMNS.map((c) => sql.ref(c)))}, tx::text AS tx FROM order_events WHERE ${from} ORDER BY tx, id LIMIT ${FEED_PAGE}
+        ) e ON true`.execute(db)
+    ).rows;
+    next ??= Number(page[0].xmin);
+    const found = page.filter((r) => r.id !== null);
+    for (const { xmin: _x, tx: _t, ...r } of found) rows.push({ ...r, id: Number(r.id) });
+    if (found.length < FEED_PAGE) return { rows, next: Math.max(mark, next) };
+    after = { tx: found.at(-1)!.tx, id: Number(found.at(-1)!.id) };
+  }
 }
 
 /** The member's stream follows at most this many orders, the newest. */
@@ -161,10 +224,15 @@ export async function followedOrders(db: Q, memberId: number): Promise<Map<numbe
 
 /** What a stream needs to know of an order now: its status, stage and address. */
 export async function visitState(db: Q, orderId: number) {
-  const o = await db.selectFrom('orders').select(['id', 'member_id', 'status', 'x', 'y', 'member_deleted_at']).where('id', '=', orderId).executeTakeFirst();
+  const o = await db
+    .selectFrom('orders as o')
+    .leftJoin('order_visits as v', 'v.order_id', 'o.id')
+    .select(['o.id', 'o.member_id', 'o.status', 'o.x', 'o.y', 'o.member_deleted_at', 'v.stage', 'v.member_read_seq'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
   if (!o) return undefined;
-  const v = await visitRow(db, orderId);
-  return { ...o, status: decodeStatus(o.status), stage: isStage(v?.stage) ? v.stage : ('taken' as Stage), read: v?.member_read_seq ?? 0 };
+  const { stage, member_read_seq, ...order } = o;
+  return { ...order, status: decodeStatus(o.status), stage: isStage(stage) ? stage : ('taken' as Stage), read: member_read_seq ?? 0 };
 }
 
 /** The conversation of an order, for the operator. */
