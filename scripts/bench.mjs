@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BARE_RATIO_BUDGET, benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, OVERLOAD_P99_BUDGET_MS, P99_BUDGET_MS, PG_RATIO_BUDGET, stopBenchPostgres, WORKERS } from './bench/backend.mjs';
+import { BARE_RATIO_BUDGET, benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, OVERLOAD_P99_BUDGET_MS, P99_BUDGET_MS, PG_RATIO_BUDGET, benchPostgres, stopBenchPostgres, WORKERS } from './bench/backend.mjs';
 import { run, stopAll } from './bench/procs.mjs';
 import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
 import { benchStreams, streamMisses, streamsSection } from './bench/streams.mjs';
@@ -34,6 +34,13 @@ try {
 
   process.stdout.write('screens in throttled Chromium, then Lighthouse…\n');
   const b = JSON.parse((await run('npx', ['tsx', 'scripts/bench/browser.ts'], { cwd: ROOT, env: { ...process.env, E2E_CLIENT_DIR: out } })).trim().split('\n').pop());
+  process.stdout.write('the technician detail and the booking road again, on PostgreSQL…\n');
+  const onPg = JSON.parse(
+    (await run('npx', ['tsx', 'scripts/bench/browser.ts'], { cwd: ROOT, env: { ...process.env, E2E_CLIENT_DIR: out, DATABASE_URL: (await benchPostgres()).url, BENCH_SCREENS_ONLY: '1' } }))
+      .trim()
+      .split('\n')
+      .pop(),
+  ).screens;
   const wire = (file) => {
     if (!b.wire[file]) throw new Error(`the server sent nothing for ${file}`);
     return b.wire[file].bytes;
@@ -162,11 +169,19 @@ try {
       '',
       `Heap left behind: ${(growth / 1024).toFixed(0)} KB (${((100 * growth) / s.before.heap).toFixed(1)} %). Nothing left behind (same pages, DOM nodes and listeners as before, heap growth under 10 %): ${yes(stackOk)}.`,
       '',
-      'The booking road, same cold loads (median of five) and throttling, as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
+      'The technician detail (as a guest) and the booking road, same cold loads (median of five) and throttling, the booking road as a logged-in member with one unpaid order. No budget of its own is set for these screens; the home tab\'s are shown for comparison (they do not count toward the bench\'s result):',
       '',
-      '| Screen | Largest contentful paint | Cumulative layout shift | Within the home tab\'s budgets |',
-      '|---|---|---|---|',
-      ...b.screens.booking.map((r) => `| \`${r.route.split('?')[0].slice(1)}\` | ${ms(r.lcp)} | ${shift(r.cls)} | ${r.lcp >= 0 && r.lcp < LCP_BUDGET_MS && clsOk(r.cls) ? 'yes' : 'no'} |`),
+      'The same screens once more with the server on PostgreSQL (the bench\'s own, as for the listings), in the columns on the right.',
+      '',
+      '| Screen | Largest contentful paint | Cumulative layout shift | Within the home tab\'s budgets | On PostgreSQL: largest contentful paint | Cumulative layout shift | Within the home tab\'s budgets |',
+      '|---|---|---|---|---|---|---|',
+      ...[
+        [b.screens.detail, onPg.detail],
+        ...b.screens.booking.map((r, i) => [r, onPg.booking[i]]),
+      ].map(
+        ([r, p]) =>
+          `| \`${r.route.split('?')[0].slice(1)}\` | ${ms(r.lcp)} | ${shift(r.cls)} | ${r.lcp >= 0 && r.lcp < LCP_BUDGET_MS && clsOk(r.cls) ? 'yes' : 'no'} | ${ms(p.lcp)} | ${shift(p.cls)} | ${p.lcp >= 0 && p.lcp < LCP_BUDGET_MS && clsOk(p.cls) ? 'yes' : 'no'} |`,
+      ),
       '',
     ].join('\n'),
   );
@@ -276,9 +291,10 @@ try {
   if (!(fl.failed === 0 && fl.p99 < NORMAL_BUDGET_MS)) missed.push('listing during a puzzle flood');
   put('## Normal requests during a puzzle flood', floodSection(fl, date));
   process.stdout.write('live streams: a thousand on one process…\n');
-  const streams = [await benchStreams(), ...(process.env.DATABASE_URL ? [await benchStreams({ databaseUrl: process.env.DATABASE_URL })] : [])];
+  // PostgreSQL as for the listings: BENCH_DATABASE_URL, or the bench's own throw-away cluster.
+  const streams = [await benchStreams(), await benchStreams({ databaseUrl: (await benchPostgres()).url })];
   missed.push(...streams.flatMap(streamMisses));
-  put('## Live streams', streamsSection(streams, date, process.env.DATABASE_URL ? '' : 'PostgreSQL not measured: run with DATABASE_URL set.'));
+  put('## Live streams', streamsSection(streams, date, ''));
   put(
     '## Result of this run',
     [

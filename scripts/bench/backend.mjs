@@ -179,9 +179,13 @@ async function replyBytes(port, route, form) {
 
 /**
  * Starts `npm run serve` (what `npm start` runs after its build) on a prepared store; resolves once
- * a listing answers. Its log goes to a file, as an operator's would.
+ * it answers and every worker listens. Its log goes to a file, as an operator's would.
  */
+let built = null;
 export async function startServer(store, { workers = WORKERS, env = {} } = {}) {
+  // As \`npm start\` does first: the server's build, unless it is newer than every source.
+  built ??= run(process.execPath, ['scripts/build-server.mjs', '--if-stale'], { cwd: ROOT });
+  await built;
   const port = await freePort();
   const log = fs.openSync(path.join(store.env.DATA_DIR, 'server.log'), 'a');
   const { LOG_LEVEL: _level, ...inherited } = process.env;
@@ -215,6 +219,24 @@ export async function startServer(store, { workers = WORKERS, env = {} } = {}) {
     await wait(200);
   }
   return { port, stop: () => stop(child) };
+}
+
+/** A seeded store and the shipped server on it: its port and guest, and a stop that cleans up too. */
+export async function startBackend(technicians, env = {}, workers = 1) {
+  const store = await prepareStore(technicians);
+  try {
+    const server = await startServer(store, { workers, env });
+    return {
+      info: { ...store.info, port: server.port },
+      stop: async () => {
+        await server.stop();
+        await store.cleanUp();
+      },
+    };
+  } catch (e) {
+    await store.cleanUp();
+    throw e;
+  }
 }
 
 /** The bare route on `workers` processes answering `bodies` (route → bytes). */

@@ -197,6 +197,16 @@ const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 1
 // Every screen, Lighthouse run and prefetch comes from this one address: its per-address limit would measure itself.
 const stack = await startStack({ config: { rateLimitPerMinute: 0 } });
 const browser = await launchBrowser();
+// The technician detail and the booking road alone (the bench runs them again on PostgreSQL).
+if (process.env.BENCH_SCREENS_ONLY) {
+  try {
+    process.stdout.write(JSON.stringify({ screens: await coldScreens(browser, stack) }) + '\n');
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  process.exit(0);
+}
 try {
   const phone = await openPhone(browser, stack, { geolocation: BEIJING });
   const { page } = phone;

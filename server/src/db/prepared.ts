@@ -1,5 +1,8 @@
-import { CompiledQuery, PostgresAdapter, type Compilable } from 'kysely';
-import type { Q } from './tx.ts';
+import { CompiledQuery, PostgresAdapter, type Compilable, type Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+// The app's query builder or a transaction's (tx.ts's Q, named here apart: tx.ts reads the dialect).
+type Q = Kysely<Database>;
 
 /*
  * Hot reads are built and compiled once per shape and afterwards only bound to their values: the

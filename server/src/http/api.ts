@@ -4,6 +4,7 @@ import type { Auth, Endpoint } from '@velarin/contract/endpoint';
 import { cleanFreeText } from '@velarin/contract/free-text';
 import type { DB } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
+import { API_COMPRESSION } from './compression.ts';
 import { ApiError, BAD_INPUT, RELOGIN, relogin, type Failed, type Ok } from './envelope.ts';
 import { endSession, sessionMember, type Member } from './session.ts';
 import { outOfRange, unboundedNumber, validationMessage } from './validation.ts';
@@ -75,6 +76,7 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
     `/index/${ep.path}`,
     {
       schema: { body: ep.body },
+      compress: API_COMPRESSION,
       // The refusal names the field as this endpoint's screen does.
       schemaErrorFormatter: (errors) => new ApiError(BAD_INPUT, validationMessage(errors, ep.path), 400),
       config: opts.config,
