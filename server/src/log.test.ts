@@ -51,6 +51,8 @@ describe('log lines', () => {
       ],
       // Error codes are no SMS codes.
       [{ code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }, { code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }],
+      // An error's message alone under `err` is masked like free text, and the line still written.
+      [{ err: 'no answer for 13812345678' }, { err: 'no answer for 138****5678' }],
     ];
     for (const [obj] of cases) app.log.info(obj, 'case');
     expect(parsed().filter((l) => l.msg === 'case')).toEqual(cases.map(([, want]): unknown => expect.objectContaining(want)));

@@ -80,9 +80,11 @@ export function maskLine(obj: Record<string, unknown>, deeper = true): Record<st
 }
 
 /** An error as pino writes it, with its message and stack masked: they may quote a request's data. */
-function maskedError(err: Error): pino.SerializedError {
+function maskedError(err: unknown): pino.SerializedError | string {
+  // Callers sometimes log only an error's message under `err`.
+  if (!(err instanceof Error)) return maskText(String(err));
   const out = pino.stdSerializers.err(err);
-  out.message = maskText(out.message);
+  out.message = maskText(out.message ?? '');
   if (out.stack) out.stack = maskText(out.stack);
   return out;
 }
