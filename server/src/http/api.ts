@@ -70,7 +70,7 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
 ): void {
   if (app.endpoints.has(ep.path)) throw new Error(`endpoint ${ep.path} registered twice`);
   app.endpoints.set(ep.path, ep);
-  const envelope = Type.Object({ code: Type.Integer(), message: Type.String(), msg: Type.Optional(Type.String()), data: ep.data });
+  const envelope = Type.Object({ code: Type.Integer(), message: Type.Optional(Type.String()), msg: Type.Optional(Type.String()), data: ep.data });
   let serialize: ((payload: { [key: string]: unknown }) => string) | undefined;
   app.post(
     `/index/${ep.path}`,
@@ -111,7 +111,11 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
       });
       // A success is written by the serializer compiled from the contract's reply; a refusal's data is
       // free-form and goes through JSON.stringify.
-      if (out !== null && typeof out === 'object' && (out as { code?: unknown }).code === ep.success) reply.serializer((serialize ??= reply.compileSerializationSchema(envelope)));
+      if (out !== null && typeof out === 'object' && (out as { code?: unknown }).code === ep.success) {
+        // A serializer of our own leaves the type to us.
+        if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
+        reply.serializer((serialize ??= reply.compileSerializationSchema(envelope)));
+      }
       return out;
     },
   );
