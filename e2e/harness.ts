@@ -148,6 +148,7 @@ export async function openPhone(browser: Browser, stack: Stack, opts: PhoneOptio
     sessionStorage.setItem('__e2e_init', '1');
     for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, v);
   }, initial);
+  await context.addInitScript(recordToasts);
   const page = await context.newPage();
   const artifacts = path.join(ROOT, '.e2e-artifacts');
   // A journey that fails leaves a picture of the screen it stopped on.
@@ -205,8 +206,42 @@ export function useStack(opts: Parameters<typeof startStack>[0] = {}): { readonl
   };
 }
 
-/** Waits for a toast with this text. */
-export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' });
+/**
+ * Runs in each page before the app: notes the text of every toast as it comes on screen. A toast
+ * stays 1.5 s; on a busy machine the test's next command can reach the page after it has gone.
+ */
+function recordToasts(): void {
+  const log: string[] = [];
+  const shown = new WeakMap<Element, string>();
+  (window as unknown as { __toasts: string[] }).__toasts = log;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.van-toast__text')) {
+      const text = el.checkVisibility() ? (el.textContent ?? '') : '';
+      if (text && shown.get(el) !== text) log.push(text);
+      shown.set(el, text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+}
+
+const toastsSeen = new WeakMap<Page, number>();
+
+/**
+ * Waits for a toast with this text: one on screen now, or one shown since the last toast waited for
+ * on this page (so a toast already gone by the time the test asks still counts).
+ */
+export async function toast(page: Page, text: string): Promise<void> {
+  const seen = await page.waitForFunction(
+    ({ text, from }) => {
+      const norm = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+      const log = (window as unknown as { __toasts?: string[] }).__toasts ?? [];
+      const onScreen = [...document.querySelectorAll('.van-toast__text')].some((el) => el.checkVisibility() && norm(el.textContent).includes(text));
+      return (onScreen || log.slice(from).some((t) => norm(t).includes(text))) && { upTo: log.length };
+    },
+    { text, from: toastsSeen.get(page) ?? 0 },
+  );
+  const { upTo } = (await seen.jsonValue()) as { upTo: number };
+  toastsSeen.set(page, upTo);
+}
 
 /** The next reply of an API path whose (decoded) form body passes the test. */
 export const apiReply = (page: Page, path: string, test: (body: string) => boolean = () => true) =>

@@ -113,12 +113,23 @@ describe('technicians', () => {
     const home = page.locator('[data-route="pages/tabbar/home"]');
     await home.locator('.head-city').click();
     await page.waitForFunction(() => location.hash.includes('pages/home/loca'));
+    // A slow network: the choice reaches the backend only after the tab is shown again.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/index/positioning', async (r) => {
+      await held;
+      await r.continue();
+    });
+    const sent = page.waitForRequest((r) => r.url().endsWith('/index/positioning'));
     await page.locator('[data-route="pages/home/loca"] [data-test="hot-city"]', { hasText: '上海市' }).click();
     await expect.poll(() => home.locator('.head-city-text').textContent()).toBe('上海市');
+    await sent;
 
     const before = asked.length;
     const rebuilt = apiReply(page, 'technician/index');
     await tab('技师');
+    await expect.poll(() => stored(page, 'hand')).toBe('');
+    release();
     expect(((await (await rebuilt).json()) as Envelope<PagedList<unknown>>).data.current_page).toBe(1);
     expect(asked.slice(before)).toHaveLength(1);
     expect(asked.at(-1)).toContain('sort=2');

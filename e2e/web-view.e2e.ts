@@ -15,8 +15,10 @@ describe('the in-app web view', () => {
     const foreign = own.replace('//localhost:', '//127.0.0.1:');
     expect(new URL(foreign).origin).not.toBe(new URL(own).origin);
     const popup = context.waitForEvent('page');
+    // Followed from outside the app: a fresh start on that address. (A change of address within the
+    // running app would be handled before a reload could make it a fresh start.)
+    await page.goto('about:blank');
     await go(`/pages/account/webview?url=${encodeURIComponent(foreign)}`);
-    await page.reload();
     const opened = await popup;
     await opened.waitForURL(foreign);
     // The popup has no hold on the app's window.

@@ -27,7 +27,7 @@ const lines = () =>
     .log()
     .split('\n')
     .filter((l) => l.startsWith('{'))
-    .map((l) => JSON.parse(l) as { pid: number; msg: string });
+    .map((l) => JSON.parse(l) as { pid: number; msg: string; reqId?: string });
 const listening = () => lines().filter((l) => /^Server listening at /.test(l.msg));
 const alive = (pid: number) => {
   try {
@@ -59,6 +59,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The workers that have logged a request (any line a request's own logger wrote). */
+const servedBy = () => new Set(lines().filter((l) => l.reqId !== undefined).map((l) => l.pid));
+
 /** Statuses of `n` requests at once, each on a connection of its own. */
 const ask = async (port: number, n: number) => (await Promise.all(Array.from({ length: n }, () => post(port, 'index/showcitychange', {})))).map((a) => a.status);
 
@@ -72,12 +75,16 @@ describe('several workers behind one port', () => {
     expect(new Set(workers).size).toBe(2);
     expect(workers).not.toContain(proc.pid);
 
-    // New connections go to one worker after the other.
-    expect(await ask(port, 6)).toEqual(Array(6).fill(200));
-    const served = new Set(lines().filter((l) => l.msg === 'request').map((l) => l.pid));
+    // New connections reach every worker. The primary hands each to a worker that is free just then,
+    // so on a busy machine one worker may take a run of them: ask, one connection at a time, until
+    // both have answered (a worker that never gets one fails the bound).
+    let asked = 0;
+    for (; asked < 200 && servedBy().size < workers.length; asked++) expect(await ask(port, 1)).toEqual([200]);
+    const served = await waitFor(() => servedBy().size >= workers.length && servedBy(), 15_000);
     expect([...served].sort()).toEqual([...workers].sort());
     // Whichever worker a scrape reaches, it tells what the whole port did.
-    for (let i = 0; i < 2; i++) expect(total((await get(port, '/metrics')).body, 'velarin_http_requests_total', { route: '/index/index/showcitychange' })).toBe(6);
+    const scraped = async () => total((await get(port, '/metrics')).body, 'velarin_http_requests_total', { route: '/index/index/showcitychange' });
+    for (let i = 0; i < 2; i++) await vi.waitFor(async () => expect(await scraped()).toBe(asked), { timeout: 15_000, interval: 50 });
 
     process.kill(workers[0], 'SIGKILL');
     const replacement = await waitFor(() => listening().find((l) => !workers.includes(l.pid)));

@@ -25,8 +25,8 @@ const METRICS_WAIT_MS = 8000;
 const EARLY_EXIT_MS = 5000;
 const EARLY_EXITS_ALLOWED = 3;
 const RESTART_DELAY_MS = 1000;
-// Workers that have not exited this long after being told to close are killed.
-const CLOSE_GRACE_MS = 12_000;
+// Workers that have not exited this long after their own grace (CLOSE_GRACE_MS) are killed.
+const KILL_AFTER_GRACE_MS = 2000;
 // A listing allocates a few hundred short-lived objects; a larger young generation collects them far
 // less often (about a fifth less time per request under load), at 32 MB more memory per worker.
 const YOUNG_GENERATION_MB = 32;
@@ -35,6 +35,8 @@ export const isClusterWorker = (): boolean => cluster.isWorker;
 
 export interface SuperviseOptions {
   count: number;
+  /** The workers' own grace after SIGTERM (CLOSE_GRACE_MS); past it and a little more, they are killed. */
+  closeGraceMs?: number;
   log: ClusterLog;
   /** Added to each worker's environment. */
   env?: Record<string, string>;
@@ -46,7 +48,7 @@ export interface SuperviseOptions {
  * Runs `count` workers of the current program (its worker side checks `isClusterWorker()`); resolves
  * with the port once every worker listens.
  */
-export function superviseWorkers({ count, log, env = {}, onClosed }: SuperviseOptions): Promise<number> {
+export function superviseWorkers({ count, closeGraceMs = 10_000, log, env = {}, onClosed }: SuperviseOptions): Promise<number> {
   let closing = false;
   let earlyExits = 0;
   const started = new Map<Worker, number>();
@@ -111,7 +113,7 @@ export function superviseWorkers({ count, log, env = {}, onClosed }: SuperviseOp
     setTimeout(() => {
       for (const w of started.keys()) w.process.kill('SIGKILL');
       process.exit(code || 1);
-    }, CLOSE_GRACE_MS).unref();
+    }, closeGraceMs + KILL_AFTER_GRACE_MS).unref();
     if (code) for (const w of started.keys()) w.process.kill('SIGTERM');
   };
 

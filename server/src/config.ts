@@ -71,6 +71,8 @@ export interface ServerConfig {
    * waiting unread on their sockets are counted nowhere else. A burst that clears within it is served.
    */
   maxLoopLagMs: number;
+  /** Milliseconds requests in flight get to finish after SIGINT/SIGTERM before the process quits anyway. */
+  closeGraceMs: number;
   /** The city whose listings a guest sees before any position or city choice is known. */
   defaultCity: string;
   /** Open visit streams beyond which a new one is answered "busy"; they are not counted in flight. */
@@ -198,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hotline: env.HOTLINE || '400-880-6655',
     maxInFlight: num(env, 'MAX_IN_FLIGHT', 256, 1),
     maxLoopLagMs: num(env, 'MAX_LOOP_LAG_MS', 1000, 1),
+    closeGraceMs: num(env, 'CLOSE_GRACE_MS', 10_000, 1),
     defaultCity: env.DEFAULT_CITY || '北京市',
     maxStreams: num(env, 'MAX_STREAMS', 1000, 1),
     uploadDecodeMsPerMinute: num(env, 'UPLOAD_DECODE_MS_PER_MINUTE', 5000),

@@ -80,9 +80,9 @@ export function maskLine(obj: Record<string, unknown>, deeper = true): Record<st
 }
 
 /** An error as pino writes it, with its message and stack masked: they may quote a request's data. */
-function maskedError(err: unknown): pino.SerializedError | string {
-  // Callers sometimes log only an error's message under `err`.
-  if (!(err instanceof Error)) return maskText(String(err));
+function maskedError(err: Error): pino.SerializedError {
+  // Callers sometimes log only an error's message under `err`: pino then writes it as it is.
+  if (!(err instanceof Error)) return maskText(String(err)) as unknown as pino.SerializedError;
   const out = pino.stdSerializers.err(err);
   out.message = maskText(out.message ?? '');
   if (out.stack) out.stack = maskText(out.stack);

@@ -9,8 +9,6 @@ import { configuredStore, openStore, storeFailure, type Store } from './db/index
 import { seedIfEmpty } from './seed/index.ts';
 import { runningVersion } from './version.ts';
 
-// Requests still in flight get this long to finish after SIGINT/SIGTERM before the process quits anyway.
-const CLOSE_GRACE_MS = 10_000;
 
 /** The settings, or a one-line reason on stderr and exit: a wrong setting is not a crash to debug. */
 function settings(): ServerConfig {
@@ -52,7 +50,7 @@ if (config.workers > 1 && !isClusterWorker()) {
   if (prepared.seeded) log.info({ dataDir: config.dataDir }, 'seeded demo data');
   await prepared.store.close();
   // The workers log and report the commit the primary read: no git run per worker.
-  const port = await superviseWorkers({ count: config.workers, log, env: { VELARIN_COMMIT: runningVersion().commit } });
+  const port = await superviseWorkers({ count: config.workers, closeGraceMs: config.closeGraceMs, log, env: { VELARIN_COMMIT: runningVersion().commit } });
   log.info({ workers: config.workers, port }, `${config.workers} backend workers listening at http://${config.host}:${port}`);
 } else {
   await serve();
@@ -109,7 +107,7 @@ async function serve(): Promise<void> {
     closing = true;
     app.lifecycle.draining = true;
     app.log.info({ reason }, 'closing');
-    setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
+    setTimeout(() => process.exit(1), config.closeGraceMs).unref();
     closeGracefully().then(
       () => process.exit(0),
       (err: unknown) => {

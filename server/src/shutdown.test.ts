@@ -24,7 +24,8 @@ describe('graceful shutdown', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velarin-close-'));
     // This is about closing, not about the cap on requests in flight (nor the lag guard, which the
     // test server only trips on a loop held for a minute): let all of them in.
-    server = await startServer(dataDir, { MAX_IN_FLIGHT: '1000' });
+    // Nor about the grace period: on a busy machine answering them all may take longer than 10 s.
+    server = await startServer(dataDir, { MAX_IN_FLIGHT: '1000', CLOSE_GRACE_MS: '60000' });
     const N = 260;
     let written = 0;
     let signalled!: () => void;

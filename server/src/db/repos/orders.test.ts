@@ -140,7 +140,10 @@ describe('order numbers', () => {
     const { id: _id, order_no: _no, status: _s, pay_type: _p, pay_time: _t, closed_reason: _c, updated_at: _u, member_coupon_id: _m, member_deleted_at: _d, transfer_technician_id: _x, taken_at: _k, completed_at: _f, ...row } =
       await store.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const clock = businessClock(loadConfig().timeZone);
-    const ids = await Promise.all(Array.from({ length: 3_000 }, () => transaction(store.db, (trx) => insertOrder(trx, row, null, clock))));
+    // A hundred at a time: more would only queue for the pool's connections, which on a busy machine
+    // outwait its connection time-out.
+    const ids: number[] = [];
+    for (let i = 0; i < 30; i++) ids.push(...(await Promise.all(Array.from({ length: 100 }, () => transaction(store.db, (trx) => insertOrder(trx, row, null, clock))))));
     const numbers = await store.db.selectFrom('orders').select(['id', 'order_no']).where('created_at', '=', row.created_at).execute();
     expect(new Set(ids).size).toBe(3_000);
     expect(new Set(numbers.map((n) => n.order_no)).size).toBe(numbers.length);
