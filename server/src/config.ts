@@ -15,6 +15,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (created if missing); unset: the server's default search path. */
   databaseSchema: string | null;
+  /** Connections the whole server opens to PostgreSQL at most, shared out among its workers. */
+  databaseConnections: number;
   /** PostgreSQL: milliseconds to wait for a connection before the store counts as unreachable. */
   databaseConnectTimeoutMs: number;
   /** Built client to serve from "/", or null to serve none. */
@@ -188,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
+    databaseConnections: num(env, 'DATABASE_CONNECTIONS', 16, 1),
     databaseConnectTimeoutMs: num(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 1),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,

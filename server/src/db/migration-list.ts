@@ -21,6 +21,7 @@ import * as m890EventFeed from './migrations/890_event_feed.ts';
 import * as m900VisitShares from './migrations/900_visit_shares.ts';
 import * as m901Alerts from './migrations/901_alerts.ts';
 import * as m910PushSubscriptions from './migrations/910_push_subscriptions.ts';
+import * as m920ListingCovering from './migrations/920_listing_covering.ts';
 
 // Every migration, by its file's name, imported by name so the built server carries them all;
 // migrate.test.ts checks this list against the folder.
@@ -47,4 +48,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '900_visit_shares': m900VisitShares,
   '901_alerts': m901Alerts,
   '910_push_subscriptions': m910PushSubscriptions,
+  '920_listing_covering': m920ListingCovering,
 };
