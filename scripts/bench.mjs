@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, OVERLOAD_P99_BUDGET_MS, P99_BUDGET_MS, WORKERS } from './bench/backend.mjs';
+import { BARE_RATIO_BUDGET, benchBackend, benchOverload, CONNECTIONS, GROWTH_BUDGET, OVERLOAD_P99_BUDGET_MS, P99_BUDGET_MS, PG_RATIO_BUDGET, benchPostgres, stopBenchPostgres, WORKERS } from './bench/backend.mjs';
 import { run, stopAll } from './bench/procs.mjs';
 import { benchFlood, floodSection, NORMAL_BUDGET_MS } from './bench/flood.mjs';
 import { benchStreams, streamMisses, streamsSection } from './bench/streams.mjs';
@@ -38,6 +38,13 @@ try {
 
   process.stdout.write('screens in throttled Chromium, then Lighthouse…\n');
   const b = JSON.parse((await run('npx', ['tsx', 'scripts/bench/browser.ts'], { cwd: ROOT, env: { ...process.env, E2E_CLIENT_DIR: out } })).trim().split('\n').pop());
+  process.stdout.write('the technician detail and the booking road again, on PostgreSQL…\n');
+  const onPg = JSON.parse(
+    (await run('npx', ['tsx', 'scripts/bench/browser.ts'], { cwd: ROOT, env: { ...process.env, E2E_CLIENT_DIR: out, DATABASE_URL: (await benchPostgres()).url, BENCH_SCREENS_ONLY: '1' } }))
+      .trim()
+      .split('\n')
+      .pop(),
+  ).screens;
   const wire = (file) => {
     if (!b.wire[file]) throw new Error(`the server sent nothing for ${file}`);
     return b.wire[file].bytes;
@@ -175,14 +182,15 @@ try {
       '',
       `Heap left behind: ${(growth / 1024).toFixed(0)} KB (${((100 * growth) / s.before.heap).toFixed(1)} %). Nothing left behind (same pages, DOM nodes and listeners as before, heap growth under 10 %): ${yes(stackOk)}.`,
       '',
-      `The booking road, same cold loads (median of five) and throttling, as a logged-in member with one unpaid order, each opened at its address in the app. Budgets: LCP ≤ ${LCP_BUDGET_MS} ms for the order submission, the orders tab and the order detail (none set for the payment screen), CLS ≤ ${CLS_BUDGET} for all:`,
+      `The booking road, same cold loads (median of five) and throttling, as a logged-in member with one unpaid order, each opened at its address in the app. Budgets: LCP ≤ ${LCP_BUDGET_MS} ms for the order submission, the orders tab and the order detail (none set for the payment screen), CLS ≤ ${CLS_BUDGET} for all. The same screens once more with the server on PostgreSQL (the bench's own, as for the listings) in the columns on the right:`,
       '',
-      '| Screen | Largest contentful paint (the five loads) | LCP budget | Cumulative layout shift | Met |',
-      '|---|---|---|---|---|',
-      ...b.screens.booking.map((r) => {
+      '| Screen | Largest contentful paint (the five loads) | LCP budget | Cumulative layout shift | Met | On PostgreSQL: largest contentful paint | Cumulative layout shift |',
+      '|---|---|---|---|---|---|---|',
+      ...b.screens.booking.map((r, i) => {
         const budgeted = BUDGETED_SCREENS.has(screenPath(r));
         const met = (!budgeted || within(r.lcp, LCP_BUDGET_MS)) && clsOk(r.cls);
-        return `| \`${screenPath(r)}\` | ${ms(r.lcp)} (${r.runs.map(ms).join(', ')}) | ${budgeted ? `≤ ${LCP_BUDGET_MS} ms` : 'none set'} | ${shift(r.cls)} | ${yes(met)} |`;
+        const p = onPg.booking[i];
+        return `| \`${screenPath(r)}\` | ${ms(r.lcp)} (${r.runs.map(ms).join(', ')}) | ${budgeted ? `≤ ${LCP_BUDGET_MS} ms` : 'none set'} | ${shift(r.cls)} | ${yes(met)} | ${ms(p.lcp)} | ${shift(p.cls)} |`;
       }),
       '',
     ].join('\n'),
@@ -208,28 +216,44 @@ try {
     ].join('\n'),
   );
 
-  process.stdout.write('listing endpoints under load, at the bench\'s seed and ten times it…\n');
+  process.stdout.write('listing endpoints under load on the server as it ships, at the bench\'s seed and ten times it, on SQLite and PostgreSQL…\n');
   const loadBackend = loadNow();
   const be = await benchBackend({ technicians: TECHNICIANS });
+  const loadPg = loadNow();
+  const pgBe = await benchBackend({ technicians: TECHNICIANS, kind: 'postgres' });
+  const loadBig = loadNow();
   const big = await benchBackend({ technicians: TECHNICIANS * 10 });
   // One process alone, for comparison: what WORKERS=1 (the default) gives on the same seed.
+  const loadOne = loadNow();
   const one = await benchBackend({ technicians: TECHNICIANS, workers: 1 });
   process.stdout.write('overload: twenty times the connections…\n');
+  const loadOver = loadNow();
   const overs = [await benchOverload({ technicians: TECHNICIANS }), await benchOverload({ technicians: TECHNICIANS, workers: 1 })];
-  const beOk = be.results.every((r) => r.p99 < P99_BUDGET_MS);
-  const ratios = be.results.map((r, i) => big.results[i].p99 / r.p99);
-  const growthOk = ratios.every((q) => q <= GROWTH_BUDGET);
-  const bigOk = big.results.every((r) => r.p99 < P99_BUDGET_MS * GROWTH_BUDGET);
+  const rowOk = (r) => r.p99 < P99_BUDGET_MS && r.ratio >= BARE_RATIO_BUDGET;
+  const p99Growth = be.results.map((r, i) => big.results[i].p99 / r.p99);
+  const growthOk = (i) => p99Growth[i] <= GROWTH_BUDGET && big.results[i].p99 < P99_BUDGET_MS * GROWTH_BUDGET;
+  const pgRatio = pgBe.results.map((r, i) => r.rps / be.results[i].rps);
   const overOk = (o) => o.timeouts === 0 && o.errors === 0 && o.p99 < OVERLOAD_P99_BUDGET_MS;
-  if (!beOk) missed.push('listing p99');
-  if (!growthOk || !bigOk) missed.push('listing p99 at ten times the seed');
-  if (!overOk(overs[0])) missed.push('overload');
+  const f2 = (n) => n.toFixed(2);
+  for (const [x, where] of [
+    [be, `at ${be.technicians} technicians`],
+    [big, `at ${big.technicians} technicians`],
+  ]) {
+    for (const r of x.results) {
+      if (r.p99 >= P99_BUDGET_MS) missed.push(`${r.route} p99 ${where}: ${r.p99} ms (budget < ${P99_BUDGET_MS} ms)`);
+      if (r.ratio < BARE_RATIO_BUDGET) missed.push(`${r.route} ${where}: ${f2(r.ratio)} of the bare route's throughput (budget ≥ ${BARE_RATIO_BUDGET})`);
+    }
+  }
+  be.results.forEach((r, i) => growthOk(i) || missed.push(`${r.route} p99 at ten times the seed: ${big.results[i].p99} ms, ${f2(p99Growth[i])} × (budget ≤ ${GROWTH_BUDGET} × and < ${P99_BUDGET_MS * GROWTH_BUDGET} ms)`));
+  pgBe.results.forEach((r, i) => pgRatio[i] >= PG_RATIO_BUDGET || missed.push(`${r.route} on PostgreSQL: ${f2(pgRatio[i])} of SQLite's throughput (budget ≥ ${PG_RATIO_BUDGET})`));
+  if (!overOk(overs[0])) missed.push(`overload: p99 ${overs[0].p99} ms, ${overs[0].timeouts + overs[0].errors} timed out or failed`);
+  const kbB = (n) => `${(n / 1024).toFixed(1)} KB`;
   const table = (x, budget = true) => [
-    `| Endpoint | Cards | Requests/s | p50 | p90 | p99 | max |${budget ? ' p99 budget | Met |' : ''}`,
-    `|---|---|---|---|---|---|---|${budget ? '---|---|' : ''}`,
+    `| Endpoint | Cards | Reply (sent as) | Requests/s | p50 | p90 | p99 | max | Bare route: requests/s, p99 | Share of the bare route |${budget ? ` Budget | Met |` : ''}`,
+    `|---|---|---|---|---|---|---|---|---|---|${budget ? '---|---|' : ''}`,
     ...x.results.map(
       (r) =>
-        `| ${r.route} | ${r.cards} | ${Math.round(r.rps)} | ${r.p50} ms | ${r.p90} ms | ${r.p99} ms | ${r.max} ms |${budget ? ` < ${P99_BUDGET_MS} ms | ${yes(r.p99 < P99_BUDGET_MS)} |` : ''}`,
+        `| ${r.route} | ${r.cards} | ${kbB(r.bytes)} (${r.encoding === 'none' ? 'as it is' : r.encoding}) | ${Math.round(r.rps)} | ${r.p50} ms | ${r.p90} ms | ${r.p99} ms | ${r.max} ms | ${Math.round(r.bare.rps)}, ${r.bare.p99} ms | ${f2(r.ratio)} |${budget ? ` p99 < ${P99_BUDGET_MS} ms, share ≥ ${BARE_RATIO_BUDGET} | ${yes(rowOk(r))} |` : ''}`,
     ),
   ];
   const overRow = (o) =>
@@ -239,19 +263,29 @@ try {
     [
       '## Listing endpoints under load',
       '',
-      `Measured ${date} by \`npm run bench\`: the backend on loopback with a fresh database, as \`WORKERS=${WORKERS}\` runs it (${WORKERS} worker processes behind one port, one SQLite file); a guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered, driven by autocannon (milliseconds in whole numbers, as it records them); ${be.seconds} s timed after 2 s of warm-up, per endpoint. Load average before the load test: ${loadBackend} on ${cores} cores (the load generator shares the machine).`,
+      `Measured ${date} by \`npm run bench\` on the server as it ships: \`npm run serve\` (what \`npm start\` runs after its build) with \`NODE_ENV=production\`, its logging at info written to a file, \`WORKERS=${WORKERS}\` (${WORKERS} worker processes behind one port), on a freshly seeded store; the one setting changed is \`RATE_LIMIT_PER_MINUTE=0\`, since one address sends the whole load. A guest placed in ${be.city}; ${CONNECTIONS} keep-alive connections each sending the next request as soon as the last one answered, asking for compressed replies as Chromium does (\`accept-encoding: gzip, deflate, br, zstd\`), driven by autocannon (milliseconds in whole numbers, as it records them); ${be.seconds} s timed after 2 s of warm-up, per endpoint. Right after each listing, a bare Fastify route (no plugin, no hook, no logging: \`scripts/bench/bare.mjs\`) answering the same JSON bytes takes the same load on the same number of processes: the machine is shared with other work, so the share of the bare route's throughput is the figure that travels between machines. Load average (1, 5, 15 minutes) before each part: ${loadBackend} (SQLite), ${loadPg} (PostgreSQL), ${loadBig} (ten times the seed), ${loadOne} (one process), ${loadOver} (overload), on ${cores} cores; the load generator shares them.`,
       '',
-      `Seeded with ${be.technicians} technicians (${be.inCity} in ${be.city}):`,
+      `SQLite, seeded with ${be.technicians} technicians (${be.inCity} in ${be.city}):`,
       '',
       ...table(be),
       '',
-      `Ten times the seed, ${big.technicians} technicians (${big.inCity} in ${big.city}):`,
+      `SQLite, ten times the seed, ${big.technicians} technicians (${big.inCity} in ${big.city}):`,
+      '',
+      ...table(big),
       '',
       "| Endpoint | p99 | p99 at the bench's seed | Ratio | Ratio budget | Met |",
       '|---|---|---|---|---|---|',
-      ...big.results.map((r, i) => `| ${r.route} | ${r.p99} ms | ${be.results[i].p99} ms | ${ratios[i].toFixed(2)} | ≤ ${GROWTH_BUDGET} × and < ${P99_BUDGET_MS * GROWTH_BUDGET} ms | ${yes(ratios[i] <= GROWTH_BUDGET && r.p99 < P99_BUDGET_MS * GROWTH_BUDGET)} |`),
+      ...big.results.map((r, i) => `| ${r.route} | ${r.p99} ms | ${be.results[i].p99} ms | ${f2(p99Growth[i])} | ≤ ${GROWTH_BUDGET} × and < ${P99_BUDGET_MS * GROWTH_BUDGET} ms | ${yes(growthOk(i))} |`),
       '',
-      `For comparison, one process alone (\`WORKERS=1\`, the default), same seed and load; no budget is judged on it:`,
+      `PostgreSQL ${pgBe.serverVersion ?? ''}, the same seed (${pgBe.technicians} technicians) in a schema of its own, the same server and load (${pgBe.postgres}):`,
+      '',
+      ...table(pgBe, false),
+      '',
+      '| Endpoint | PostgreSQL requests/s | SQLite requests/s (above) | PostgreSQL over SQLite | Budget | Met |',
+      '|---|---|---|---|---|---|',
+      ...pgBe.results.map((r, i) => `| ${r.route} | ${Math.round(r.rps)} | ${Math.round(be.results[i].rps)} | ${f2(pgRatio[i])} | ≥ ${PG_RATIO_BUDGET} | ${yes(pgRatio[i] >= PG_RATIO_BUDGET)} |`),
+      '',
+      `For comparison, one process alone (\`WORKERS=1\`, the default), SQLite, the bench's seed and the same load, the bare route on one process too; no budget is judged on it:`,
       '',
       ...table(one, false),
       '',
@@ -268,9 +302,10 @@ try {
   if (!(fl.failed === 0 && fl.p99 < NORMAL_BUDGET_MS)) missed.push('listing during a puzzle flood');
   put('## Normal requests during a puzzle flood', floodSection(fl, date));
   process.stdout.write('live streams: a thousand on one process…\n');
-  const streams = [await benchStreams(), ...(process.env.DATABASE_URL ? [await benchStreams({ databaseUrl: process.env.DATABASE_URL })] : [])];
+  // PostgreSQL as for the listings: BENCH_DATABASE_URL, or the bench's own throw-away cluster.
+  const streams = [await benchStreams(), await benchStreams({ databaseUrl: (await benchPostgres()).url })];
   missed.push(...streams.flatMap(streamMisses));
-  put('## Live streams', streamsSection(streams, date, process.env.DATABASE_URL ? '' : 'PostgreSQL not measured: run with DATABASE_URL set.'));
+  put('## Live streams', streamsSection(streams, date, ''));
   put(
     '## Result of this run',
     [
@@ -291,12 +326,17 @@ try {
   }
   process.stdout.write(`CLS home ${shift(b.cls)}, detail ${shift(Math.max(d.cls, link.cls))} (budget ${CLS_BUDGET}); tab switch ${ms(b.tabCold)} / ${ms(b.tabWarm)}; push ${ms(b.pushCold)} / ${ms(b.pushWarm)}; stack: heap ${(growth / 1024).toFixed(0)} KB left, ${s.after.pages} pages\n`);
   for (const r of lh) process.stdout.write(`lighthouse ${r.route}: ${r.score}, LCP ${ms(r.lcp)}, CLS ${shift(r.cls)}${r === lhHome ? ` (budget ${LCP_BUDGET_MS} ms, ${within(r.lcp, LCP_BUDGET_MS) ? 'met' : 'MISSED'})` : ''}\n`);
-  be.results.forEach((r, i) => process.stdout.write(`${r.route}: p99 ${r.p99} ms, ×10 seed ${big.results[i].p99} ms (${ratios[i].toFixed(2)}×), one process ${one.results[i].p99} ms\n`));
+  be.results.forEach((r, i) =>
+    process.stdout.write(
+      `${r.route}: ${Math.round(r.rps)}/s (${f2(r.ratio)} of bare), p99 ${r.p99} ms; ×10 seed ${big.results[i].p99} ms (${f2(big.results[i].ratio)} of bare); PostgreSQL ${Math.round(pgBe.results[i].rps)}/s (${f2(pgRatio[i])} of SQLite); one process ${one.results[i].p99} ms\n`,
+    ),
+  );
   process.stdout.write(`listing during a puzzle flood: p99 ${fl.p99.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms\n`);
   for (const o of overs) process.stdout.write(`overload on ${o.workers} worker(s): ${o.n} served, ${o.busy} busy, ${o.timeouts + o.errors} timed out or failed, p99 ${o.p99} ms\n`);
   process.stdout.write(missed.length ? `SOME BUDGETS MISSED: ${missed.join('; ')}\n` : 'every budget met\n');
   process.exitCode = missed.length ? 1 : 0;
 } finally {
+  await stopBenchPostgres().catch(() => {});
   await stopAll();
   fs.rmSync(out, { recursive: true, force: true });
 }

@@ -6,6 +6,9 @@ import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
 import { primeScreen } from './composables/screenRequests.ts';
 import { prefetchTabs } from './pages.ts';
+import { followNotificationTaps } from './navigator/notification-taps.ts';
+import { watchNetwork } from './api/network.ts';
+import { config } from './config.ts';
 import { takeCarriedRoute } from './api/first-screen.ts';
 import './styles/base.css';
 import './styles/controls.css';
@@ -14,6 +17,8 @@ import './styles/controls.css';
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));
 takeCarriedRoute();
 boot('#app');
+// Any answer of the server's, even "no such address", shows the network is back; HEAD is never cached.
+watchNetwork(() => fetch(config.apiBase, { method: 'HEAD', cache: 'no-store' }));
 // The first requests of the screen the app opens on go out now, while its code is still arriving.
 if (!nav.gated && nav.top?.url === ENTRY_PAGE) primeHome();
 else if (!nav.gated && nav.top) primeScreen(nav.top.route.path, nav.top.query);
@@ -47,6 +52,7 @@ void opened.then(() => {
 // The offline copy of the app is fetched once the first screen has had the network to itself.
 const SW_AFTER_LOAD_MS = 2500;
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  followNotificationTaps();
   void opened.then(() =>
     setTimeout(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })), SW_AFTER_LOAD_MS),
   );

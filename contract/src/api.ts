@@ -15,6 +15,7 @@ import * as orderManage from './order-manage.ts';
 import * as orderRebook from './order-rebook.ts';
 import * as orderVisit from './order-visit.ts';
 import * as partner from './partner.ts';
+import * as push from './push.ts';
 import * as qualification from './qualification.ts';
 import * as session from './session.ts';
 import * as technician from './technician.ts';
@@ -25,7 +26,7 @@ import { UploadData, avatarUploadPath, formUploadPath } from './upload.ts';
  * Every form endpoint of the API, gathered from the contract's modules. A new module joins by one line
  * here (a test fails while a contract file's endpoints are missing from this list).
  */
-const modules = [indexHome, indexItems, indexListings, login, map, memberAccount, memberAddress, memberCentre, memberFollow, merchant, news, orderBooking, orderManage, orderRebook, orderVisit, partner, qualification, session, technician, visitSafety] as const;
+const modules = [indexHome, indexItems, indexListings, login, map, memberAccount, memberAddress, memberCentre, memberFollow, merchant, news, orderBooking, orderManage, orderRebook, orderVisit, partner, push, qualification, session, technician, visitSafety] as const;
 
 type EndpointsIn<M> = M extends unknown ? Extract<M[keyof M], Endpoint> : never;
 export type AnyEndpoint = EndpointsIn<(typeof modules)[number]>;

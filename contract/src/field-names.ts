@@ -124,6 +124,10 @@ export const FIELD_NAMES: Record<string, Entry> = {
   attitude: chosen('服务态度'),
   seq: chosen('消息'),
   text: typed('消息内容'),
+  // The browser's push subscription: nothing the customer types, the notification switch gives them.
+  endpoint: chosen('订单通知'),
+  p256dh: chosen('订单通知'),
+  auth: chosen('订单通知'),
   avatar: uploaded('头像'),
   picture: uploaded('生活照'),
   age: typed('年龄'),

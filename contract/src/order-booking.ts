@@ -92,7 +92,17 @@ export const placeOrder = endpoint('order/place_order', {
 /** The order as the payment screen needs it. */
 export const payPage = endpoint('order/pay_page', {
   body: Type.Object({ uid: OptId(), id: Type.Integer({ minimum: 1 }) }),
-  data: Type.Object({ id: Type.Integer(), status: Type.Integer(), amount: Money(), order_no: Type.String() }),
+  data: Type.Object({
+    id: Type.Integer(),
+    status: Type.Integer(),
+    amount: Money(),
+    order_no: Type.String(),
+    /**
+     * Seconds the unpaid order stays payable, counted on the server from the order's deadline (a
+     * phone's clock may be off; a count of seconds is not); 0 once it has passed.
+     */
+    expires_in: Type.Optional(Type.Integer({ minimum: 0 })),
+  }),
   auth: 'member',
 });
 

@@ -19,6 +19,8 @@ export const OrderRow = Type.Object({
   travel_expenses: Type.Optional(Type.Number()),
   /** Messages from the technician the customer has not read yet. */
   unread: Type.Optional(Type.Integer()),
+  /** Where the service takes place: the address and the house number. */
+  service_address: Type.Optional(Type.String()),
 });
 export type OrderRow = Static<typeof OrderRow>;
 
@@ -77,8 +79,16 @@ export const OrderDetail = Type.Object({
   remarks: Type.String(),
   merchant_phone: Type.String(),
   log: Type.Array(OrderLogEntry),
+  /** Where the service takes place: the address and the house number. */
+  service_address: Type.Optional(Type.String()),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
+
+/**
+ * The visit of one of the session member's paid orders as a calendar file (text/calendar), by GET
+ * with `id` the order: a plain link downloads it.
+ */
+export const VISIT_CALENDAR_PATH = 'order/visit_calendar';
 
 /** One of the session member's orders; `id` is the order. */
 export const orderDetails = endpoint('order/order_details', {

@@ -13,6 +13,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { BEIJING, CLIENT_DIR, launchBrowser, openPhone, startStack, type PhoneOptions, type Stack } from '../../e2e/harness.ts';
 import { placeFor } from '../../e2e/order-fixture.ts';
 import { runLighthouse } from './lighthouse.ts';
+// The app's decorations (app.db) on Fastify's types.
+import type {} from '../../server/src/app.ts';
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
@@ -198,6 +200,16 @@ const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 1
 // Every screen, Lighthouse run and prefetch comes from this one address: its per-address limit would measure itself.
 const stack = await startStack({ config: { rateLimitPerMinute: 0 } });
 const browser = await launchBrowser();
+// The technician detail and the booking road alone (the bench runs them again on PostgreSQL).
+if (process.env.BENCH_SCREENS_ONLY) {
+  try {
+    process.stdout.write(JSON.stringify({ screens: await coldScreens(browser, stack) }) + '\n');
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  process.exit(0);
+}
 try {
   if (only) {
     if (only.has('home')) await coldLoad(browser, stack, '/pages/tabbar/home', '[data-route="pages/tabbar/home"] [data-test="list-red"] [data-test="tile"]');

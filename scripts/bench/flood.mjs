@@ -1,6 +1,6 @@
 // A flood of slider-puzzle requests, as from many addresses at once, while one customer browses:
-// how long the customer's ordinary requests take. The backend runs in its own process on loopback
-// (scripts/bench/server.ts, small seed) and believes the load generator's X-Forwarded-For as from a
+// how long the customer's ordinary requests take. The shipped server runs in its own process on
+// loopback (backend.mjs, small seed) and believes the load generator's X-Forwarded-For as from a
 // proxy, so every flooding request counts as another address and no per-address limit steps in.
 import http from 'node:http';
 import { startBackend } from './backend.mjs';

@@ -19,6 +19,7 @@ import { documentOnlyHeaders, securityHeaders } from './http/headers.ts';
 import { firstScreenPages } from './http/first-screen.ts';
 import { isPageLoad, rateLimitOptions, markFileRoutes, sendRefusalPage } from './http/rate-limit.ts';
 import { CaptchaService } from './captcha/service.ts';
+import { COMPRESS_ENCODINGS, COMPRESS_FROM_BYTES } from './http/compression.ts';
 import { JOB_FILES, ROUTE_FILES, type RouteFile } from './plugins.ts';
 import { createMetrics, type Metrics } from './http/metrics.ts';
 import { unroutedPath } from './log.ts';
@@ -99,7 +100,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   observeRequests(app, metrics);
   capInFlight(app, metrics, config.maxInFlight, config.maxLoopLagMs);
   // Replies from a small size up go out compressed; the client's own files come precompressed from the build.
-  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: COMPRESS_ENCODINGS });
   await app.register(cookie);
   // Lists travel as address[0]=…&address[1]=…; qs reads them back into arrays.
   await app.register(formbody, { parser: (s) => qs.parse(s, { arrayLimit: 50, depth: 2, parameterLimit: 200 }) });
@@ -168,8 +169,7 @@ export async function registerRoutes(app: FastifyInstance, files: Record<string,
   }
 }
 
-/** Replies smaller than this gain too little from compression to be worth the work. */
-export const COMPRESS_FROM_BYTES = 1024;
+export { COMPRESS_FROM_BYTES } from './http/compression.ts';
 
 /** How often the event loop's lag is sampled. */
 const LAG_SAMPLE_MS = 10;

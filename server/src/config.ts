@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (created if missing); unset: the server's default search path. */
   databaseSchema: string | null;
+  /** Connections the whole server opens to PostgreSQL at most, shared out among its workers. */
+  databaseConnections: number;
   /** PostgreSQL: milliseconds to wait for a connection before the store counts as unreachable. */
   databaseConnectTimeoutMs: number;
   /** Built client to serve from "/", or null to serve none. */
@@ -89,6 +92,15 @@ export interface ServerConfig {
   /** The real provider's binding address and key (provider "http"). */
   callMaskUrl: string;
   callMaskKey: string;
+  /**
+   * Web Push: the VAPID key pair (base64url, as web-push makes them) and the contact the push services
+   * are given. Unset in development: a pair is made on first start and kept under dataDir (vapidKeys).
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Milliseconds between looks for order news to push (0: none sent from this process). */
+  pushPollMs: number;
   /** Signs the links a customer shares of a visit. */
   shareSecret: string;
   /** Hours a shared visit link lasts at most; the visit's end closes it sooner. */
@@ -178,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
+    databaseConnections: num(env, 'DATABASE_CONNECTIONS', 16, 1),
     databaseConnectTimeoutMs: num(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 1),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(root, 'app/dist')),
     secret: env.SERVER_SECRET || DEV_SECRET,
@@ -212,7 +225,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     callMaskProvider: env.CALL_MASK_PROVIDER || 'sandbox',
     callMaskUrl: env.CALL_MASK_URL || '',
     callMaskKey: env.CALL_MASK_KEY || '',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:dev@velarin.invalid',
+    pushPollMs: num(env, 'PUSH_POLL_MS', 2000),
     shareSecret: env.SHARE_SECRET || DEV_SHARE_SECRET,
     shareHours: num(env, 'SHARE_HOURS', 12, 1),
   };
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/**
+ * The VAPID keys to sign with: the settings', or in development a pair made once and kept in
+ * dataDir/vapid-keys.json, so subscriptions outlive restarts. Several processes starting together
+ * agree on one pair: the file appears whole (linked from a private temporary) or not at all, and the
+ * first link wins. Production without keys sends no push (null).
+ */
+export function vapidKeys(config: Pick<ServerConfig, 'vapidPublicKey' | 'vapidPrivateKey' | 'dev' | 'dataDir'>, make: () => VapidKeys): VapidKeys | null {
+  if (config.vapidPublicKey && config.vapidPrivateKey) return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
+  if (!config.dev) return null;
+  const file = path.join(config.dataDir, 'vapid-keys.json');
+  const read = () => JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
+  if (fs.existsSync(file)) return read();
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(make()), { mode: 0o600 });
+  try {
+    fs.linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+  return read();
 }

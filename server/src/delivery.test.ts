@@ -3,10 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { Type } from '@sinclair/typebox';
+import { endpoint } from '@velarin/contract/endpoint';
 import { COMPRESS_FROM_BYTES } from './app.ts';
-import { BUSY_MESSAGE } from './http/envelope.ts';
+import { API_COMPRESS_FROM_BYTES } from './http/compression.ts';
+import { api } from './http/api.ts';
+import { BUSY_MESSAGE, ok } from './http/envelope.ts';
 import { testApp, type TestApp } from './test/helpers.ts';
 import type { Envelope } from '@velarin/contract/endpoint';
+
+const sized = endpoint('test/sized', { body: Type.Object({ chars: Type.Integer({ minimum: 0 }) }), data: Type.String(), auth: 'guest' });
 
 describe('the built client on the wire', () => {
   let t: TestApp;
@@ -99,6 +105,8 @@ describe('API replies on the wire', () => {
       routes: (app) => {
         app.get('/test/big', () => ({ code: 1000, message: '', data: '技师'.repeat(COMPRESS_FROM_BYTES) }));
         app.get('/test/small', () => ({ code: 1000, message: '', data: 'ok' }));
+        // An API reply carrying ?chars= characters.
+        api(app, sized, ({ body }) => ok('a'.repeat(body.chars)));
         app.get('/test/held', async () => {
           await held;
           return { code: 1000, message: '', data: '' };
@@ -120,6 +128,25 @@ describe('API replies on the wire', () => {
     const small = await t.app.inject({ method: 'GET', url: '/test/small', headers: { 'accept-encoding': 'br, gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json<Envelope<string>>().data).toBe('ok');
+  });
+
+  it('sends an API reply that fits in the first round trip as it is, and compresses one from the threshold up', async () => {
+    const cases: [string, number, string | undefined][] = [
+      ['a page of ten technician cards', 5 * 1024, undefined],
+      ['just under the threshold', API_COMPRESS_FROM_BYTES - 100, undefined],
+      ['at the threshold', API_COMPRESS_FROM_BYTES, 'br'],
+      ['far above it', 10 * API_COMPRESS_FROM_BYTES, 'br'],
+    ];
+    for (const [what, chars, encoding] of cases) {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/index/test/sized',
+        headers: { 'accept-encoding': 'br, gzip', 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+        payload: `chars=${chars}`,
+      });
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : r.rawPayload;
+      expect([what, r.headers['content-encoding'], (JSON.parse(body.toString()) as Envelope<string>).data.length]).toEqual([what, encoding, chars]);
+    }
   });
 
   it('answers "busy" at once beyond the requests in flight, and serves again once they are done', async () => {

@@ -14,11 +14,13 @@ import routeMerchantCheck from './routes/merchant-check.ts';
 import routeMerchant from './routes/merchant.ts';
 import routeNews from './routes/news.ts';
 import routeOrderBooking from './routes/order-booking.ts';
+import routeOrderCalendar from './routes/order-calendar.ts';
 import routeOrderManage from './routes/order-manage.ts';
 import routeOrderRebook from './routes/order-rebook.ts';
 import routeOrderVisit from './routes/order-visit.ts';
 import routePartner from './routes/partner.ts';
 import routePayNotify from './routes/pay-notify.ts';
+import routePush from './routes/push.ts';
 import routeQualification from './routes/qualification.ts';
 import routeSandboxPay from './routes/sandbox-pay.ts';
 import routeSandboxWechat from './routes/sandbox-wechat.ts';
@@ -31,6 +33,7 @@ import routeVisitSafety from './routes/visit-safety.ts';
 import jobAutoAccept from './jobs/auto-accept.ts';
 import jobExpiry from './jobs/expiry.ts';
 import jobHousekeeping from './jobs/housekeeping.ts';
+import jobPush from './jobs/push.ts';
 
 /*
  * Every route file and job, by its file name: imported here by name rather than found in the folder at
@@ -56,11 +59,13 @@ export const ROUTE_FILES: Record<string, RouteFile> = {
   'merchant.ts': routeMerchant,
   'news.ts': routeNews,
   'order-booking.ts': routeOrderBooking,
+  'order-calendar.ts': routeOrderCalendar,
   'order-manage.ts': routeOrderManage,
   'order-rebook.ts': routeOrderRebook,
   'order-visit.ts': routeOrderVisit,
   'partner.ts': routePartner,
   'pay-notify.ts': routePayNotify,
+  'push.ts': routePush,
   'qualification.ts': routeQualification,
   'sandbox-pay.ts': routeSandboxPay,
   'sandbox-wechat.ts': routeSandboxWechat,
@@ -77,4 +82,5 @@ export const JOB_FILES: Record<string, RouteFile> = {
   'auto-accept.ts': jobAutoAccept,
   'expiry.ts': jobExpiry,
   'housekeeping.ts': jobHousekeeping,
+  'push.ts': jobPush,
 };

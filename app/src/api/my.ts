@@ -6,6 +6,7 @@ import { config } from '../config.ts';
 import { platform } from '../platform/index.ts';
 import { events } from '../platform/events.ts';
 import type { Scalar } from './store.ts';
+import { replied, requestFailed } from './network.ts';
 import { takeCarried } from './first-screen.ts';
 
 export type { Envelope };
@@ -40,9 +41,11 @@ async function post<T>(path: string, body: string): Promise<Envelope<T>> {
       body,
       timeoutMs: config.requestTimeoutMs,
     });
-  } catch {
+  } catch (err) {
+    requestFailed(err);
     return never();
   }
+  replied();
   let env: Envelope<T>;
   try {
     env = JSON.parse(res.text) as Envelope<T>;
@@ -139,11 +142,13 @@ export const $my = {
         body: form,
         timeoutMs: config.requestTimeoutMs,
       });
-    } catch {
+    } catch (err) {
+      requestFailed(err);
       // No reply: an empty toast would be a blank box, so the user is told what happened.
       $my.toast(UPLOAD_NO_REPLY);
       return undefined;
     }
+    replied();
     try {
       const env = JSON.parse(res.text) as Envelope<{ url: string }>;
       if (env.code === 99) events.emit('relogin', env.message ?? '');

@@ -6,6 +6,7 @@ import { nav, parseUrl } from './core.ts';
 import { onPageShow, usePullDownControl } from './lifecycle.ts';
 import { platform } from '../platform/index.ts';
 import type { RouteUrl } from '../pages.ts';
+import { network, replied, requestFailed } from '../api/network.ts';
 
 const HOME = '/pages/tabbar/home';
 const JISHI = '/pages/tabbar/jishi';
@@ -45,6 +46,23 @@ describe('navigator lifecycle', () => {
       'home:show',
     ]);
     expect(nav.top?.route.path).toBe('pages/tabbar/home');
+    app.unmount();
+  });
+
+  it('back online, the page shown loads again once with its query; the banner comes and goes', async () => {
+    const log = probes(['pages/tabbar/home', 'home'], ['pages/order/jishiDetail', 'detail']);
+    const { app, settle } = await openApp(HOME);
+    nav.push('/pages/order/jishiDetail?id=3');
+    await settle();
+    log.length = 0;
+    requestFailed(new TypeError('Failed to fetch'));
+    await settle();
+    expect(app.find('[data-test="offline-banner"]').text()).toBe('网络不可用，请检查网络设置');
+    replied();
+    replied();
+    await settle();
+    expect(app.find('[data-test="offline-banner"]').exists()).toBe(false);
+    expect([log, network.offline]).toEqual([['detail:load id=3'], false]);
     app.unmount();
   });
 

@@ -143,6 +143,15 @@ export class Navigator {
     }
   }
 
+  /**
+   * Runs the load steps of the page shown again, as when it opened: what it fetched then may never
+   * have arrived (the network came back). Pages below it load again when they are shown anyway.
+   */
+  reloadTop(): void {
+    const p = this.top;
+    if (p?.loaded && !p.unloaded) for (const h of [...p.hooks.load]) h(p.query);
+  }
+
   private appHidden = false;
 
   private hide(p: PageInstance | undefined): void {

@@ -1,6 +1,8 @@
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
+// Order news: the push and notification-tap handlers.
+import './push.ts';
 
 /*
  * The shell and every hashed chunk are kept on the phone; a new build waits until the next start (no

@@ -11,6 +11,8 @@ import {
   type Kysely,
   type TableMetadata,
 } from 'kysely';
+import type pg from 'pg';
+import { statementName } from './prepared.ts';
 
 /**
  * A database handle that knows no table types: migrations describe the schema as it was at their
@@ -111,4 +113,16 @@ export class SchemaPostgresDialect extends PostgresDialect {
       },
     };
   }
+}
+
+/**
+ * Runs the texts `prepared` compiled as named prepared statements on this connection: PostgreSQL
+ * parses and plans each once per connection instead of on every run. Every other text goes as it is.
+ */
+export function namedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? statementName(text) : undefined;
+    return name === undefined ? query(text, values, ...rest) : query({ name, text, values }, ...rest);
+  };
 }

@@ -4,8 +4,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { Kysely, sql, type LogEvent } from 'kysely';
 import { DEFAULT_CONNECT_TIMEOUT_MS } from '../config.ts';
-import { ImmediateSqliteDialect, SchemaPostgresDialect } from './dialect.ts';
+import { ImmediateSqliteDialect, namedStatements, SchemaPostgresDialect } from './dialect.ts';
 import { migrate } from './migrate.ts';
+import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { StoreTimeoutError } from './store-failure.ts';
 
@@ -75,18 +76,44 @@ function openSqlite(file: string): BetterSqlite3.Database {
 const STATEMENTS_KEPT = 500;
 
 /**
+ * A reading statement that fetches its rows as arrays and makes the objects itself: better-sqlite3
+ * builds a row object far more slowly than a loop over known column names does.
+ */
+function rowsFromArrays(st: BetterSqlite3.Statement) {
+  const names = st.columns().map((c) => c.name);
+  st.raw(true);
+  const row = (values: unknown[]) => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i]] = values[i];
+    return o;
+  };
+  return {
+    reader: true,
+    all: (params: unknown[]) => (st.all(params) as unknown[][]).map(row),
+    run: (params: unknown[]) => st.run(params),
+    *iterate(params: unknown[]) {
+      for (const values of st.iterate(params) as IterableIterator<unknown[]>) yield row(values);
+    },
+  };
+}
+
+type Kept = BetterSqlite3.Statement | ReturnType<typeof rowsFromArrays>;
+
+/**
  * The connection as the query builder sees it, preparing each distinct statement once: the builder
  * asks for a fresh statement on every query, and preparing costs more than most reads here. Safe
  * because every query runs to its end synchronously (nothing iterates a statement across awaits).
+ * The hot reads (compiled by `prepared`) take their rows as arrays.
  */
 function preparedOnce(handle: BetterSqlite3.Database) {
-  const kept = new Map<string, BetterSqlite3.Statement>();
+  const kept = new Map<string, Kept>();
   return {
     close: () => handle.close(),
     prepare(text: string) {
       let st = kept.get(text);
       if (!st) {
-        st = handle.prepare(text);
+        const fresh = handle.prepare(text);
+        st = fresh.reader && statementName(text) !== undefined ? rowsFromArrays(fresh) : fresh;
         if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
         kept.set(text, st);
       }
@@ -118,7 +145,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // which would end the process unheard. The pool drops the broken connection, the query on it fails
     // (answered as busy), and the next one connects afresh once the server is back.
     pool.on('error', () => {});
-    pool.on('connect', (client) => client.on('error', () => {}));
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+      namedStatements(client);
+    });
     const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }), log });
     store = { db, kind: 'postgres', sqlite: null, schema: opts.schema, close: () => db.destroy(), observeQueries };
     try {
@@ -143,6 +173,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 /**
+ * Connections one process keeps: its share of the server's, at least two. A process runs one thing
+ * at a time, so a few connections keep its queries flowing; more only queue in PostgreSQL.
+ */
+export const poolShare = (connections: number, workers: number) => Math.max(2, Math.ceil(connections / Math.max(1, workers)));
+
+/**
  * Resolves once the store answers a trivial query, or fails within `timeoutMs` with why it did not
  * (a StoreTimeoutError when it gave no answer at all).
  */
@@ -163,10 +199,17 @@ export const configuredStore = (config: {
   dataDir: string;
   databaseUrl: string | null;
   databaseSchema?: string | null;
+  databaseConnections?: number;
+  workers?: number;
   databaseConnectTimeoutMs?: number;
 }): StoreOptions =>
   config.databaseUrl
-    ? { url: config.databaseUrl, schema: config.databaseSchema ?? undefined, connectTimeoutMs: config.databaseConnectTimeoutMs }
+    ? {
+        url: config.databaseUrl,
+        schema: config.databaseSchema ?? undefined,
+        poolSize: config.databaseConnections && poolShare(config.databaseConnections, config.workers ?? 1),
+        connectTimeoutMs: config.databaseConnectTimeoutMs,
+      }
     : { file: path.join(config.dataDir, 'velarin.db') };
 
 export { now } from '../domain/clock.ts';

@@ -20,6 +20,8 @@ import * as m880WorkingHours from './migrations/880_working_hours.ts';
 import * as m890EventFeed from './migrations/890_event_feed.ts';
 import * as m900VisitShares from './migrations/900_visit_shares.ts';
 import * as m901Alerts from './migrations/901_alerts.ts';
+import * as m910PushSubscriptions from './migrations/910_push_subscriptions.ts';
+import * as m920ListingCovering from './migrations/920_listing_covering.ts';
 
 // Every migration, by its file's name, imported by name so the built server carries them all;
 // migrate.test.ts checks this list against the folder.
@@ -45,4 +47,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '890_event_feed': m890EventFeed,
   '900_visit_shares': m900VisitShares,
   '901_alerts': m901Alerts,
+  '910_push_subscriptions': m910PushSubscriptions,
+  '920_listing_covering': m920ListingCovering,
 };

@@ -534,6 +534,23 @@ export interface MaskedCallsTable {
   created_at: number;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url, as PushSubscription.toJSON() gives them. */
+  p256dh: string;
+  auth: string;
+  after_event: Default<number>;
+  created_at: number;
+}
+
+export interface PushDeliveriesTable {
+  event_id: number;
+  subscription_id: number;
+  created_at: number;
+}
+
 /** A link to a visit given to a trusted contact; the token itself is never kept. */
 export interface VisitSharesTable {
   id: Generated<number>;
@@ -600,6 +617,8 @@ export interface Database {
   order_visits: OrderVisitsTable;
   order_events: OrderEventsTable;
   masked_calls: MaskedCallsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
   visit_shares: VisitSharesTable;
   alerts: AlertsTable;
 }

@@ -20,6 +20,9 @@ export function addressProblem(a: AddressInput): string | null {
   return null;
 }
 
+/** An order's address as it is shown: the place and the house number. */
+export const serviceAddress = (o: { address: string; house_number: string }) => [o.address.trim(), o.house_number.trim()].filter(Boolean).join(' ');
+
 export interface Reach {
   x: number;
   y: number;

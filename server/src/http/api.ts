@@ -1,9 +1,10 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import type { Auth, Endpoint } from '@velarin/contract/endpoint';
 import { cleanFreeText } from '@velarin/contract/free-text';
 import type { DB } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
+import { API_COMPRESSION } from './compression.ts';
 import { ApiError, BAD_INPUT, RELOGIN, relogin, type Failed, type Ok } from './envelope.ts';
 import { endSession, sessionMember, type Member } from './session.ts';
 import { outOfRange, unboundedNumber, validationMessage } from './validation.ts';
@@ -69,10 +70,13 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
 ): void {
   if (app.endpoints.has(ep.path)) throw new Error(`endpoint ${ep.path} registered twice`);
   app.endpoints.set(ep.path, ep);
+  const envelope = Type.Object({ code: Type.Integer(), message: Type.Optional(Type.String()), msg: Type.Optional(Type.String()), data: ep.data });
+  let serialize: ((payload: { [key: string]: unknown }) => string) | undefined;
   app.post(
     `/index/${ep.path}`,
     {
       schema: { body: ep.body },
+      compress: API_COMPRESSION,
       // The refusal names the field as this endpoint's screen does.
       schemaErrorFormatter: (errors) => new ApiError(BAD_INPUT, validationMessage(errors, ep.path), 400),
       config: opts.config,
@@ -96,14 +100,23 @@ export function api<P extends string, B extends TObject, D extends TSchema, A ex
         done(bad === null ? undefined : new ApiError(BAD_INPUT, outOfRange(bad, ep.path), 400));
       },
     },
-    async (req, reply) =>
-      (handler as (c: Ctx<unknown>) => unknown)({
+    async (req, reply) => {
+      const out = await (handler as (c: Ctx<unknown>) => unknown)({
         body: req.body,
         member: members.get(req) ?? null,
         db: app.db,
         config: app.config,
         req,
         reply,
-      }),
+      });
+      // A success is written by the serializer compiled from the contract's reply; a refusal's data is
+      // free-form and goes through JSON.stringify.
+      if (out !== null && typeof out === 'object' && (out as { code?: unknown }).code === ep.success) {
+        // A serializer of our own leaves the type to us.
+        if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
+        reply.serializer((serialize ??= reply.compileSerializationSchema(envelope)));
+      }
+      return out;
+    },
   );
 }

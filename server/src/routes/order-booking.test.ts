@@ -146,8 +146,14 @@ describe('paying', () => {
 
   it('shows the amount due, and refuses another member', async () => {
     const { id, amount } = await place(t.app.db);
+    const before = now();
     const res = await payPageOf(id);
+    const after = now();
+    const { expires_at } = await t.app.db.selectFrom('orders').select('expires_at').where('id', '=', id).executeTakeFirstOrThrow();
     expect(res).toMatchObject({ code: 1000, data: { id, status: -1, amount } });
+    // What is left of the order's own deadline, as the server counts it.
+    expect(res.data.expires_in).toBeGreaterThanOrEqual(expires_at - after);
+    expect(res.data.expires_in).toBeLessThanOrEqual(expires_at - before);
     expect(Value.Check(payPage.data, res.data)).toBe(true);
     const bob = await loginAs(t.app, '13800000102');
     expect((await t.post('order/pay_page', { uid: bob.id, id }, bob.cookie)).json.message).toBe('订单不存在');

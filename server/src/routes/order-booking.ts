@@ -52,8 +52,9 @@ export default function orderBookingRoutes(app: FastifyInstance): void {
   api(app, payPage, async ({ db, body, member }) => {
     const found = await memberOrder(db, member.id, body.id);
     if (!found) return fail('订单不存在');
-    const o = await payableOrder(db, found, now());
-    return ok({ id: o.id, status: o.status, amount: o.amount, order_no: o.order_no });
+    const t = now();
+    const o = await payableOrder(db, found, t);
+    return ok({ id: o.id, status: o.status, amount: o.amount, order_no: o.order_no, expires_in: Math.max(0, o.expires_at - t) });
   });
 
   api(app, payAgain, async ({ db, body, member, config, req }) => {

@@ -56,7 +56,7 @@ describe('order lists', () => {
     const all = await list({});
     expect([all.current_page, all.last_page, all.total, all.data.length]).toEqual([1, 2, 12, 10]);
     expect(all.data[0].id).toBe(ids[11]);
-    expect(Object.keys(all.data[0]).sort()).toEqual(['amount', 'id', 'item_cover', 'item_name', 'item_price', 'item_time', 'merchant_name', 'status', 'technician_name', 'travel_expenses', 'unread']);
+    expect(Object.keys(all.data[0]).sort()).toEqual(['amount', 'id', 'item_cover', 'item_name', 'item_price', 'item_time', 'merchant_name', 'service_address', 'status', 'technician_name', 'travel_expenses', 'unread']);
     expect((await list({ page: 2 })).data.map((r: { id: number }) => r.id)).toEqual([ids[1], ids[0]]);
 
     const ofSign = async (sign: number) => (await list({ sign, page: 1 })).data.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b);
@@ -90,6 +90,8 @@ describe('order detail', () => {
     let d = (await t.post('order/order_details', { id }, ann.cookie)).json;
     expect(d.code).toBe(1000);
     expect(d.data).toMatchObject({ id, status: -1, pay_time: '', technician_name: '近', merchant_phone: '13911112222', phone: '13800000101', nickname: 'Ann' });
+    expect(d.data.service_address).toBe('北京市东城区王府井大街1号 3栋201');
+    expect((await t.post('order/order_list', { page: 1 }, ann.cookie)).json.data.data.map((r) => r.service_address)).toEqual(['北京市东城区王府井大街1号 3栋201']);
     expect(d.data.order_sn).toBe((await order(id)).order_no);
     await pay(id);
     await acceptOrder(db(), id, now());

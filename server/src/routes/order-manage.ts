@@ -5,6 +5,7 @@ import { REFUSED, done, fail, ok, paged } from '../http/envelope.ts';
 import { now } from '../db/index.ts';
 import { memberOrderDetail, memberOrders } from '../db/repos/order-manage.ts';
 import { businessClock } from '../domain/time.ts';
+import { serviceAddress } from '../domain/addresses.ts';
 import { unreadCounts } from '../db/repos/visits.ts';
 import { cancelByMember, completeByMember, deleteByMember, expireMemberDue, rateByMember, type Moved } from '../services/order-moves.ts';
 
@@ -17,7 +18,7 @@ export default function orderManageRoutes(app: FastifyInstance): void {
     const page = body.page ?? 1;
     const { total, rows } = await memberOrders(db, member.id, body.sign, page);
     const unread = await unreadCounts(db, rows.map((r) => r.id));
-    return ok(paged(rows.map((r) => ({ ...r, unread: unread.get(r.id) ?? 0 })), total, page));
+    return ok(paged(rows.map(({ address, house_number, ...r }) => ({ ...r, unread: unread.get(r.id) ?? 0, service_address: serviceAddress({ address, house_number }) })), total, page));
   });
 
   api(app, orderDetails, async ({ db, body, member, config }) => {
@@ -46,6 +47,7 @@ export default function orderManageRoutes(app: FastifyInstance): void {
       remarks: o.remarks,
       merchant_phone: o.merchant_phone ?? '',
       log: o.log.map((e) => ({ desc: e.text, create_time: e.created_at, phone: e.phone })),
+      service_address: serviceAddress(o),
     });
   });
 

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { now, openStore, type DB, type Store } from '../db/index.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { placeBooking, type AddressSnapshot } from '../db/repos/orders.ts';
+import { applyPaidTrade, createPayment, sandboxTrade } from '../db/repos/payments.ts';
 import { bookingRules } from '../services/booking.ts';
 import { pointStart, TIME_POINTS } from '../domain/slots.ts';
 import { businessClock, monthDay } from '../domain/time.ts';
@@ -141,4 +142,12 @@ export async function place(db: DB, a: PlaceArgs = {}) {
     },
     await bookingRules(db, config, a.merchant ?? 1, t),
   );
+}
+
+/** Pays a placed order by Alipay as the provider's verified notification would. */
+export async function payOrder(db: DB, id: number): Promise<void> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const p = await createPayment(db, o, 'alipay', now());
+  const trade = await sandboxTrade(db, p.out_trade_no, 'alipay', p.amount, now());
+  await applyPaidTrade(db, { provider: 'alipay', outTradeNo: p.out_trade_no, tradeNo: trade.trade_no, amount: p.amount, paidAt: now() }, now());
 }

@@ -47,6 +47,25 @@ describe('payment screen', () => {
     expect(methods().map((m) => m.attributes('aria-checked'))).toEqual(['false', 'false']);
   });
 
+  it("counts down the order's time to pay from the server's count; at zero it says so and paying still goes ahead", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+    fake.route('order/pay_page', ok({ id: 88, status: -1, amount: 182, order_no: 'VL2026010100001', expires_in: 62 }));
+    await open();
+    const text = () => page().find('[data-test="pay-deadline"]').text();
+    expect(text()).toBe('请在01:02内完成支付');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(text()).toBe('请在00:59内完成支付');
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(text()).toBe('支付时间已过，订单将自动取消');
+    await tap('confirm-pay');
+    expect(fake.lastRequest('order/pay_again')?.params).toMatchObject({ id: '88' });
+  });
+
+  it('says nothing of a deadline the server did not give', async () => {
+    await open();
+    expect(page().find('[data-test="pay-deadline"]').exists()).toBe(false);
+  });
+
   it.each([
     ['both listed, untouched', 1, null, '5', 'alipay'],
     ['both listed, WeChat Pay tapped', 1, 1, '4', 'wxpay'],

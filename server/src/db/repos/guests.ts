@@ -1,8 +1,23 @@
 import { now } from '../index.ts';
 import type { Q } from '../tx.ts';
+import { prepared } from '../prepared.ts';
 
-export function guestByToken(db: Q, tokenHash: string): Promise<{ id: number; seen_at: number | null; created_at: number } | undefined> {
-  return db.selectFrom('guests').select(['id', 'seen_at', 'created_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+/** Where a guest is and which city it browses. */
+export interface GuestOrigin {
+  x: number | null;
+  y: number | null;
+  city: string;
+}
+
+// Every listing asks for its guest: the lookups are compiled once, and carry the guest's position so
+// the listing need not read the row again.
+const byToken = prepared((db, _c: object, v: { tokenHash: string }) =>
+  db.selectFrom('guests').select(['id', 'seen_at', 'created_at', 'x', 'y', 'chosen_city as city']).where('token_hash', '=', v.tokenHash),
+);
+const byId = prepared((db, _c: object, v: { id: number }) => db.selectFrom('guests').select(['token_hash', 'x', 'y', 'chosen_city as city']).where('id', '=', v.id));
+
+export async function guestByToken(db: Q, tokenHash: string): Promise<({ id: number; seen_at: number | null; created_at: number } & GuestOrigin) | undefined> {
+  return (await byToken(db, {}, { tokenHash }))[0];
 }
 
 /** When the guest last came back with its cookie. */
@@ -10,10 +25,10 @@ export async function markGuestSeen(db: Q, id: number, at: number): Promise<void
   await db.updateTable('guests').set({ seen_at: at }).where('id', '=', id).execute();
 }
 
-/** A guest row never tied to a device cookie (made before guests had one), or null. */
-export async function isCookielessGuest(db: Q, id: number): Promise<boolean> {
-  const row = await db.selectFrom('guests').select('token_hash').where('id', '=', id).executeTakeFirst();
-  return row !== undefined && row.token_hash === null;
+/** A guest row never tied to a device cookie (made before guests had one), with its position; else undefined. */
+export async function cookielessGuest(db: Q, id: number): Promise<GuestOrigin | undefined> {
+  const [row] = await byId(db, {}, { id });
+  return row !== undefined && row.token_hash === null ? { x: row.x, y: row.y, city: row.city } : undefined;
 }
 
 export async function createGuest(db: Q, tokenHash: string): Promise<number> {
@@ -41,6 +56,7 @@ export async function setGuestCity(db: Q, id: number, city: string): Promise<voi
 }
 
 /** Where a guest is and which city it browses. */
-export function guestOrigin(db: Q, id: number) {
-  return db.selectFrom('guests').select(['x', 'y', 'chosen_city as city']).where('id', '=', id).executeTakeFirst();
+export async function guestOrigin(db: Q, id: number): Promise<GuestOrigin | undefined> {
+  const [row] = await byId(db, {}, { id });
+  return row && { x: row.x, y: row.y, city: row.city };
 }

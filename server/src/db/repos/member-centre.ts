@@ -1,3 +1,4 @@
+import { dropMemberSubscriptions } from './push.ts';
 import { now } from '../index.ts';
 import { forUpdate, transaction, type Q } from '../tx.ts';
 import { checkSuperior, inviteCode, type EditableField } from '../../domain/profile.ts';
@@ -74,6 +75,7 @@ export async function closeAccount(db: Q, id: number): Promise<boolean> {
       .execute();
     await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
     await trx.deleteFrom('follows').where('member_id', '=', id).execute();
+    await dropMemberSubscriptions(trx, id);
     return true;
   });
 }

@@ -57,7 +57,7 @@ export async function memberOrders(db: Q, memberId: number, sign: ListSign | und
   const base = filterBySign(db.selectFrom('orders as o').where('o.member_id', '=', memberId).where('o.member_deleted_at', 'is', null), sign);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .select(['o.id', 'o.status', 'o.merchant_name', 'o.technician_name', 'o.item_name', 'o.item_cover', 'o.item_price', 'o.item_time', 'o.amount', 'o.travel_expenses'])
+    .select(['o.id', 'o.status', 'o.merchant_name', 'o.technician_name', 'o.item_name', 'o.item_cover', 'o.item_price', 'o.item_time', 'o.amount', 'o.travel_expenses', 'o.address', 'o.house_number'])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(PAGE_SIZE)

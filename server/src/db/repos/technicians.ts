@@ -4,6 +4,7 @@ import type { TechCard } from '@velarin/contract/technician';
 import { clientSex, nearest, startRadius, storedSex, type Box, type Origin } from '../../domain/listing.ts';
 import type { Database } from '../schema.ts';
 import type { Q } from '../tx.ts';
+import { prepared } from '../prepared.ts';
 
 export interface TechQuery {
   /** Page from 1; null lists everything. */
@@ -29,26 +30,57 @@ export interface TechQuery {
 
 type TechSelect<O> = SelectQueryBuilder<Database & { t: Database['technicians'] }, 't', O>;
 
+/** What a listing filters on, bound as values; absent ones add no clause. */
+interface Filters extends Record<string, unknown> {
+  city: string | undefined;
+  merchantIds: number[] | undefined;
+  sex: number | undefined;
+  recommend: number | undefined;
+  itemId: number | undefined;
+}
+
+const filtersOf = (origin: Origin, q: TechQuery): Filters => ({
+  city: q.inCity !== false && origin.city !== '' ? origin.city : undefined,
+  merchantIds: q.merchantIds?.length ? q.merchantIds : undefined,
+  sex: q.sex === undefined ? undefined : storedSex(q.sex),
+  recommend: q.recommend,
+  itemId: q.itemId,
+});
+
 /** The filters of a query, on `technicians as t`. */
-function filtered<O>(qb: TechSelect<O>, origin: Origin, q: TechQuery): TechSelect<O> {
+function filtered<O>(qb: TechSelect<O>, f: Filters): TechSelect<O> {
   return qb
     .where('t.status', '=', 1)
-    .$if(q.inCity !== false && origin.city !== '', (w) => w.where('t.city', '=', origin.city))
-    .$if(Boolean(q.merchantIds?.length), (w) => w.where('t.merchant_id', 'in', q.merchantIds!))
-    .$if(q.sex !== undefined, (w) => w.where('t.sex', '=', storedSex(q.sex!)))
-    .$if(q.recommend !== undefined, (w) => w.where('t.recommend', '=', q.recommend!))
-    .$if(q.itemId !== undefined, (w) =>
-      w.where('t.id', 'in', (eb: ExpressionBuilder<Database, never>) => eb.selectFrom('technician_items').select('technician_id').where('item_id', '=', q.itemId!)),
+    .$if(f.city !== undefined, (w) => w.where('t.city', '=', f.city!))
+    .$if(f.merchantIds !== undefined, (w) => w.where('t.merchant_id', 'in', f.merchantIds!))
+    .$if(f.sex !== undefined, (w) => w.where('t.sex', '=', f.sex!))
+    .$if(f.recommend !== undefined, (w) => w.where('t.recommend', '=', f.recommend!))
+    .$if(f.itemId !== undefined, (w) =>
+      w.where('t.id', 'in', (eb: ExpressionBuilder<Database, never>) => eb.selectFrom('technician_items').select('technician_id').where('item_id', '=', f.itemId!)),
     );
 }
 
-const within = <O>(qb: TechSelect<O>, box: Box | null) =>
-  box === null ? qb : qb.where('t.y', '>=', box.minY).where('t.y', '<=', box.maxY).where('t.x', '>=', box.minX).where('t.x', '<=', box.maxX);
+const techs = (db: Q) => db.selectFrom('technicians as t') as TechSelect<object>;
+
+/** The ids and positions of matching technicians, inside a rectangle when its corners are given. */
+const positions = prepared((db, _c: object, v: Filters & Partial<Box>) =>
+  filtered(techs(db).select(['t.id', 't.x', 't.y']), v).$if(v.minY !== undefined, (qb) =>
+    qb.where('t.y', '>=', v.minY!).where('t.y', '<=', v.maxY!).where('t.x', '>=', v.minX!).where('t.x', '<=', v.maxX!),
+  ),
+);
+
+const boxValues = (box: Box | null): Partial<Box> => (box === null ? {} : { minX: box.minX, maxX: box.maxX, minY: box.minY, maxY: box.maxY });
+
+/** The ids of matching technicians in a listing's order other than nearest first, a page of them when a limit is given. */
+const sortedIds = prepared((db, c: { sort?: number; order?: TechQuery['order'] }, v: Filters & { limit?: number; offset?: number }) =>
+  sorted(filtered(techs(db).select('t.id'), v), c)
+    .$if(v.limit !== undefined, (qb) => qb.limit(v.limit!))
+    .$if(v.offset !== undefined, (qb) => qb.offset(v.offset!)),
+);
 
 /** The columns of a card, for the given technicians. */
-async function cardRows(db: Q, ids: number[], viewer: number | null) {
-  if (ids.length === 0) return [];
-  return db
+const cardRows = prepared((db, _c: object, v: { ids: number[]; viewer: number | null }) =>
+  db
     .selectFrom('technicians as t')
     .innerJoin('merchants as m', 'm.id', 't.merchant_id')
     .select([
@@ -71,19 +103,18 @@ async function cardRows(db: Q, ids: number[], viewer: number | null) {
       't.intro as profile',
     ])
     .select((eb) =>
-      (viewer === null
+      (v.viewer === null
         ? eb.val(0)
         : eb
             .case()
-            .when(eb.exists(eb.selectFrom('follows as f').select('f.passive').where('f.member_id', '=', viewer).where('f.type', '=', 0).whereRef('f.passive', '=', 't.id')))
+            .when(eb.exists(eb.selectFrom('follows as f').select('f.passive').where('f.member_id', '=', v.viewer).where('f.type', '=', 0).whereRef('f.passive', '=', 't.id')))
             .then(1)
             .else(0)
             .end()
       ).as('attention'),
     )
-    .where('t.id', 'in', ids)
-    .execute();
-}
+    .where('t.id', 'in', v.ids),
+);
 
 function toCard(r: Awaited<ReturnType<typeof cardRows>>[number], origin: Origin, distance?: number): TechCard {
   // Field by field rather than spreading the row: listings build thousands of these a second.
@@ -108,26 +139,25 @@ function toCard(r: Awaited<ReturnType<typeof cardRows>>[number], origin: Origin,
   };
 }
 
+const counted = prepared((db, _c: object, v: Filters) => filtered(techs(db), v).select((eb) => eb.fn.countAll<number>().as('n')));
+const tallied = prepared((db, _c: object, v: { city: string | undefined; sex: number | undefined; recommend: number | undefined }) =>
+  db
+    .selectFrom('technician_tally')
+    .select((eb) => eb.fn.sum<number | null>('n').as('n'))
+    .where('status', '=', 1)
+    .$if(v.city !== undefined, (w) => w.where('city', '=', v.city!))
+    .$if(v.sex !== undefined, (w) => w.where('sex', '=', v.sex!))
+    .$if(v.recommend !== undefined, (w) => w.where('recommend', '=', v.recommend!)),
+);
+
 /**
  * How many technicians match: from the tally (a few rows per city) unless a merchant or item filter
  * applies, which the tally does not hold; those filters name few technicians, counted on their index.
  */
-async function matching(db: Q, origin: Origin, q: TechQuery): Promise<number> {
-  if (q.merchantIds?.length || q.itemId !== undefined) {
-    const r = await filtered(db.selectFrom('technicians as t') as TechSelect<object>, origin, q)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
-  }
-  const r = await db
-    .selectFrom('technician_tally')
-    .select((eb) => eb.fn.sum<number | null>('n').as('n'))
-    .where('status', '=', 1)
-    .$if(q.inCity !== false && origin.city !== '', (w) => w.where('city', '=', origin.city))
-    .$if(q.sex !== undefined, (w) => w.where('sex', '=', storedSex(q.sex!)))
-    .$if(q.recommend !== undefined, (w) => w.where('recommend', '=', q.recommend!))
-    .executeTakeFirstOrThrow();
-  return Number(r.n ?? 0);
+async function matching(db: Q, f: Filters): Promise<number> {
+  if (f.merchantIds !== undefined || f.itemId !== undefined) return Number((await counted(db, {}, f))[0].n);
+  const [r] = await tallied(db, {}, { city: f.city, sex: f.sex, recommend: f.recommend });
+  return Number(r?.n ?? 0);
 }
 
 /*
@@ -137,7 +167,7 @@ async function matching(db: Q, origin: Origin, q: TechQuery): Promise<number> {
  */
 const densities = new Map<string, number>();
 const DENSITIES_KEPT = 2000;
-const densityKey = (origin: Origin, q: TechQuery) => [origin.city, q.inCity, q.sex, q.recommend, q.itemId, q.merchantIds?.join(',')].join('|');
+const densityKey = (f: Filters) => [f.city, f.sex, f.recommend, f.itemId, f.merchantIds?.join(',')].join('|');
 
 /**
  * Technician cards with real distances, scoped to the current city and paged. Nearest-first pages
@@ -145,11 +175,13 @@ const densityKey = (origin: Origin, q: TechQuery) => [origin.city, q.inCity, q.s
  * every order ends on the id, so both stores answer the same pages.
  */
 export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}): Promise<{ rows: TechCard[]; total: number }> {
-  const base = () => filtered(db.selectFrom('technicians as t') as TechSelect<object>, origin, q);
+  const f = filtersOf(origin, q);
   const viewer = q.viewer ?? null;
   const byDistance = origin.x !== null && origin.y !== null && (q.sort === 1 || (!q.sort && !q.order));
+  const order = { sort: q.sort, order: q.order };
   const cards = async (ids: number[], distances?: Map<number, number>) => {
-    const found = new Map((await cardRows(db, ids, viewer)).map((r) => [r.id, r]));
+    if (ids.length === 0) return [];
+    const found = new Map((await cardRows(db, {}, { ids, viewer })).map((r) => [r.id, r]));
     return ids.flatMap((id) => (found.has(id) ? [toCard(found.get(id)!, origin, distances?.get(id))] : []));
   };
 
@@ -157,7 +189,7 @@ export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}):
   if (q.page === null) {
     if (byDistance) {
       const o = { x: origin.x!, y: origin.y! };
-      const ranked = (await base().select(['t.id', 't.x', 't.y']).execute())
+      const ranked = (await positions(db, {}, f))
         .map((r) => ({ id: r.id, distance: distanceKm(o.x, o.y, r.x, r.y) }))
         .sort((a, b) => a.distance - b.distance || a.id - b.id);
       const rows = await cards(
@@ -166,24 +198,24 @@ export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}):
       );
       return { total: ranked.length, rows };
     }
-    const ids = (await sorted(base().select('t.id'), q).execute()).map((r) => r.id);
+    const ids = (await sortedIds(db, order, f)).map((r) => r.id);
     return { total: ids.length, rows: await cards(ids) };
   }
 
-  const total = await matching(db, origin, q);
+  const total = await matching(db, f);
   const size = q.size ?? 10;
   const skip = (Math.max(1, q.page ?? 1) - 1) * size;
   if (skip >= total) return { rows: [], total };
 
   if (byDistance) {
-    const key = densityKey(origin, q);
+    const key = densityKey(f);
     const need = Math.min(total, skip + size);
     const seen = densities.get(key);
     const { ranked, density } = await nearest(
       { x: origin.x!, y: origin.y! },
       need,
       total,
-      (box) => within(base().select(['t.id', 't.x', 't.y']), box).execute(),
+      (box) => positions(db, {}, { ...f, ...boxValues(box) }),
       seen === undefined ? undefined : startRadius(need, seen),
     );
     if (density !== null && density > 0) {
@@ -194,12 +226,12 @@ export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}):
     return { total, rows: await cards(pageRows.map((r) => r.id), new Map(pageRows.map((r) => [r.id, r.distance]))) };
   }
 
-  const ids = (await sorted(base().select('t.id'), q).limit(size).offset(skip).execute()).map((r) => r.id);
+  const ids = (await sortedIds(db, order, { ...f, limit: size, offset: skip })).map((r) => r.id);
   return { total, rows: await cards(ids) };
 }
 
 /** A listing's order other than nearest first; every order ends on the id. */
-function sorted<O>(qb: TechSelect<O>, q: TechQuery): TechSelect<O> {
+function sorted<O>(qb: TechSelect<O>, q: { sort?: number; order?: TechQuery['order'] }): TechSelect<O> {
   if (q.sort === 2) return qb.orderBy('t.order_num', 'desc').orderBy('t.id');
   if (q.sort === 3) return qb.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc');
   if (q.sort === 4) return qb.orderBy('t.score', 'desc').orderBy('t.star', 'desc').orderBy('t.id');
