@@ -4,7 +4,6 @@ import { webPlatform } from './platform/web.ts';
 import { boot } from './navigator/boot.ts';
 import { ENTRY_PAGE, nav } from './navigator/core.ts';
 import { primeHome } from './composables/homeRequests.ts';
-import { primeScreen } from './composables/screenRequests.ts';
 import { prefetchTabs } from './pages.ts';
 import { followNotificationTaps } from './navigator/notification-taps.ts';
 import { watchNetwork } from './api/network.ts';
@@ -21,7 +20,11 @@ boot('#app');
 watchNetwork(() => fetch(config.apiBase, { method: 'HEAD', cache: 'no-store' }));
 // The first requests of the screen the app opens on go out now, while its code is still arriving.
 if (!nav.gated && nav.top?.url === ENTRY_PAGE) primeHome();
-else if (!nav.gated && nav.top) primeScreen(nav.top.route.path, nav.top.query);
+// Another screen's builders come in a small chunk of their own, kept out of the first load of the home tab.
+else if (!nav.gated && nav.top) {
+  const { path, query } = { path: nav.top.route.path, query: nav.top.query };
+  void import('./composables/screenRequests.ts').then(({ primeScreen }) => primeScreen(path, query));
+}
 
 /**
  * The page has loaded and the screen it opened on has rendered: a screen's code comes by import(),

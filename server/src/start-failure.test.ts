@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -47,6 +47,9 @@ function folder(name: string): string {
 
 // Root writes anywhere: a folder is only read-only to another user.
 const otherUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// That user must be able to read the checkout (one under a private temporary folder it cannot).
+const otherUserRuns =
+  !('uid' in otherUser) || spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(path.join(root, 'node_modules/tsx/package.json'))})`], otherUser).status === 0;
 
 interface Run {
   code: number | null;
@@ -184,6 +187,7 @@ describe('a store the server cannot use', () => {
   it.each(CASES)('ends the start with one line and exit code 1: $name', async (c) => {
     if (c.needsCluster && !cluster) return void console.warn(`skipped "${c.name}": ${NO_POSTGRES}`);
     const { env, ...opts } = await c.prepare();
+    if (opts.asOther && !otherUserRuns) return void console.warn(`skipped "${c.name}": run as root, and user 65534 cannot read this checkout`);
     const r = await start(env, opts);
     expect(r.lines).toEqual([expect.stringMatching(c.line)]);
     expect(r.lines[0]).not.toContain(PASSWORD);
