@@ -73,6 +73,9 @@ export interface Ranked {
   distance: number;
 }
 
+/** A nearest-first search's first radius, in km, before any density is known. */
+export const START_KM = 3;
+
 /** Up to this many matching rows are ranked without a rectangle. */
 const FEW = 100;
 
@@ -105,7 +108,7 @@ export async function nearest(
   need: number,
   total: number,
   inBox: (box: Box | null) => Promise<Candidate[]>,
-  startKm = 3,
+  startKm = START_KM,
 ): Promise<Nearest> {
   if (need <= 0 || total <= 0) return { ranked: [], density: null };
   let km = startKm;

@@ -1,10 +1,11 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { distanceKm } from '../../domain/distance.ts';
 import type { TechCard } from '@velarin/contract/technician';
-import { clientSex, nearest, startRadius, storedSex, type Box, type Origin } from '../../domain/listing.ts';
+import { boundingBox, clientSex, nearest, START_KM, startRadius, storedSex, type Box, type Candidate, type Origin } from '../../domain/listing.ts';
 import type { Database } from '../schema.ts';
 import type { Q } from '../tx.ts';
 import { prepared } from '../prepared.ts';
+import { isPostgres } from '../dialect.ts';
 
 export interface TechQuery {
   /** Page from 1; null lists everything. */
@@ -62,12 +63,13 @@ function filtered<O>(qb: TechSelect<O>, f: Filters): TechSelect<O> {
 
 const techs = (db: Q) => db.selectFrom('technicians as t') as TechSelect<object>;
 
-/** The ids and positions of matching technicians, inside a rectangle when its corners are given. */
-const positions = prepared((db, _c: object, v: Filters & Partial<Box>) =>
-  filtered(techs(db).select(['t.id', 't.x', 't.y']), v).$if(v.minY !== undefined, (qb) =>
-    qb.where('t.y', '>=', v.minY!).where('t.y', '<=', v.maxY!).where('t.x', '>=', v.minX!).where('t.x', '<=', v.maxX!),
-  ),
-);
+/** Matching technicians, inside a rectangle when its corners are given. */
+const inBox = <O>(qb: TechSelect<O>, v: Filters & Partial<Box>) =>
+  filtered(qb, v).$if(v.minY !== undefined, (w) =>
+    w.where('t.y', '>=', v.minY!).where('t.y', '<=', v.maxY!).where('t.x', '>=', v.minX!).where('t.x', '<=', v.maxX!),
+  );
+const located = (db: Q, v: Filters & Partial<Box>) => inBox(techs(db).select(['t.id', 't.x', 't.y']), v);
+const positions = prepared((db, _c: object, v: Filters & Partial<Box>) => located(db, v));
 
 const boxValues = (box: Box | null): Partial<Box> => (box === null ? {} : { minX: box.minX, maxX: box.maxX, minY: box.minY, maxY: box.maxY });
 
@@ -78,10 +80,9 @@ const sortedIds = prepared((db, c: { sort?: number; order?: TechQuery['order'] }
     .$if(v.offset !== undefined, (qb) => qb.offset(v.offset!)),
 );
 
-/** The columns of a card, for the given technicians. */
-const cardRows = prepared((db, _c: object, v: { ids: number[]; viewer: number | null }) =>
-  db
-    .selectFrom('technicians as t')
+/** The columns of a card, on `technicians as t` joined with its merchant. */
+const withCard = <O>(db: Q, qb: TechSelect<O>, viewer: number | null) =>
+  qb
     .innerJoin('merchants as m', 'm.id', 't.merchant_id')
     .select([
       't.id',
@@ -103,20 +104,23 @@ const cardRows = prepared((db, _c: object, v: { ids: number[]; viewer: number | 
       't.intro as profile',
     ])
     .select((eb) =>
-      (v.viewer === null
+      (viewer === null
         ? eb.val(0)
         : eb
             .case()
-            .when(eb.exists(eb.selectFrom('follows as f').select('f.passive').where('f.member_id', '=', v.viewer).where('f.type', '=', 0).whereRef('f.passive', '=', 't.id')))
+            .when(eb.exists(eb.selectFrom('follows as f').select('f.passive').where('f.member_id', '=', viewer).where('f.type', '=', 0).whereRef('f.passive', '=', 't.id')))
             .then(1)
             .else(0)
             .end()
       ).as('attention'),
-    )
-    .where('t.id', 'in', v.ids),
-);
+    );
 
-function toCard(r: Awaited<ReturnType<typeof cardRows>>[number], origin: Origin, distance?: number): TechCard {
+/** The cards of the given technicians. */
+const cardRows = prepared((db, _c: object, v: { ids: number[]; viewer: number | null }) => withCard(db, techs(db), v.viewer).where('t.id', 'in', v.ids));
+
+type CardRow = Awaited<ReturnType<typeof cardRows>>[number];
+
+function toCard(r: CardRow, origin: Origin, distance?: number): TechCard {
   // Field by field rather than spreading the row: listings build thousands of these a second.
   return {
     id: r.id,
@@ -140,14 +144,33 @@ function toCard(r: Awaited<ReturnType<typeof cardRows>>[number], origin: Origin,
 }
 
 const counted = prepared((db, _c: object, v: Filters) => filtered(techs(db), v).select((eb) => eb.fn.countAll<number>().as('n')));
-const tallied = prepared((db, _c: object, v: { city: string | undefined; sex: number | undefined; recommend: number | undefined }) =>
+type TallyFilters = Pick<Filters, 'city' | 'sex' | 'recommend'>;
+const tally = (db: Q, v: TallyFilters) =>
   db
     .selectFrom('technician_tally')
     .select((eb) => eb.fn.sum<number | null>('n').as('n'))
     .where('status', '=', 1)
     .$if(v.city !== undefined, (w) => w.where('city', '=', v.city!))
     .$if(v.sex !== undefined, (w) => w.where('sex', '=', v.sex!))
-    .$if(v.recommend !== undefined, (w) => w.where('recommend', '=', v.recommend!)),
+    .$if(v.recommend !== undefined, (w) => w.where('recommend', '=', v.recommend!));
+const tallied = prepared((db, _c: object, v: TallyFilters) => tally(db, v));
+
+/** The tally holds every filter but a merchant's or an item's. */
+const tallies = (f: Filters) => f.merchantIds === undefined && f.itemId === undefined;
+
+/*
+ * The first rectangle of a nearest-first page with the total on every row, in one read: on
+ * PostgreSQL each read is a round trip. Both stores run the uncorrelated subquery once.
+ */
+const positionsCounted = prepared((db, _c: object, v: Filters & Partial<Box>) => located(db, v).select(() => tally(db, v).as('total')));
+
+/*
+ * On PostgreSQL that read brings the cards' columns as well, saving the page's own read: a round
+ * trip costs more there than the rectangle's few extra rows. SQLite reads the page's cards apart,
+ * which is cheaper than converting every row of the rectangle.
+ */
+const cardsCounted = prepared((db, _c: object, v: Filters & Partial<Box> & { viewer: number | null }) =>
+  withCard(db, inBox(techs(db), v), v.viewer).select(() => tally(db, v).as('total')),
 );
 
 /**
@@ -155,10 +178,14 @@ const tallied = prepared((db, _c: object, v: { city: string | undefined; sex: nu
  * applies, which the tally does not hold; those filters name few technicians, counted on their index.
  */
 async function matching(db: Q, f: Filters): Promise<number> {
-  if (f.merchantIds !== undefined || f.itemId !== undefined) return Number((await counted(db, {}, f))[0].n);
+  if (!tallies(f)) return Number((await counted(db, {}, f))[0].n);
   const [r] = await tallied(db, {}, { city: f.city, sex: f.sex, recommend: f.recommend });
   return Number(r?.n ?? 0);
 }
+
+/** Sameness of two rectangles as `boundingBox` makes them (null: no rectangle). */
+const sameBox = (a: Box | null, b: Box | null) =>
+  a === b || (a !== null && b !== null && a.minX === b.minX && a.maxX === b.maxX && a.minY === b.minY && a.maxY === b.maxY);
 
 /*
  * Matching rows per km² seen by the last nearest-first search of each city and filter: the next
@@ -179,10 +206,14 @@ export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}):
   const viewer = q.viewer ?? null;
   const byDistance = origin.x !== null && origin.y !== null && (q.sort === 1 || (!q.sort && !q.order));
   const order = { sort: q.sort, order: q.order };
-  const cards = async (ids: number[], distances?: Map<number, number>) => {
+  const cards = async (ids: number[], distances?: Map<number, number>, read?: Map<number, CardRow>) => {
     if (ids.length === 0) return [];
-    const found = new Map((await cardRows(db, {}, { ids, viewer })).map((r) => [r.id, r]));
-    return ids.flatMap((id) => (found.has(id) ? [toCard(found.get(id)!, origin, distances?.get(id))] : []));
+    const missing = read === undefined ? ids : ids.filter((id) => !read.has(id));
+    const found = new Map(missing.length === 0 ? [] : (await cardRows(db, {}, { ids: missing, viewer })).map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const r = read?.get(id) ?? found.get(id);
+      return r === undefined ? [] : [toCard(r, origin, distances?.get(id))];
+    });
   };
 
   // Everything at once: every matching row is read anyway, so its count is the total.
@@ -202,30 +233,53 @@ export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}):
     return { total: ids.length, rows: await cards(ids) };
   }
 
-  const total = await matching(db, f);
   const size = q.size ?? 10;
   const skip = (Math.max(1, q.page ?? 1) - 1) * size;
-  if (skip >= total) return { rows: [], total };
 
   if (byDistance) {
+    const o = { x: origin.x!, y: origin.y! };
     const key = densityKey(f);
-    const need = Math.min(total, skip + size);
     const seen = densities.get(key);
+    const startKm = seen === undefined ? START_KM : startRadius(skip + size, seen);
+    // The search's first rectangle comes with the total where the tally can give it; an empty
+    // rectangle carries no total, so that one is asked apart.
+    let first: { box: Box | null; rows: Candidate[] } | null = null;
+    let read: Map<number, CardRow> | undefined;
+    let total: number;
+    if (tallies(f)) {
+      const box = boundingBox(o.x, o.y, startKm);
+      const at = { ...f, ...boxValues(box) };
+      let rows: (Candidate & { total: number | null })[];
+      if (isPostgres(db)) {
+        const withCards = await cardsCounted(db, {}, { ...at, viewer });
+        read = new Map(withCards.map((r) => [r.id, r]));
+        rows = withCards;
+      } else rows = await positionsCounted(db, {}, at);
+      total = rows.length > 0 ? Number(rows[0].total ?? 0) : await matching(db, f);
+      first = { box, rows };
+    } else total = await matching(db, f);
+    if (skip >= total) return { rows: [], total };
     const { ranked, density } = await nearest(
-      { x: origin.x!, y: origin.y! },
-      need,
+      o,
+      Math.min(total, skip + size),
       total,
-      (box) => positions(db, {}, { ...f, ...boxValues(box) }),
-      seen === undefined ? undefined : startRadius(need, seen),
+      async (box) => {
+        if (first !== null && sameBox(box, first.box)) return first.rows;
+        first = null;
+        return positions(db, {}, { ...f, ...boxValues(box) });
+      },
+      startKm,
     );
     if (density !== null && density > 0) {
       if (densities.size >= DENSITIES_KEPT && !densities.has(key)) densities.clear();
       densities.set(key, density);
     }
     const pageRows = ranked.slice(skip, skip + size);
-    return { total, rows: await cards(pageRows.map((r) => r.id), new Map(pageRows.map((r) => [r.id, r.distance]))) };
+    return { total, rows: await cards(pageRows.map((r) => r.id), new Map(pageRows.map((r) => [r.id, r.distance])), read) };
   }
 
+  const total = await matching(db, f);
+  if (skip >= total) return { rows: [], total };
   const ids = (await sortedIds(db, order, { ...f, limit: size, offset: skip })).map((r) => r.id);
   return { total, rows: await cards(ids) };
 }
