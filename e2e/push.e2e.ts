@@ -133,6 +133,16 @@ describe('order news while the app is closed', () => {
     await toast(page, '已关闭订单通知');
     await again.locator('[data-test="notify-on"]').waitFor();
     expect(await db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
+
+    // Switched on again, then logged out: whoever uses this browser next gets none of it.
+    await again.locator('[data-test="notify-on"]').click();
+    await toast(page, '已开启订单通知');
+    expect(await db.selectFrom('push_subscriptions').select('member_id').execute()).toEqual([{ member_id: phone.memberId }]);
+    await phone.go('/pages/tabbar/mySelf');
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/login/logout'));
+    await screen(page, 'pages/tabbar/mySelf').locator('[data-test="entry-tuichu"]').click();
+    await loggedOut;
+    expect(await db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
     await context.close();
   });
 });

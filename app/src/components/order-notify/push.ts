@@ -50,10 +50,11 @@ export async function enablePush(key: string): Promise<boolean> {
   return env.code === 1000;
 }
 
-export async function disablePush(): Promise<void> {
-  const sub = await (await registration())?.pushManager.getSubscription();
+/** Tells the server to forget this browser and drops its subscription; `quiet` shows no toast. */
+export async function disablePush({ quiet = false } = {}): Promise<void> {
+  const sub = await (await registration())?.pushManager.getSubscription().catch(() => null);
   if (!sub) return;
   const env = await $my.call('push/unsubscribe', { endpoint: sub.endpoint });
   await sub.unsubscribe().catch(() => false);
-  $my.toast(env.message ?? '');
+  if (!quiet) $my.toast(env.message ?? '');
 }
