@@ -81,7 +81,7 @@ const sortedIds = prepared((db, c: { sort?: number; order?: TechQuery['order'] }
 );
 
 /** The columns of a card, on `technicians as t` joined with its merchant. */
-const withCard = <O>(db: Q, qb: TechSelect<O>, viewer: number | null) =>
+const withCard = <O>(qb: TechSelect<O>, viewer: number | null) =>
   qb
     .innerJoin('merchants as m', 'm.id', 't.merchant_id')
     .select([
@@ -116,7 +116,7 @@ const withCard = <O>(db: Q, qb: TechSelect<O>, viewer: number | null) =>
     );
 
 /** The cards of the given technicians. */
-const cardRows = prepared((db, _c: object, v: { ids: number[]; viewer: number | null }) => withCard(db, techs(db), v.viewer).where('t.id', 'in', v.ids));
+const cardRows = prepared((db, _c: object, v: { ids: number[]; viewer: number | null }) => withCard(techs(db), v.viewer).where('t.id', 'in', v.ids));
 
 type CardRow = Awaited<ReturnType<typeof cardRows>>[number];
 
@@ -170,7 +170,7 @@ const positionsCounted = prepared((db, _c: object, v: Filters & Partial<Box>) =>
  * which is cheaper than converting every row of the rectangle.
  */
 const cardsCounted = prepared((db, _c: object, v: Filters & Partial<Box> & { viewer: number | null }) =>
-  withCard(db, inBox(techs(db), v), v.viewer).select(() => tally(db, v).as('total')),
+  withCard(inBox(techs(db), v), v.viewer).select(() => tally(db, v).as('total')),
 );
 
 /**
@@ -184,8 +184,7 @@ async function matching(db: Q, f: Filters): Promise<number> {
 }
 
 /** Sameness of two rectangles as `boundingBox` makes them (null: no rectangle). */
-const sameBox = (a: Box | null, b: Box | null) =>
-  a === b || (a !== null && b !== null && a.minX === b.minX && a.maxX === b.maxX && a.minY === b.minY && a.maxY === b.maxY);
+const sameBox = (a: Box | null, b: Box) => a !== null && a.minX === b.minX && a.maxX === b.maxX && a.minY === b.minY && a.maxY === b.maxY;
 
 /*
  * Matching rows per km² seen by the last nearest-first search of each city and filter: the next
@@ -243,11 +242,11 @@ export async function technicianCards(db: Q, origin: Origin, q: TechQuery = {}):
     const startKm = seen === undefined ? START_KM : startRadius(skip + size, seen);
     // The search's first rectangle comes with the total where the tally can give it; an empty
     // rectangle carries no total, so that one is asked apart.
-    let first: { box: Box | null; rows: Candidate[] } | null = null;
+    let first: { box: Box; rows: Candidate[] } | null = null;
     let read: Map<number, CardRow> | undefined;
     let total: number;
-    if (tallies(f)) {
-      const box = boundingBox(o.x, o.y, startKm);
+    const box = boundingBox(o.x, o.y, startKm);
+    if (tallies(f) && box !== null) {
       const at = { ...f, ...boxValues(box) };
       let rows: (Candidate & { total: number | null })[];
       if (isPostgres(db)) {
