@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BEIJING, ROOT, nothingFor, openPhone, toast, useStack, screen, still, onRoute, payAtCashier } from './harness.ts';
+import { BEIJING, ROOT, openPhone, toast, useStack, screen, still, onRoute, payAtCashier } from './harness.ts';
 import { ops, placeFor } from './order-fixture.ts';
 
 const ctx = useStack({ config: { visitPollMs: 100 } });
@@ -14,7 +14,7 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe('a safe visit', () => {
-  it('shares the visit with a contact who watches it live until it is revoked or over, and calls for help whether or not the dial goes through', async () => {
+  it('shares the visit with a contact who watches it live until it is revoked or over, and calls for help, the explainers silenced or not', async () => {
     const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000061', geolocation: BEIJING, store: { ysqx: 1, location: { x: 116.3975, y: 39.9087 } } });
     const { page, context } = phone;
     const o = await placeFor(ctx.stack.app.db, phone.memberId!, { away: [0.03, 0.02], remarks: '', phone: '13800000061' });
@@ -72,7 +72,7 @@ describe('a safe visit', () => {
     await still(page);
     await phone.shot('visit-safety-detail-buttons');
 
-    // The dial refused (the call explainer silenced by its tick): the alert is recorded all the same.
+    // The explainers silenced by their tick: the alert is recorded, and 110 is dialled all the same.
     await page.evaluate(() => localStorage.setItem('vl:TIPSYICUNCHU', 'true'));
     await help.click();
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('将通知平台并拨打110报警电话');
@@ -80,19 +80,25 @@ describe('a safe visit', () => {
     await detail.locator('[data-test="help-told"]').waitFor();
     const alerts = () => ctx.stack.app.db.selectFrom('alerts').select(['id', 'order_id', 'member_x', 'status']).orderBy('id').execute();
     await expect.poll(alerts).toEqual([{ id: expect.any(Number) as number, order_id: o.id, member_x: expect.closeTo(116.4, 1) as number, status: 'open' }]);
-    await nothingFor(1500, 'a dial behind the silenced explainer', () => dialled.length > 0);
-
-    // Allowed: recorded again, and 110 is dialled.
-    await page.evaluate(() => localStorage.removeItem('vl:TIPSYICUNCHU'));
-    await help.click();
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => dialled).toEqual(['tel:110']);
-    await expect.poll(async () => (await alerts()).length).toBe(2);
+
     // Headless Chromium has no dialer, and its tab takes no more taps once it has handed tel: over:
     // back from the call, the customer opens the order again.
-    const back = await context.newPage();
-    await back.goto(`${ctx.stack.url}/#/pages/order/orderDetail?id=${id}`);
-    await page.close();
+    const reopen = async (from: Page) => {
+      const p = await context.newPage();
+      p.on('request', (r) => r.url().startsWith('tel:') && dialled.push(r.url()));
+      await p.goto(`${ctx.stack.url}/#/pages/order/orderDetail?id=${id}`);
+      await from.close();
+      return p;
+    };
+    // Without the tick: recorded again, and 110 is dialled.
+    const next = await reopen(page);
+    await next.evaluate(() => localStorage.removeItem('vl:TIPSYICUNCHU'));
+    await screen(next, 'pages/order/orderDetail').locator('[data-test="help"]').click();
+    await next.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await expect.poll(() => dialled).toEqual(['tel:110', 'tel:110']);
+    await expect.poll(async () => (await alerts()).length).toBe(2);
+    const back = await reopen(next);
     const again = screen(back, 'pages/order/orderDetail').locator('[data-test="order-safety"]');
     await again.locator('[data-test="share-stop"]').waitFor();
 

@@ -110,18 +110,27 @@ describe('a safe visit on the order detail', () => {
     expect(fake.requests.filter((r) => r.path === 'order/alert')).toHaveLength(2);
     expect(fake.calls).toEqual(['110']);
 
+    // The explainers silenced by their tick: a call the phone can place still goes out.
+    fake.mem.set('TIPSYICUNCHU', true);
+    await page().find('[data-test="help"]').trigger('click');
+    await settle();
+    vi.advanceTimersByTime(OPEN_DELAY_MS);
+    await settle();
+    expect(fake.calls).toEqual(['110', '110']);
+    fake.mem.delete('TIPSYICUNCHU');
+
     // No reply to the alert: the call is not held up past its wait.
     fake.unroute('order/alert');
     await page().find('[data-test="help"]').trigger('click');
     await settle();
     vi.advanceTimersByTime(OPEN_DELAY_MS);
     await settle();
-    expect(fake.calls).toEqual(['110']);
+    expect(fake.calls).toEqual(['110', '110']);
     vi.advanceTimersByTime(ALERT_WAIT_MS);
     await settle();
     vi.advanceTimersByTime(OPEN_DELAY_MS);
     await settle();
-    expect(fake.requests.filter((r) => r.path === 'order/alert')).toHaveLength(3);
-    expect(fake.calls).toEqual(['110', '110']);
+    expect(fake.requests.filter((r) => r.path === 'order/alert')).toHaveLength(4);
+    expect(fake.calls).toEqual(['110', '110', '110']);
   });
 });
