@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 
 const backend = process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080';
 const HOME_SCREEN = 'src/pages/tabbar/home.vue';
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 /**
  * The home tab is the screen every start opens: its chunk, the chunks it imports and its styles are
@@ -61,6 +62,49 @@ const vantIconsInline = {
   },
 };
 
+// The screens of the booking road a link opens on, with the screen under them (the home tab).
+const BOOKING_SCREENS = ['tijiaoOrder', 'pay', 'orderDetail'].map((s) => here(`src/pages/order/${s}.vue`)).concat(here('src/pages/tabbar/myorder.vue'));
+type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly string[]; code: string | null } | null };
+// A set of screens sharing less code than this shares the chunk every booking screen loads instead.
+const SMALL_GROUP = 8 * 1024;
+
+/**
+ * The code a booking screen needs beyond the home tab's first load, in a few chunks instead of some
+ * twenty small ones: over HTTP/1.1 the phone fetches six at a time, each a round trip on a slow
+ * network. A module goes into the chunk of the set of booking screens that import it (statically),
+ * a small set's into the one all of them load. The first load is left to its own group (`$initial`).
+ */
+function bookingChunks() {
+  let chunkOf: Map<string, string> | undefined;
+  const closure = (roots: string[], graph: ModuleGraph) => {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      for (const i of graph.getModuleInfo(id)?.importedIds ?? []) walk(i);
+    };
+    roots.forEach(walk);
+    return seen;
+  };
+  const plan = (graph: ModuleGraph) => {
+    const home = closure([here('index.html'), here(HOME_SCREEN)], graph);
+    const users = new Map<string, string>();
+    BOOKING_SCREENS.forEach((screen, i) => {
+      for (const m of closure([screen], graph)) if (!home.has(m)) users.set(m, (users.get(m) ?? '') + i);
+    });
+    const size = new Map<string, number>();
+    for (const [m, by] of users) size.set(by, (size.get(by) ?? 0) + (graph.getModuleInfo(m)?.code?.length ?? 0));
+    const all = BOOKING_SCREENS.map((_, i) => i).join('');
+    return new Map([...users].map(([m, by]) => [m, `booking-${by.length > 1 && size.get(by)! < SMALL_GROUP ? all : by}`]));
+  };
+  return {
+    name(id: string, graph: ModuleGraph): string | null {
+      chunkOf ??= plan(graph);
+      return chunkOf.get(id) ?? null;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -97,7 +141,22 @@ export default defineConfig({
   // Every component of ours and of Vant is written with setup(): Vue's options API stays out of the first download.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the shell loads stays in its one chunk, as without groups.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 1 },
+            { ...bookingChunks(), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       ['/index', '/verifycode', '/merchant', '/uploads', '/docs', '/sandbox', '/dev'].map((p) => [p, backend]),
