@@ -62,8 +62,10 @@ const vantIconsInline = {
   },
 };
 
-// The screens of the booking road a link opens on, with the screen under them (the home tab).
-const BOOKING_SCREENS = ['tijiaoOrder', 'pay', 'orderDetail'].map((s) => here(`src/pages/order/${s}.vue`)).concat(here('src/pages/tabbar/myorder.vue'));
+// The screens of the booking road a link opens on.
+const BOOKING_SCREENS = ['order/tijiaoOrder', 'order/pay', 'order/orderDetail', 'tabbar/myorder'];
+const EARLY_REQUESTS = 'src/composables/screenRequests.ts';
+
 type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly string[]; code: string | null } | null };
 // A set of screens sharing less code than this shares the chunk every booking screen loads instead.
 const SMALL_GROUP = 8 * 1024;
@@ -72,7 +74,8 @@ const SMALL_GROUP = 8 * 1024;
  * The code a booking screen needs beyond the home tab's first load, in a few chunks instead of some
  * twenty small ones: over HTTP/1.1 the phone fetches six at a time, each a round trip on a slow
  * network. A module goes into the chunk of the set of booking screens that import it (statically),
- * a small set's into the one all of them load. The first load is left to its own group (`$initial`).
+ * a small set's into the one all of them load. What the first load and the early requests take stays
+ * where it is.
  */
 function bookingChunks() {
   let chunkOf: Map<string, string> | undefined;
@@ -87,15 +90,20 @@ function bookingChunks() {
     return seen;
   };
   const plan = (graph: ModuleGraph) => {
-    const home = closure([here('index.html'), here(HOME_SCREEN)], graph);
+    // The early requests' builders stay a chunk of their own without styles: the start imports them
+    // before any screen, and an import waits for its chunk's styles.
+    const home = closure([here('index.html'), here(HOME_SCREEN), here(EARLY_REQUESTS)], graph);
     const users = new Map<string, string>();
-    BOOKING_SCREENS.forEach((screen, i) => {
-      for (const m of closure([screen], graph)) if (!home.has(m)) users.set(m, (users.get(m) ?? '') + i);
-    });
+    for (const screen of BOOKING_SCREENS)
+      for (const m of closure([here(`src/pages/${screen}.vue`)], graph)) {
+        if (home.has(m)) continue;
+        const name = screen.split('/')[1];
+        users.set(m, users.has(m) ? `${users.get(m)}_${name}` : name);
+      }
     const size = new Map<string, number>();
     for (const [m, by] of users) size.set(by, (size.get(by) ?? 0) + (graph.getModuleInfo(m)?.code?.length ?? 0));
-    const all = BOOKING_SCREENS.map((_, i) => i).join('');
-    return new Map([...users].map(([m, by]) => [m, `booking-${by.length > 1 && size.get(by)! < SMALL_GROUP ? all : by}`]));
+    // A screen's own chunk keeps its name; a set's is named by its screens.
+    return new Map([...users].map(([m, by]) => [m, by.includes('_') && size.get(by)! < SMALL_GROUP ? 'booking' : by]));
   };
   return {
     name(id: string, graph: ModuleGraph): string | null {
