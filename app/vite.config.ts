@@ -30,11 +30,11 @@ type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly stri
 const SMALL_GROUP = 8 * 1024;
 
 /**
- * The code a booking screen needs beyond the first load (the shell with the home tab), in a few chunks instead of some
- * twenty small ones: over HTTP/1.1 the phone fetches six at a time, each a round trip on a slow
- * network. A module goes into the chunk of the set of booking screens that import it (statically),
- * a small set's into the one all of them load. What the first load and the early requests take stays
- * where it is.
+ * The code a booking screen needs beyond the first load (the shell, which holds the home tab), in a
+ * few chunks instead of some twenty small ones: over HTTP/1.1 the phone fetches six at a time, each
+ * a round trip on a slow network. A module goes into the chunk of the set of booking screens that
+ * import it (statically), a small set's into the one all of them load. What the first load and the
+ * early requests take stays where it is.
  */
 function bookingChunks() {
   let chunkOf: Map<string, string> | undefined;
