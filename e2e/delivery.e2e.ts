@@ -17,9 +17,11 @@ describe('what the phone downloads', () => {
     for (const f of load.files.filter((f) => f.decoded > 1024)) expect([f.url, f.wire < f.decoded]).toEqual([f.url, true]);
     expect(load.js).toBeLessThanOrEqual(FIRST_LOAD_BUDGET.js);
     expect(load.css).toBeLessThanOrEqual(FIRST_LOAD_BUDGET.css);
-    // The home tab's own code was announced by the start page, not found later.
-    const announced = await phone.page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => (l as HTMLLinkElement).href));
-    expect(announced.some((h) => /\/assets\/home-[\w-]+\.js$/.test(h))).toBe(true);
+    // The home tab's code was all named by the start page, none found later.
+    const announced = await phone.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')].map((e) => new URL('src' in e ? e.src : e.href).pathname),
+    );
+    expect(load.files.map((f) => f.url).filter((u) => u.endsWith('.js') && !announced.includes(u))).toEqual([]);
     await phone.context.close();
   });
 
@@ -35,7 +37,9 @@ describe('what the phone downloads', () => {
       return urls;
     });
     expect(cached).toContain('/index.html');
-    expect(cached.some((u) => /^\/assets\/home-[\w-]+\.js$/.test(u))).toBe(true);
+    const scripts = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => new URL(e.name).pathname).filter((u) => u.endsWith('.js')));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((u) => !cached.includes(u))).toEqual([]);
     expect(cached.filter((u) => u.startsWith('/index/') || u.startsWith('/uploads/') || u.startsWith('/verifycode/'))).toEqual([]);
 
     await context.setOffline(true);

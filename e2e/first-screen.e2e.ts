@@ -224,4 +224,48 @@ describe('the first screen from the page itself', () => {
       await context.close();
     }
   });
+
+  it('renders the home tab under a linked order screen only once that screen shows its reply and its pictures', async () => {
+    const probe = await openPhone(ctx.browser, ctx.stack, { login: '13800000072' });
+    const o = await placeFor(ctx.stack.app.db, probe.memberId!);
+    await probe.context.close();
+    const phone = await openPhone(ctx.browser, ctx.stack, { login: '13800000072' });
+    const { page, context } = phone;
+    const SCREEN = '[data-route="pages/order/orderDetail"]';
+    // What comes first: a picture of the order screen loading, or the home tab under it.
+    await context.addInitScript(([screen, home]: string[]) => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && e.target.closest(screen) && seen.push('picture'), true);
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector(home)) return;
+        seen.push('home');
+        obs.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, [SCREEN, HOME]);
+    // Pictures are held until the screen has shown its reply.
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let held = 0;
+    await context.route(
+      (url) => url.pathname.startsWith('/uploads/'),
+      async (r) => {
+        held++;
+        await gate;
+        await r.continue();
+      },
+    );
+    await page.goto(`${ctx.stack.url}/#/pages/order/orderDetail?id=${o.id}`, { waitUntil: 'commit' });
+    await page.locator(`${SCREEN} [data-test="order-log"]`).waitFor();
+    await expect.poll(() => held).toBeGreaterThan(0);
+    release();
+    await page.locator(HOME).waitFor({ state: 'attached' });
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.indexOf('picture')).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf('picture')).toBeLessThan(seen.indexOf('home'));
+    // Back goes to it, as before.
+    await page.goBack();
+    await page.locator(`${HOME} [data-test="head"]`).waitFor();
+    await context.close();
+  });
 });

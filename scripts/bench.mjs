@@ -99,7 +99,7 @@ try {
 
   const rows = [
     ['Shell (index.html and its static imports)', sum(shell.js), sum(shell.css)],
-    [`First load of the home tab (shell + ${homeKey ? 'home tab chunk' : 'no home tab screen yet'})`, sum(first.js), sum(first.css)],
+    [`First load of the home tab (${homeKey ? 'shell + home tab chunk' : 'the shell, which holds the home tab'})`, sum(first.js), sum(first.css)],
   ];
   const [, js, css] = rows[1];
   const ok = js <= BUDGET.js && css <= BUDGET.css;

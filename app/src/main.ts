@@ -11,6 +11,8 @@ import { config } from './config.ts';
 import { takeCarriedRoute } from './api/first-screen.ts';
 import './styles/base.css';
 import './styles/controls.css';
+// The home tab, which nearly every start opens, comes in the entry chunk itself: one file, not twenty.
+import './pages/tabbar/home.vue';
 
 // A payment sheet in front of the app sends it to the background, as on a phone.
 installPlatform(webPlatform({ away: (away) => nav.appVisibility(!away) }));

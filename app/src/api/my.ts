@@ -31,8 +31,13 @@ const encode = (params?: object) => stringify(params ?? {}, { arrayFormat: 'indi
 const PRIMED_MS = 10_000;
 const primed = new Map<string, { at: number; reply: Promise<Envelope<unknown>> }>();
 
+let inFlight = 0;
+/** How many of the API's requests are on the way now. */
+export const requestsInFlight = () => inFlight;
+
 async function post<T>(path: string, body: string): Promise<Envelope<T>> {
   let res: { status: number; text: string };
+  inFlight++;
   try {
     res = await platform.http.send({
       url: config.apiBase + path,
@@ -44,6 +49,8 @@ async function post<T>(path: string, body: string): Promise<Envelope<T>> {
   } catch (err) {
     requestFailed(err);
     return never();
+  } finally {
+    inFlight--;
   }
   replied();
   let env: Envelope<T>;
