@@ -32,8 +32,11 @@ const PRIMED_MS = 10_000;
 const primed = new Map<string, { at: number; reply: Promise<Envelope<unknown>> }>();
 
 let inFlight = 0;
+const settledWaiters: (() => void)[] = [];
 /** How many of the API's requests are on the way now. */
 export const requestsInFlight = () => inFlight;
+/** Resolves once none of the API's requests is on the way. */
+export const requestsSettled = (): Promise<void> => (inFlight === 0 ? Promise.resolve() : new Promise((r) => settledWaiters.push(r)));
 
 async function post<T>(path: string, body: string): Promise<Envelope<T>> {
   let res: { status: number; text: string };
@@ -50,7 +53,7 @@ async function post<T>(path: string, body: string): Promise<Envelope<T>> {
     requestFailed(err);
     return never();
   } finally {
-    inFlight--;
+    if (--inFlight === 0) for (const r of settledWaiters.splice(0)) r();
   }
   replied();
   let env: Envelope<T>;
