@@ -25,6 +25,8 @@ const HOME_LCP_BUDGET_MS = 1500;
 const REASONS = {
   listing:
     "Listings: a worker spends about half a millisecond of CPU on one. About 30 % goes to SQLite's own reads (the guest, the first rectangle with the total, the page's cards: ten cards of 17 columns take about 75 µs to convert); the rest to Node's HTTP parsing and socket writes and to what every API request passes through (the session lookup, metrics, the log line, the cookie and compression hooks, the reply's serializer). An API request that does nothing already costs this server about 120 µs, where the bare route's whole request costs about 55 µs. At 100 connections on 4 workers about 25 requests wait at each worker, so the p99 stays at two to three times half a millisecond × 25 until a listing costs well under half a millisecond.",
+  paint:
+    "Screen paints: the network chain is short (the page, its one entry script, and for the order screens a few chunks grouped by the screens that use them, their first request sent at start); what remains is main-thread work at 4× CPU. Lighthouse's trace of the home tab puts about 0.6 s in script, 0.64 s in style and layout and 0.67 s in other work (simulated); its largest paint is the first banner, announced in the page, about 35 ms after its request could start and 310–340 ms before it is drawn. A lighter first render is the next step; it has not been tried.",
   postgres:
     "PostgreSQL: a listing is two round trips (the guest, then the first rectangle with its total and the cards in one statement), and a worker spends about twice SQLite's CPU on it: about half in the pg driver (its protocol parser and the rows it builds) and in writes to the database's socket.",
 };
@@ -163,6 +165,7 @@ try {
     if (BUDGETED_SCREENS.has(screenPath(r)) && !within(r.lcp, LCP_BUDGET_MS)) missed.push(`${screenPath(r)} LCP`);
     if (!clsOk(r.cls)) missed.push(`${screenPath(r)} CLS`);
   }
+  if (missed.some((m) => m.endsWith(' LCP') || m.includes(' LCP '))) why.add('paint');
   for (const [name, v] of frames) if (!(v >= 0 && v < 100)) missed.push(name);
   if (!stackOk) missed.push('page stack');
   put(
@@ -207,7 +210,10 @@ try {
 
   const lh = b.lighthouse;
   const [lhHome, lhDetail] = lh;
-  if (!within(lhHome.lcp, LCP_BUDGET_MS)) missed.push('Lighthouse LCP of the home tab');
+  if (!within(lhHome.lcp, LCP_BUDGET_MS)) {
+    why.add('paint');
+    missed.push('Lighthouse LCP of the home tab');
+  }
   put(
     '## Lighthouse',
     [
@@ -323,7 +329,7 @@ try {
       '',
       missed.length ? `Budgets missed: ${missed.join('; ')}. Every other budget above is met.` : 'Every budget above is met.',
       '',
-      ...(why.size ? ['Why, as far as it is known (from CPU profiles of one worker under the same load, `node --cpu-prof server/dist/server.js`):', '', ...[...why].map((k) => `- ${REASONS[k]}`), ''] : []),
+      ...(why.size ? ['Why, as far as it is known (from CPU profiles of one worker under the same load, `node --cpu-prof server/dist/server.js`, and from Lighthouse\'s trace):', '', ...[...why].map((k) => `- ${REASONS[k]}`), ''] : []),
     ].join('\n'),
   );
   fs.writeFileSync(file, doc);
